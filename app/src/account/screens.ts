@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../screens';
+
+export const accountScreens: ScreenTable = {};

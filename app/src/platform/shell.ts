@@ -1,0 +1,261 @@
+/**
+ * What the app needs from a hybrid shell. Screens see only this interface; the browser
+ * implementation (platform/browser) and the in-memory one for tests (platform/testing) fill it.
+ */
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export type PageParam = Record<string, unknown>;
+
+export interface OpenWinOptions {
+  name: string;
+  pageParam?: PageParam;
+  /** Milliseconds the shell waits before the window slides in (the product uses 300). */
+  delay?: number;
+  bounce?: boolean;
+  /** Whether the window slides in; false shows it at once. */
+  animate?: boolean;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  rect: Rect;
+  pageParam?: PageParam;
+  bounce?: boolean;
+  hScrollBar?: boolean;
+  vScrollBar?: boolean;
+  /**
+   * Overlay frames (login, guide) lie above every ordinary frame of the window,
+   * whichever was created first.
+   */
+  overlay?: boolean;
+  /** Frames are hidden until shown when this is true. */
+  hidden?: boolean;
+}
+
+export interface FrameGroupOptions {
+  name: string;
+  rect: Rect;
+  frames: { name: string; pageParam?: PageParam }[];
+  index?: number;
+  /** Whether the user may swipe between the group's frames. */
+  scrollEnabled?: boolean;
+}
+
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  msg: string;
+  duration?: number;
+  location?: ToastLocation;
+}
+
+export interface AlertOptions {
+  title?: string;
+  msg: string;
+  buttons?: string[];
+}
+
+export interface PromptOptions extends AlertOptions {
+  text?: string;
+  type?: 'text' | 'number' | 'password';
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle: string;
+  buttons: string[];
+}
+
+export interface ProgressOptions {
+  title?: string;
+  text?: string;
+  modal?: boolean;
+}
+
+export type PictureSource = 'camera' | 'album';
+
+export interface PictureOptions {
+  source: PictureSource;
+  /** The system's own edit step. */
+  allowEdit?: boolean;
+  /** JPEG quality 0-100. */
+  quality?: number;
+  targetWidth?: number;
+  saveToPhotoAlbum?: boolean;
+}
+
+/** A picture the picker handed back: a path in the shell's cache directory. */
+export interface PictureResult {
+  path: string;
+}
+
+export interface LocationOptions {
+  accuracy?: string;
+  filter?: number;
+  autoStop?: boolean;
+}
+
+export interface LocationFix {
+  lat: number;
+  lon: number;
+}
+
+export type HttpMethod = 'get' | 'post';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  /** Form fields of a POST, sent url-encoded. */
+  form?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export type HttpResult =
+  | { ok: true; status: number; text: string }
+  | { ok: false; reason: 'timeout' | 'network' };
+
+/** A picture loaded for drawing. */
+export interface LoadedImage {
+  width: number;
+  height: number;
+  release(): void;
+}
+
+export interface ImageService {
+  /** Loads a picture from a cache path, a data URL or a web address; null when it can't be loaded. */
+  load(src: string): Promise<LoadedImage | null>;
+  /** Draws the picture scaled onto a white surface of the given size and encodes it as a JPEG data URL. */
+  toJpeg(img: LoadedImage, width: number, height: number, quality?: number): string;
+  /** An address an <img> can show for a cache path (data URLs and web addresses pass through). */
+  displayUrl(src: string): Promise<string>;
+}
+
+/** Files in the app's cache directory, addressed by relative paths such as "dynamic/waiting1". */
+export interface FileService {
+  write(path: string, data: string): Promise<void>;
+  read(path: string): Promise<string | null>;
+  remove(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+}
+
+export type StatusBarStyle = 'light' | 'dark';
+
+/** Shell events a screen can listen to; app events are any other name. */
+export type ShellEventName =
+  | 'keyback'
+  | 'shake'
+  | 'scrolltobottom'
+  | 'pulldownrefresh'
+  | 'pause'
+  | 'resume'
+  | 'offline'
+  | 'online'
+  | 'noticeclicked'
+  | 'smartupdatefinish'
+  | 'swipeleft'
+  | 'swiperight';
+
+export const SHELL_EVENTS: readonly ShellEventName[] = [
+  'keyback',
+  'shake',
+  'scrolltobottom',
+  'pulldownrefresh',
+  'pause',
+  'resume',
+  'offline',
+  'online',
+  'noticeclicked',
+  'smartupdatefinish',
+  'swipeleft',
+  'swiperight',
+];
+
+/** Events that go to one screen (the one in front); the others go to every listener. */
+export const FRONT_EVENTS: readonly ShellEventName[] = [
+  'keyback',
+  'scrolltobottom',
+  'pulldownrefresh',
+  'swipeleft',
+  'swiperight',
+];
+
+export type EventExtra = Record<string, unknown>;
+export type EventHandler = (extra: EventExtra) => void;
+
+export interface DeviceInfo {
+  /** "ios", "android" or the browser's own type. */
+  systemType: string;
+  deviceName: string;
+  deviceModel: string;
+  winWidth: number;
+  winHeight: number;
+  statusBarHeight: number;
+}
+
+export interface Storage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** Where a named operation runs: a window, or a frame (by default of the window in front of it). */
+export interface ScriptTarget {
+  win?: string;
+  frame?: string;
+}
+
+export interface Shell {
+  readonly device: DeviceInfo;
+  readonly storage: Storage;
+  readonly files: FileService;
+  readonly image: ImageService;
+
+  openWin(opts: OpenWinOptions): void;
+  /** Closes the named window, or the one in front. */
+  closeWin(name?: string): void;
+  /** Closes every window above the named one. */
+  closeToWin(name: string): void;
+  /** Opens a frame in the window of `owner` (the screen calling it). */
+  openFrame(owner: string, opts: OpenFrameOptions): void;
+  setFrameHidden(name: string, hidden: boolean): void;
+  closeFrame(name: string): void;
+  openFrameGroup(owner: string, opts: FrameGroupOptions, onChange?: (index: number) => void): void;
+  setFrameGroupIndex(name: string, index: number): void;
+  closeFrameGroup(name: string): void;
+
+  /** Runs a named operation that another screen offers; nothing happens when there is none. */
+  execScript(target: ScriptTarget, op: string, ...args: unknown[]): void;
+
+  sendEvent(name: string, extra?: EventExtra): void;
+  /** Listens to app events and broadcast shell events; returns the remover. */
+  addEventListener(name: string, handler: EventHandler): () => void;
+
+  http(req: HttpRequest): Promise<HttpResult>;
+
+  toast(opts: ToastOptions): void;
+  alert(opts: AlertOptions, done?: (buttonIndex: number) => void): void;
+  confirm(opts: AlertOptions, done: (buttonIndex: number) => void): void;
+  prompt(opts: PromptOptions, done: (buttonIndex: number, text: string) => void): void;
+  /** Calls back with the 1-based index of the chosen button; the cancel button is buttons.length + 1. */
+  actionSheet(opts: ActionSheetOptions, done: (buttonIndex: number) => void): void;
+  showProgress(opts: ProgressOptions): void;
+  /** Lays the loading indicator over a screen's content, or takes it away. */
+  setLoading(screen: string, shown: boolean): void;
+  hideProgress(): void;
+
+  getPicture(opts: PictureOptions): Promise<PictureResult | null>;
+  getLocation(opts: LocationOptions): Promise<LocationFix | null>;
+
+  setStatusBarStyle(style: StatusBarStyle): void;
+  /** Sends the app to the home screen without ending it. */
+  toLauncher(): void;
+  /** Clears the app's cache; the cache directory's "dynamic" folder (waiting posts) is kept. */
+  clearCache(): Promise<void>;
+}

@@ -1,0 +1,317 @@
+import { h, render } from 'preact';
+import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type WinRecord } from '../host';
+import type { ScreenLoader } from '../screen';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  DeviceInfo,
+  EventExtra,
+  EventHandler,
+  FileService,
+  FrameGroupOptions,
+  HttpRequest,
+  HttpResult,
+  ImageService,
+  LoadedImage,
+  LocationFix,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PictureOptions,
+  PictureResult,
+  ProgressOptions,
+  PromptOptions,
+  ScriptTarget,
+  Shell,
+  StatusBarStyle,
+  Storage,
+  ToastOptions,
+} from '../shell';
+
+/**
+ * An in-memory shell for tests: it records windows, frames, toasts, dialogs, events and requests,
+ * lets a test answer dialogs and fire shell events, and runs on whatever timers the test uses.
+ */
+
+export type Backend = (req: HttpRequest) => HttpResult | Promise<HttpResult>;
+
+export interface Dialog {
+  kind: 'alert' | 'confirm' | 'prompt' | 'actionSheet';
+  opts: AlertOptions | PromptOptions | ActionSheetOptions;
+  answer(buttonIndex: number, text?: string): void;
+}
+
+export interface MemoryShellOptions {
+  screens: ScreenLoader;
+  device?: Partial<DeviceInfo>;
+  backend?: Backend;
+  storage?: Record<string, string>;
+  /** Renders screens into detached elements so tests can read their text (needs a DOM). */
+  render?: boolean;
+}
+
+export function json(value: unknown): HttpResult {
+  return { ok: true, status: 200, text: value === undefined ? '' : JSON.stringify(value) };
+}
+
+class MemoryStorage implements Storage {
+  readonly map: Map<string, string>;
+  constructor(init: Record<string, string> = {}) {
+    this.map = new Map(Object.entries(init));
+  }
+  get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  remove(key: string) {
+    this.map.delete(key);
+  }
+  keys() {
+    return [...this.map.keys()];
+  }
+}
+
+class MemoryFiles implements FileService {
+  readonly map = new Map<string, string>();
+  async write(path: string, data: string) {
+    this.map.set(path, data);
+  }
+  async read(path: string) {
+    return this.map.get(path) ?? null;
+  }
+  async remove(path: string) {
+    this.map.delete(path);
+  }
+  async list(dir: string) {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    return [...this.map.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => k.slice(prefix.length));
+  }
+}
+
+/** Pictures are stand-ins of a known size; their JPEG is a readable fake data URL. */
+class MemoryImages implements ImageService {
+  readonly sizes = new Map<string, { width: number; height: number }>();
+  readonly encoded: { width: number; height: number; quality: number | undefined }[] = [];
+  loaded = 0;
+  released = 0;
+
+  async load(src: string): Promise<LoadedImage | null> {
+    const size = this.sizes.get(src) ?? parseFake(src);
+    if (!size) return null;
+    this.loaded++;
+    return { ...size, release: () => void this.released++ };
+  }
+
+  toJpeg(_img: LoadedImage, width: number, height: number, quality?: number): string {
+    const w = Math.floor(width);
+    const hgt = Math.floor(height);
+    this.encoded.push({ width: w, height: hgt, quality });
+    return fakeJpeg(w, hgt);
+  }
+
+  async displayUrl(src: string) {
+    return src;
+  }
+}
+
+/** A fake JPEG data URL that names its size, so later steps can load it again. */
+export function fakeJpeg(width: number, height: number): string {
+  return `data:image/jpeg;base64,${btoa(`FAKE${width}x${height}`)}`;
+}
+
+function parseFake(src: string): { width: number; height: number } | null {
+  const m = /^data:image\/jpeg;base64,(.+)$/.exec(src);
+  if (!m) return null;
+  const size = /^FAKE(\d+)x(\d+)$/.exec(atob(m[1]));
+  return size ? { width: Number(size[1]), height: Number(size[2]) } : null;
+}
+
+export class MemoryShell implements Shell {
+  readonly device: DeviceInfo;
+  readonly storage: MemoryStorage;
+  readonly files = new MemoryFiles();
+  readonly image = new MemoryImages();
+  readonly host: ScreenHost;
+
+  readonly toasts: ToastOptions[] = [];
+  readonly dialogs: Dialog[] = [];
+  readonly requests: HttpRequest[] = [];
+  readonly events: { name: string; extra: EventExtra }[] = [];
+  readonly loading = new Map<string, boolean>();
+  readonly pictureRequests: PictureOptions[] = [];
+  /** Answers of the picture picker, in order; an empty queue means the user backed out. */
+  readonly pictures: (PictureResult | null)[] = [];
+  progress: ProgressOptions | null = null;
+  location: LocationFix | null = null;
+  locationRequests = 0;
+  statusBarStyle: StatusBarStyle | null = null;
+  launcherCount = 0;
+  cacheCleared = 0;
+  backend: Backend;
+  private readonly containers = new Map<ScreenRecord, HTMLElement>();
+  private readonly doRender: boolean;
+
+  constructor(opts: MemoryShellOptions) {
+    this.device = {
+      systemType: 'android',
+      deviceName: 'Test',
+      deviceModel: 'Test',
+      winWidth: 390,
+      winHeight: 844,
+      statusBarHeight: 20,
+      ...opts.device,
+    };
+    this.storage = new MemoryStorage(opts.storage);
+    this.backend = opts.backend ?? (() => json(undefined));
+    this.doRender = (opts.render ?? true) && typeof document !== 'undefined';
+    this.host = new ScreenHost(this, opts.screens, this.renderer());
+  }
+
+  private renderer(): Renderer {
+    return {
+      mountWin: () => {},
+      unmountWin: (w: WinRecord) => this.unmount(w),
+      mountFrame: () => {},
+      updateFrame: () => {},
+      unmountFrame: (f: FrameRecord) => this.unmount(f),
+      viewReady: (rec: ScreenRecord) => {
+        if (!this.doRender || !rec.view) return;
+        const el = document.createElement('div');
+        this.containers.set(rec, el);
+        render(h(rec.view, {}), el);
+      },
+    };
+  }
+
+  private unmount(rec: ScreenRecord) {
+    const el = this.containers.get(rec);
+    if (el) render(null, el);
+    this.containers.delete(rec);
+  }
+
+  // ---- test helpers ----
+
+  /** Lets pending promises (screen loading, replies) run. */
+  async settle(rounds = 10): Promise<void> {
+    for (let i = 0; i < rounds; i++) await Promise.resolve();
+  }
+
+  /** The element a screen was drawn into. */
+  element(name: string): HTMLElement {
+    const rec = this.host.findFrame(name) ?? this.host.findWin(name);
+    const el = rec && this.containers.get(rec);
+    if (!el) throw new Error(`screen ${name} is not drawn`);
+    return el;
+  }
+
+  text(name: string): string {
+    return this.element(name).textContent ?? '';
+  }
+
+  /** Fires a shell event as the shell would: front events to the screen in front, others to all. */
+  fire(event: string, extra: EventExtra = {}): void {
+    this.host.dispatch(event, extra);
+  }
+
+  lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+
+  lastDialog(): Dialog | undefined {
+    return this.dialogs[this.dialogs.length - 1];
+  }
+
+  winNames(): string[] {
+    return this.host.wins.map((w) => w.name);
+  }
+
+  frame(name: string): FrameRecord | undefined {
+    return this.host.findFrame(name);
+  }
+
+  // ---- Shell ----
+
+  openWin(opts: OpenWinOptions): void {
+    this.host.openWin(opts);
+  }
+  closeWin(name?: string): void {
+    this.host.closeWin(name);
+  }
+  closeToWin(name: string): void {
+    this.host.closeToWin(name);
+  }
+  openFrame(owner: string, opts: OpenFrameOptions): void {
+    this.host.openFrame(owner, opts);
+  }
+  setFrameHidden(name: string, hidden: boolean): void {
+    this.host.setFrameHidden(name, hidden);
+  }
+  closeFrame(name: string): void {
+    this.host.closeFrame(name);
+  }
+  openFrameGroup(owner: string, opts: FrameGroupOptions, onChange?: (index: number) => void): void {
+    this.host.openFrameGroup(owner, opts, onChange);
+  }
+  setFrameGroupIndex(name: string, index: number): void {
+    this.host.setFrameGroupIndex(name, index);
+  }
+  closeFrameGroup(name: string): void {
+    this.host.closeFrameGroup(name);
+  }
+  execScript(target: ScriptTarget, op: string, ...args: unknown[]): void {
+    this.host.execScript(target, op, args);
+  }
+  sendEvent(name: string, extra: EventExtra = {}): void {
+    this.events.push({ name, extra });
+    this.host.broadcast(name, extra);
+  }
+  addEventListener(name: string, handler: EventHandler): () => void {
+    return this.host.addLoose(name, handler);
+  }
+  async http(req: HttpRequest): Promise<HttpResult> {
+    this.requests.push(req);
+    return this.backend(req);
+  }
+  toast(opts: ToastOptions): void {
+    this.toasts.push(opts);
+  }
+  alert(opts: AlertOptions, done?: (buttonIndex: number) => void): void {
+    this.dialogs.push({ kind: 'alert', opts, answer: (i) => done?.(i) });
+  }
+  confirm(opts: AlertOptions, done: (buttonIndex: number) => void): void {
+    this.dialogs.push({ kind: 'confirm', opts, answer: (i) => done(i) });
+  }
+  prompt(opts: PromptOptions, done: (buttonIndex: number, text: string) => void): void {
+    this.dialogs.push({ kind: 'prompt', opts, answer: (i, t) => done(i, t ?? '') });
+  }
+  actionSheet(opts: ActionSheetOptions, done: (buttonIndex: number) => void): void {
+    this.dialogs.push({ kind: 'actionSheet', opts, answer: (i) => done(i) });
+  }
+  showProgress(opts: ProgressOptions): void {
+    this.progress = opts;
+  }
+  hideProgress(): void {
+    this.progress = null;
+  }
+  setLoading(screen: string, shown: boolean): void {
+    this.loading.set(screen, shown);
+  }
+  async getPicture(opts: PictureOptions): Promise<PictureResult | null> {
+    this.pictureRequests.push(opts);
+    return this.pictures.shift() ?? null;
+  }
+  async getLocation(): Promise<LocationFix | null> {
+    this.locationRequests++;
+    return this.location;
+  }
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.statusBarStyle = style;
+  }
+  toLauncher(): void {
+    this.launcherCount++;
+  }
+  async clearCache(): Promise<void> {
+    this.cacheCleared++;
+  }
+}

@@ -1,0 +1,14 @@
+import type { ScreenLoader, ScreenModule } from './platform/screen';
+import { accountScreens } from './account/screens';
+import { feedScreens } from './feed/screens';
+
+export type ScreenTable = Record<string, () => Promise<ScreenModule>>;
+
+/** Every screen by name, loaded the first time it opens. A name not built yet opens the placeholder. */
+const shellScreens: ScreenTable = {
+  root: () => import('./shell/root'),
+};
+
+export const screenTable: ScreenTable = { ...shellScreens, ...accountScreens, ...feedScreens };
+
+export const loadScreen: ScreenLoader = (name) => (screenTable[name] ?? (() => import('./shell/placeholder')))();

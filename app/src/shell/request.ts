@@ -1,0 +1,176 @@
+import { backendRoot } from '../config/settings';
+import type { HttpMethod, Shell } from '../platform/shell';
+import type { SessionSnapshot } from './session';
+
+/** One query argument; the order of the list is the order in the address. */
+export type QueryArg = readonly [name: string, value: string | number | null | undefined];
+export type Query = readonly QueryArg[];
+
+export interface RequestError {
+  code: number;
+  msg: string;
+}
+
+export type Completion<T> = (ret: T | null, err: RequestError | null) => void;
+
+export const TIMEOUT_MS = 60_000;
+
+/** Error codes of the request layer. Code 3 is the Backend's empty result. */
+export const ERR_NETWORK = 1;
+export const ERR_TIMEOUT = 2;
+export const ERR_EMPTY = 3;
+export const ERR_HTTP = 4;
+
+const MESSAGES: Record<number, string> = {
+  [ERR_NETWORK]: '网络连接失败，请检查您的网络',
+  [ERR_TIMEOUT]: '请求超时，请稍后再试',
+  [ERR_EMPTY]: '暂无数据',
+  [ERR_HTTP]: '服务器开小差了，请稍后再试',
+};
+
+function fail(code: number): RequestError {
+  return { code, msg: MESSAGES[code] };
+}
+
+/** "&name=value" for each argument, values percent-encoded, in the given order. */
+export function buildQuery(query: Query): string {
+  return query.map(([k, v]) => `&${k}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`).join('');
+}
+
+export function buildUrl(query: Query): string {
+  return `${backendRoot()}/index.php?m=app${buildQuery(query)}`;
+}
+
+/**
+ * The one way to the Backend. Sends the fixed envelope (no cache, 60 s, JSON) and completes exactly
+ * once with the parsed reply or an error; a reply without a JSON value is code 3. Never throws,
+ * never retries, shows nothing.
+ */
+export function ajaxRequest<T = unknown>(
+  shell: Shell,
+  query: Query,
+  method: HttpMethod,
+  fields: Record<string, string | number | null | undefined>,
+  done: Completion<T>,
+): void {
+  const form: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) form[k] = v === null || v === undefined ? '' : String(v);
+  send(shell, buildUrl(query), method, method === 'post' ? form : undefined, done);
+}
+
+/** The same envelope for a full address with no field map (the SMS operations). */
+export function ajaxRequestUrl<T = unknown>(shell: Shell, url: string, done: Completion<T>): void {
+  send(shell, url, 'get', undefined, done);
+}
+
+function send<T>(
+  shell: Shell,
+  url: string,
+  method: HttpMethod,
+  form: Record<string, string> | undefined,
+  done: Completion<T>,
+): void {
+  let completed = false;
+  const complete = (ret: T | null, err: RequestError | null) => {
+    if (completed) return;
+    completed = true;
+    done(ret, err);
+  };
+  let pending: ReturnType<Shell['http']>;
+  try {
+    pending = shell.http({ url, method, form, timeoutMs: TIMEOUT_MS });
+  } catch {
+    complete(null, fail(ERR_NETWORK));
+    return;
+  }
+  pending.then(
+    (res) => {
+      if (!res.ok) return complete(null, fail(res.reason === 'timeout' ? ERR_TIMEOUT : ERR_NETWORK));
+      if (res.status < 200 || res.status >= 300) return complete(null, fail(ERR_HTTP));
+      const value = parseJsonValue(res.text);
+      if (value === undefined) return complete(null, fail(ERR_EMPTY));
+      complete(value as T, null);
+    },
+    () => complete(null, fail(ERR_NETWORK)),
+  );
+}
+
+/** The JSON value of a reply, or undefined when it holds none (empty body, blanks, or not JSON). */
+function parseJsonValue(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v === null ? undefined : v;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The Backend compares `status` as a number: 1 and "1" are equal. */
+export function statusOf(ret: unknown): number {
+  if (ret && typeof ret === 'object' && 'status' in ret) return Number((ret as { status: unknown }).status);
+  return Number.NaN;
+}
+
+export const HIDE_DELAY_MS = 500;
+
+/**
+ * The loading indicator of one screen: at most one at a time; hideLoading removes the one shown at
+ * the moment of the call 500 ms later, even if a new load has started meanwhile.
+ */
+export function createLoading(
+  shell: Shell,
+  screen: string,
+  setTimer: (fn: () => void, ms: number) => unknown,
+): { showLoading(): void; hideLoading(): void } {
+  let shown = false;
+  let hiding = false;
+  return {
+    showLoading() {
+      if (shown) return;
+      shown = true;
+      shell.setLoading(screen, true);
+    },
+    hideLoading() {
+      if (!shown || hiding) return;
+      hiding = true;
+      setTimer(() => {
+        shown = false;
+        hiding = false;
+        shell.setLoading(screen, false);
+      }, HIDE_DELAY_MS);
+    },
+  };
+}
+
+export const LOCATION_OPTIONS = { accuracy: '100m', filter: 1, autoStop: true } as const;
+
+/**
+ * Reports the device position for the signed-in user. The credential travels beside `userid`, since
+ * the Backend refuses calls for a user without it. Nothing is shown either way.
+ */
+export function updateLocation(
+  shell: Shell,
+  session: Pick<SessionSnapshot, 'userid' | 'encrypt'>,
+  request: typeof ajaxRequest = ajaxRequest,
+): void {
+  void shell.getLocation(LOCATION_OPTIONS).then((fix) => {
+    if (!fix) return;
+    request(
+      shell,
+      [
+        ['c', 'member_app'],
+        ['a', 'updateLocation'],
+      ],
+      'post',
+      { lat: String(fix.lat), lon: String(fix.lon), userid: session.userid, encrypt: session.encrypt },
+      () => {},
+    );
+  }, () => {});
+}
+
+/** Unix seconds to the local clock time, hour and minute without leading zeros: 09:05 reads 9:5. */
+export function formatDate(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${d.getHours()}:${d.getMinutes()}`;
+}

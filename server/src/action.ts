@@ -1,0 +1,63 @@
+import type { Config } from './config';
+import type { Db } from './db';
+import { checkCredential } from './auth';
+
+/** A call that acts for a user came without a matching `userid` + `encrypt`. */
+export class Refused extends Error {}
+
+/** A request the Backend can't take as it stands (a missing or malformed field). */
+export class BadRequest extends Error {}
+
+export interface ActionContext {
+  db: Db;
+  config: Config;
+  /** Query arguments and form fields together; form fields win. All values are text. */
+  input: Record<string, string>;
+  /** The scheme and host this request reached, for absolute picture URLs. */
+  baseUrl: string;
+  /** A random id the server gives each client in a cookie (binds SMS codes to who asked). */
+  clientId: string;
+  /** Milliseconds since the epoch; tests may fix it. */
+  now(): number;
+  /** The signed-in member's id; throws Refused when `userid` and `encrypt` do not match. */
+  user(): number;
+  /** An absolute URL for a stored path ("/uploads/..."); absolute URLs and empty text pass through. */
+  abs(p: string | null | undefined): string;
+  /** A stored path for a URL of this server; other URLs pass through. */
+  rel(url: string): string;
+}
+
+/** An action answers a JSON value; undefined or null is the empty result (HTTP 200, empty body). */
+export type Action = (ctx: ActionContext) => unknown;
+export type Controller = Record<string, Action>;
+
+export function makeContext(
+  db: Db,
+  config: Config,
+  input: Record<string, string>,
+  baseUrl: string,
+  clientId: string,
+  now: () => number,
+): ActionContext {
+  const ctx: ActionContext = {
+    db,
+    config,
+    input,
+    baseUrl,
+    clientId,
+    now,
+    user() {
+      const id = checkCredential(db, input.userid, input.encrypt);
+      if (id === null) throw new Refused();
+      return id;
+    },
+    abs(p) {
+      if (!p) return '';
+      return /^https?:\/\//.test(p) ? p : `${baseUrl}${p.startsWith('/') ? '' : '/'}${p}`;
+    },
+    rel(url) {
+      return url.startsWith(`${baseUrl}/`) ? url.slice(baseUrl.length) : url;
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,92 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { BadRequest, Refused, makeContext, type Action } from './action';
+import type { Config } from './config';
+import { apiOps, controllers } from './controllers/index';
+import type { Db } from './db';
+import { extraRoutes } from './routes/index';
+
+export interface ServerDeps {
+  db: Db;
+  config: Config;
+  /** A fixed clock for tests. */
+  now?: () => number;
+}
+
+const CLIENT_COOKIE = 'kvt_client';
+
+function textFields(obj: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (obj && typeof obj === 'object') {
+    for (const [k, v] of Object.entries(obj)) {
+      if (typeof v === 'string') out[k] = v;
+      else if (Array.isArray(v) && typeof v[0] === 'string') out[k] = v[0];
+    }
+  }
+  return out;
+}
+
+function clientIdOf(req: FastifyRequest, reply: FastifyReply): string {
+  const cookie = req.headers.cookie ?? '';
+  const m = new RegExp(`(?:^|;\\s*)${CLIENT_COOKIE}=([a-f0-9]{32})`).exec(cookie);
+  if (m) return m[1];
+  const id = randomBytes(16).toString('hex');
+  reply.header('set-cookie', `${CLIENT_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=31536000`);
+  return id;
+}
+
+export async function buildServer({ db, config, now = Date.now }: ServerDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 24 * 1024 * 1024 });
+  await app.register(formbody);
+
+  async function run(action: Action | undefined, req: FastifyRequest, reply: FastifyReply) {
+    reply.header('cache-control', 'no-store');
+    if (!action) return reply.code(404).type('application/json').send('');
+    const input = { ...textFields(req.query), ...textFields(req.body) };
+    const baseUrl = `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`;
+    const ctx = makeContext(db, config, input, baseUrl, clientIdOf(req, reply), now);
+    try {
+      const result = await action(ctx);
+      reply.type('application/json; charset=utf-8');
+      // The empty result is HTTP 200 with an empty body.
+      return reply.send(result === undefined || result === null ? '' : JSON.stringify(result));
+    } catch (err) {
+      if (err instanceof Refused) return reply.code(401).type('application/json').send('');
+      if (err instanceof BadRequest) return reply.code(400).type('application/json').send(JSON.stringify({ status: 0 }));
+      throw err;
+    }
+  }
+
+  const operation = (req: FastifyRequest, reply: FastifyReply) => {
+    const q = textFields(req.query);
+    const controller = q.m === 'app' && Object.hasOwn(controllers, q.c) ? controllers[q.c] : undefined;
+    const action = controller && Object.hasOwn(controller, q.a) ? controller[q.a] : undefined;
+    return run(action, req, reply);
+  };
+  app.get('/index.php', operation);
+  app.post('/index.php', operation);
+
+  app.get('/api.php', (req, reply) => {
+    const q = textFields(req.query);
+    return run(Object.hasOwn(apiOps, q.op) ? apiOps[q.op] : undefined, req, reply);
+  });
+
+  app.get('/config/settings.json', (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return reply.send(config.app);
+  });
+
+  for (const plugin of extraRoutes) plugin(app, { db, config });
+
+  const uploads = path.join(config.dataDir, 'uploads');
+  mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

@@ -1,0 +1,23 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [preact()],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    host: '127.0.0.1',
+    // The dev server forwards Backend calls to the reference server started beside it.
+    proxy: Object.fromEntries(
+      ['/index.php', '/api.php', '/config', '/uploads', '/geocoder', '/place', '/im', '/pay'].map((p) => [
+        p,
+        { target: process.env.BACKEND_URL ?? 'http://127.0.0.1:8080', ws: p === '/im' },
+      ]),
+    ),
+  },
+});
