@@ -144,6 +144,31 @@ export interface FileService {
   list(dir: string): Promise<string[]>;
 }
 
+/** The crop view, opened over part of a screen's frame. One crop is open at a time. */
+export interface CropOptions {
+  /** The screen (frame) the crop view lies in. */
+  owner: string;
+  /** The picture: a cache path. */
+  path: string;
+  /** Where the crop view lies, in the owner's coordinates. */
+  rect: Rect;
+  /** The crop box's first place, in the view's coordinates. */
+  box: Rect;
+}
+
+export interface CropService {
+  open(opts: CropOptions): void;
+  /** Saves the crop as a new picture in the cache and gives its path; null on failure. */
+  save(): Promise<string | null>;
+  close(): void;
+  isOpen(): boolean;
+}
+
+export interface AlbumOptions {
+  /** The most pictures the user may pick at once. */
+  max: number;
+}
+
 export type StatusBarStyle = 'light' | 'dark';
 
 /** Shell events a screen can listen to; app events are any other name. */
@@ -251,6 +276,9 @@ export interface Shell {
   hideProgress(): void;
 
   getPicture(opts: PictureOptions): Promise<PictureResult | null>;
+  /** The multi-picture album: several pictures at once, in the order picked; empty when backed out. */
+  pickPictures(opts: AlbumOptions): Promise<PictureResult[]>;
+  readonly crop: CropService;
   getLocation(opts: LocationOptions): Promise<LocationFix | null>;
 
   setStatusBarStyle(style: StatusBarStyle): void;

@@ -3,6 +3,9 @@ import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type Wi
 import type { ScreenLoader } from '../screen';
 import type {
   ActionSheetOptions,
+  AlbumOptions,
+  CropOptions,
+  CropService,
   AlertOptions,
   DeviceInfo,
   EventExtra,
@@ -127,11 +130,33 @@ function parseFake(src: string): { width: number; height: number } | null {
   return size ? { width: Number(size[1]), height: Number(size[2]) } : null;
 }
 
+/** Records what the crop view was asked; `saved` is the path the next save gives. */
+export class MemoryCrop implements CropService {
+  opened: CropOptions | null = null;
+  saved: string | null = null;
+  open(opts: CropOptions) {
+    this.opened = opts;
+  }
+  async save() {
+    return this.opened ? this.saved : null;
+  }
+  close() {
+    this.opened = null;
+  }
+  isOpen() {
+    return this.opened !== null;
+  }
+}
+
 export class MemoryShell implements Shell {
   readonly device: DeviceInfo;
   readonly storage: MemoryStorage;
   readonly files = new MemoryFiles();
   readonly image = new MemoryImages();
+  readonly crop = new MemoryCrop();
+  /** Answers of the multi-picture album, in order; an empty queue means the user backed out. */
+  readonly albumPicks: PictureResult[][] = [];
+  readonly albumRequests: AlbumOptions[] = [];
   readonly host: ScreenHost;
 
   readonly toasts: ToastOptions[] = [];
@@ -300,6 +325,10 @@ export class MemoryShell implements Shell {
   async getPicture(opts: PictureOptions): Promise<PictureResult | null> {
     this.pictureRequests.push(opts);
     return this.pictures.shift() ?? null;
+  }
+  async pickPictures(opts: AlbumOptions): Promise<PictureResult[]> {
+    this.albumRequests.push(opts);
+    return this.albumPicks.shift() ?? [];
   }
   async getLocation(): Promise<LocationFix | null> {
     this.locationRequests++;
