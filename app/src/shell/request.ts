@@ -20,12 +20,14 @@ export const ERR_NETWORK = 1;
 export const ERR_TIMEOUT = 2;
 export const ERR_EMPTY = 3;
 export const ERR_HTTP = 4;
+export const ERR_AUTH = 5;
 
 const MESSAGES: Record<number, string> = {
   [ERR_NETWORK]: '网络连接失败，请检查您的网络',
   [ERR_TIMEOUT]: '请求超时，请稍后再试',
   [ERR_EMPTY]: '暂无数据',
   [ERR_HTTP]: '服务器开小差了，请稍后再试',
+  [ERR_AUTH]: '登录已失效，请重新登录',
 };
 
 function fail(code: number): RequestError {
@@ -86,6 +88,7 @@ function send<T>(
   pending.then(
     (res) => {
       if (!res.ok) return complete(null, fail(res.reason === 'timeout' ? ERR_TIMEOUT : ERR_NETWORK));
+      if (res.status === 401) return complete(null, fail(ERR_AUTH));
       if (res.status < 200 || res.status >= 300) return complete(null, fail(ERR_HTTP));
       const value = parseJsonValue(res.text);
       if (value === undefined) return complete(null, fail(ERR_EMPTY));

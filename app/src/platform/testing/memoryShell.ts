@@ -1,4 +1,5 @@
 import { h, render } from 'preact';
+import { vi } from 'vitest';
 import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type WinRecord } from '../host';
 import type { ScreenLoader } from '../screen';
 import type {
@@ -217,9 +218,12 @@ export class MemoryShell implements Shell {
 
   // ---- test helpers ----
 
-  /** Lets pending promises (screen loading, replies) run. */
-  async settle(rounds = 10): Promise<void> {
-    for (let i = 0; i < rounds; i++) await Promise.resolve();
+  /** Lets pending promises (screen modules loading, replies, redraws) run; works under fake timers. */
+  async settle(rounds = 20): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await vi.dynamicImportSettled();
+      for (let j = 0; j < rounds; j++) await Promise.resolve();
+    }
   }
 
   /** The element a screen was drawn into. */
