@@ -1,0 +1,144 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { repoRoot } from '../../server/src/config';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+
+/**
+ * Journeys run the built app in Debian's Chromium against the reference server on a loopback port
+ * with a fresh database, at a phone's size, as a person would use it.
+ */
+
+export interface AppUnderTest {
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  server: TestServer;
+  /** Text of the toast on screen now, or null. */
+  toast(): Promise<string | null>;
+  /** Runs a method of the automation object (docs/automation.md). */
+  kavetta(method: string, ...args: unknown[]): Promise<unknown>;
+  /** A screenshot into tests/e2e/out/NAME.png; returns its path. */
+  shot(name: string): Promise<string>;
+  /** The latest SMS code sent to a number, from the development outbox. */
+  smsCode(mobile: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Signs this demo member (0-11) in before the app starts. */
+  signedIn?: number;
+  /** Marks the first-run guide as finished. */
+  guideSeen?: boolean;
+  systemType?: string;
+}
+
+const OUT = path.join(repoRoot, 'tests/e2e/out');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+/** Builds the app once when dist/ is missing (npm test builds it before the journeys). */
+export function ensureBuilt(): void {
+  if (existsSync(path.join(repoRoot, 'dist/index.html'))) return;
+  execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
+  ensureBuilt();
+  const base = await startTestServer();
+  let server = base;
+  if (opts.systemType !== undefined) {
+    await base.close();
+    server = await startTestServer({ config: { app: { ...base.config.app, systemType: opts.systemType } } });
+  }
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const storage: Record<string, string> = {};
+  if (opts.guideSeen) storage.showGuide = '1';
+  if (opts.signedIn !== undefined) {
+    const { userid, encrypt } = await server.signIn(opts.signedIn);
+    const row = server.db.prepare('SELECT nickname, avatar, sex FROM members WHERE id = ?').get(userid) as {
+      nickname: string;
+      avatar: string;
+      sex: number;
+    };
+    Object.assign(storage, { userid, encrypt, nickname: row.nickname, avatar: `${server.url}${row.avatar}`, sex: String(row.sex), age: '30' });
+  }
+  // Storage is written before the app's first script runs, and only on the first load of the page.
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('kavetta-e2e-seeded')) return;
+    sessionStorage.setItem('kavetta-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => 'kavetta' in window);
+  mkdirSync(OUT, { recursive: true });
+
+  const app: AppUnderTest = {
+    url: server.url,
+    page,
+    context,
+    server,
+    toast: () => page.evaluate(() => (window as unknown as { kavetta: { toast(): string | null } }).kavetta.toast()),
+    kavetta: (method, ...args) =>
+      page.evaluate(
+        ([m, a]) => {
+          const k = (window as unknown as { kavetta: Record<string, (...x: unknown[]) => unknown> }).kavetta;
+          return k[m as string](...(a as unknown[]));
+        },
+        [method, args] as const,
+      ),
+    async shot(name) {
+      const file = path.join(OUT, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async smsCode(mobile) {
+      const res = await fetch(`${server.url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
+      const j = (await res.json()) as { code: string };
+      return j.code;
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+      await server.close();
+    },
+  };
+  return app;
+}
