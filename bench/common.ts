@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { openDb } from '../server/src/db';
+import { seedIfEmpty } from '../server/src/seed/index';
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** A fixed CPU workload: higher is a faster machine. Figures from two machines compare through it. */
+export function cpuIndex(): number {
+  const runs: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    let h = Buffer.from('kavetta');
+    for (let i = 0; i < 200_000; i++) h = createHash('sha256').update(h).digest();
+    runs.push(performance.now() - t0);
+  }
+  return Math.round(100_000 / median(runs));
+}
+
+export interface BenchServer {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The reference server on a loopback port with demo data, plus a blank page as the baseline. */
+export async function startBenchServer(): Promise<BenchServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-'));
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
+  const db = openDb(dataDir);
+  await seedIfEmpty(db, config);
+  const app = await buildServer({ db, config });
+  app.get('/bench/blank.html', (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>'),
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    url,
+    app,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

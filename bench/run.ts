@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launchBrowser } from '../tests/e2e/harness';
+import { cpuIndex, startBenchServer } from './common';
+import { firstStartBytes, startupRatio } from './startup';
+
+/** Prints the figures; nothing here passes or fails. */
+async function main() {
+  const figures: [string, string][] = [];
+  const add = (name: string, value: string) => {
+    figures.push([name, value]);
+    process.stdout.write(`${name.padEnd(46)} ${value}\n`);
+  };
+  add('CPU index (higher is faster)', String(cpuIndex()));
+  const server = await startBenchServer();
+  const browser = await launchBrowser();
+  try {
+    const bytes = await firstStartBytes(browser, server);
+    add('first start JS gzip (KB)', (bytes.js / 1024).toFixed(1));
+    add('first start CSS gzip (KB)', (bytes.css / 1024).toFixed(1));
+    add('first start JS + CSS gzip (KB, target <= 60)', ((bytes.js + bytes.css) / 1024).toFixed(1));
+    const s = await startupRatio(browser, server);
+    add('Main window drawn, throttled (ms, median)', String(s.appMs));
+    add('blank page, throttled (ms, median)', String(s.blankMs));
+    add('start-up ratio (target <= 1.3)', s.ratio.toFixed(2));
+    const feedBench = path.join(import.meta.dirname, 'feed.ts');
+    if (existsSync(feedBench)) {
+      const { benchFeed } = (await import(pathToFileURL(feedBench).href)) as { benchFeed: (ctx: { browser: typeof browser; url: string }) => Promise<Record<string, string | number>> };
+      for (const [k, v] of Object.entries(await benchFeed({ browser, url: server.url }))) add(k, String(v));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();
