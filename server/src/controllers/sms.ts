@@ -1,3 +1,13 @@
 import type { Action } from '../action';
+import { checkCode, sendCode } from '../account/sms_codes';
 
-export const smsOps: Record<string, Action> = {};
+/** SMS codes at /api.php: sending one to a number, and checking the code alone. */
+export const smsOps: Record<string, Action> = {
+  sms_app(ctx) {
+    return { status: sendCode(ctx, ctx.input.mobile) };
+  },
+
+  sms_idcheck_app(ctx) {
+    return { status: checkCode(ctx, ctx.input.mobile_verify) ? 1 : 0 };
+  },
+};

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness';
+import { dayOf } from '../src/account/day';
+
+type Json = Record<string, unknown>;
+type Cred = { userid: string; encrypt: string };
+
+describe('account operations on the demo data', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  const get = (a: string, cred: Cred) => s.call({ c: 'member_app', a, userid: cred.userid, encrypt: cred.encrypt });
+  const post = (a: string, cred: Cred, fields: Record<string, string> = {}) => s.call({ c: 'member_app', a }, { ...cred, ...fields });
+
+  it.each([
+    ['getMyOtherInfo', 'GET'],
+    ['getMyDatum', 'GET'],
+    ['getRealnameInfo', 'GET'],
+    ['sign', 'POST'],
+    ['edit', 'POST'],
+    ['postRealnameInfo', 'POST'],
+  ])('%s refuses a wrong credential with 401', async (a, method) => {
+    const { userid } = await s.signIn(0);
+    for (const cred of [{ userid, encrypt: 'wrong' }, { userid, encrypt: '' }, { userid: '2', encrypt: (await s.signIn(0)).encrypt }]) {
+      const r = method === 'GET' ? await get(a, cred) : await post(a, cred, { nickname: 'x', realname: 'x' });
+      expect(r.status).toBe(401);
+      expect(r.text).toBe('');
+    }
+  });
+
+  it('getMyOtherInfo gives the invitation code, today’s note, the rest schedule and the check-in', async () => {
+    const r = await get('getMyOtherInfo', await s.signIn(0));
+    expect(r.json).toEqual({
+      spreadid: 'KV1001',
+      notepaperInfo: { content: '今天去香山看红叶，记得带水和外套' },
+      restInfo: { content: '上午9:0-12:0 下午13:30-18:0 双休 睡觉23:0-7:0' },
+      signInfo: { status: 'no' },
+    });
+    const second = await get('getMyOtherInfo', await s.signIn(1));
+    expect((second.json as Json).signInfo).toEqual({ status: 'yes' });
+  });
+
+  it('getMyOtherInfo answers empty texts for a member without note or schedule', async () => {
+    const r = await get('getMyOtherInfo', await s.signIn(9));
+    expect(r.json).toMatchObject({ spreadid: 'KV1010', notepaperInfo: { content: '' }, restInfo: { content: '' } });
+  });
+
+  it('getMyDatum gives the profile fields with the seeded tags', async () => {
+    const r = await get('getMyDatum', await s.signIn(1));
+    const j = r.json as Json;
+    expect(j).toMatchObject({ nickname: '小鹿溪溪', company: '杭州西湖画室', sex: 2, tags: '4,6,24' });
+    expect(String(j.avatar)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/avatar\/demo2\.jpg$/);
+    expect(j.age).toBeGreaterThan(20);
+  });
+
+  it('edit stores the fields, keeps sex and birth, and getMyDatum reads them back', async () => {
+    const cred = await s.signIn(3);
+    const before = (await get('getMyDatum', cred)).json as Json;
+    const avatar = `${s.url}/uploads/photo/new1avatar.jpg`;
+    const r = await post('edit', cred, { avatar, nickname: '云端', company: '', tags: '20,5,1', sex: '1', birth: '2000-01-01' });
+    expect(r.json).toEqual({ status: 1 });
+    expect((await get('getMyDatum', cred)).json).toEqual({ ...before, avatar, nickname: '云端', company: '', tags: '1,5,20' });
+  });
+
+  it('edit keeps a loaded avatar URL as it was', async () => {
+    const cred = await s.signIn(4);
+    const before = (await get('getMyDatum', cred)).json as Json;
+    expect((await post('edit', cred, { avatar: String(before.avatar), nickname: String(before.nickname), company: 'x', tags: '' })).json).toEqual({ status: 1 });
+    const row = s.db.prepare('SELECT avatar, tags FROM members WHERE id = ?').get(cred.userid);
+    expect(row).toEqual({ avatar: '/uploads/avatar/demo5.jpg', tags: '' });
+  });
+
+  // Member 1 is a man, member 2 a woman.
+  it.each([
+    [0, '1,2,3,4,5', 1, '1,2,3,4,5'],
+    [0, '1,2,3,4,5,6', 0, null],
+    [0, '', 1, ''],
+    [0, '12,14,19', 1, '12,14,19'],
+    [0, '7,3,3', 1, '3,7'],
+    [0, '20', 0, null],
+    [1, '14', 0, null],
+    [1, '25,21', 1, '21,25'],
+    [0, '13', 0, null],
+    [0, '26', 0, null],
+    [0, '1,', 0, null],
+    [0, 'abc', 0, null],
+  ])('edit of member %i with tags "%s" answers %i', async (member, tags, status, stored) => {
+    const cred = await s.signIn(member);
+    const { tags: previous } = s.db.prepare('SELECT tags FROM members WHERE id = ?').get(cred.userid) as { tags: string };
+    const datum = (await get('getMyDatum', cred)).json as Json;
+    const r = await post('edit', cred, { avatar: String(datum.avatar), nickname: String(datum.nickname), company: String(datum.company), tags });
+    expect(r.json).toEqual({ status });
+    const row = s.db.prepare('SELECT tags FROM members WHERE id = ?').get(cred.userid) as { tags: string };
+    expect(row.tags).toBe(stored ?? previous);
+  });
+
+  it.each([
+    ['an empty nickname', { nickname: '' }],
+    ['an overlong nickname', { nickname: '长'.repeat(31) }],
+    ['an avatar of another host', { avatar: 'https://tracker.example/p.jpg' }],
+    ['an avatar path outside the uploads', { avatar: '/config/settings.json' }],
+  ])('edit refuses %s and changes nothing', async (_case, fields) => {
+    const cred = await s.signIn(6);
+    const before = (await get('getMyDatum', cred)).json as Json;
+    const r = await post('edit', cred, { avatar: String(before.avatar), nickname: '新名字', company: '', tags: '', ...fields });
+    expect(r.json).toEqual({ status: 0 });
+    expect((await get('getMyDatum', cred)).json).toEqual(before);
+  });
+
+  it('getRealnameInfo follows the seeded states: none, under review, verified', async () => {
+    expect((await get('getRealnameInfo', await s.signIn(0))).text).toBe('');
+    const pending = (await get('getRealnameInfo', await s.signIn(1))).json as Json;
+    expect(pending).toMatchObject({ realname: '林小鹿', idcard: '330106199508030022' });
+    expect(String(pending.thumb)).toBe(String(pending.realphoto).replace(/\.jpg$/, '_thumb.jpg'));
+    expect((await fetch(String(pending.thumb))).status).toBe(200);
+    expect((await post('postRealnameInfo', await s.signIn(1), { realname: '林小鹿', idcard: '330106199508030022', realphoto: String(pending.realphoto) })).json).toEqual({ status: 0 });
+    const verified = (await get('getRealnameInfo', await s.signIn(2))).json as Json;
+    expect((await post('postRealnameInfo', await s.signIn(2), { realname: '张建国', idcard: '510104198211200015', realphoto: String(verified.realphoto) })).json).toEqual({ status: -1 });
+  });
+
+  it('postRealnameInfo takes a submission for review, then answers 0 while it is under review', async () => {
+    const cred = await s.signIn(7);
+    const realphoto = `${s.url}/uploads/photo/idcard1.jpg`;
+    const fields = { realname: '骑行者', idcard: '11010119960909001x', realphoto };
+    expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 1 });
+    expect((await get('getRealnameInfo', cred)).json).toEqual({
+      realname: '骑行者',
+      idcard: '11010119960909001X',
+      realphoto,
+      thumb: `${s.url}/uploads/photo/idcard1_thumb.jpg`,
+    });
+    expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 0 });
+    // Once a reviewer has turned it down, a new submission is taken.
+    s.db.prepare("UPDATE realname_submissions SET status = 'rejected' WHERE userid = ?").run(cred.userid);
+    expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 1 });
+  });
+
+  it.each([
+    ['an empty name', { realname: '' }],
+    ['a short card number', { idcard: '1101011996' }],
+    ['letters in the card number', { idcard: '11010119960909ABCD' }],
+    ['no photo', { realphoto: '' }],
+    ['a photo from elsewhere', { realphoto: 'http://elsewhere.example/x.jpg' }],
+  ])('postRealnameInfo refuses %s with -1 and stores nothing', async (_case, fields) => {
+    const cred = await s.signIn(8);
+    const r = await post('postRealnameInfo', cred, { realname: '露营', idcard: '440101199405180028', realphoto: `${s.url}/uploads/photo/p1.jpg`, ...fields });
+    expect(r.json).toEqual({ status: -1 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?').get(cred.userid)).toEqual({ n: 0 });
+  });
+});
+
+describe('daily check-in', () => {
+  let s: TestServer;
+  let clock = new Date(2025, 2, 3, 23, 50).getTime();
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => clock });
+  });
+  afterAll(() => s.close());
+
+  it('checks in once a day; the next day it is open again', async () => {
+    const cred = await s.signIn(0);
+    const info = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).signInfo;
+    const sign = async () => (await s.call({ c: 'member_app', a: 'sign' }, cred)).json;
+    expect(await info()).toEqual({ status: 'no' });
+    expect(await sign()).toEqual({ status: 1 });
+    expect(await info()).toEqual({ status: 'yes' });
+    expect(await sign()).toEqual({ status: 0 });
+    clock += 15 * 60_000; // past midnight
+    expect(await info()).toEqual({ status: 'no' });
+    expect(await sign()).toEqual({ status: 1 });
+    expect(s.db.prepare('SELECT day FROM checkins WHERE userid = 1 ORDER BY day').all()).toEqual([
+      { day: '2025-03-03' },
+      { day: '2025-03-04' },
+    ]);
+  });
+
+  it('shows only a note written today', async () => {
+    const cred = await s.signIn(4);
+    const insert = s.db.prepare('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)');
+    insert.run(cred.userid, '昨天写的', dayOf(clock - 86_400_000), clock - 86_400_000);
+    const note = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).notepaperInfo;
+    expect(await note()).toEqual({ content: '' });
+    insert.run(cred.userid, '早一点的', dayOf(clock), clock - 1000);
+    insert.run(cred.userid, '最新的', dayOf(clock), clock);
+    expect(await note()).toEqual({ content: '最新的' });
+  });
+});
