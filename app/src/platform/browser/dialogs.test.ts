@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Overlays } from './dialogs';
+
+let stage: HTMLElement;
+let overlays: Overlays;
+
+beforeEach(() => {
+  stage = document.createElement('div');
+  document.body.appendChild(stage);
+  overlays = new Overlays(stage);
+});
+
+afterEach(() => stage.remove());
+
+function button(text: string): HTMLButtonElement {
+  const btn = [...stage.querySelectorAll('button')].find((b) => b.textContent === text);
+  if (!btn) throw new Error(`no button ${text}`);
+  return btn;
+}
+
+describe('dialogs answer with 1-based button indices, once', () => {
+  const sheet = { title: '请选择图片来源', buttons: ['相册选取', '魅力自拍'], cancelTitle: '取消' };
+
+  it.each([
+    ['相册选取', 1],
+    ['魅力自拍', 2],
+    ['取消', 3],
+  ])('action sheet: "%s" gives %i', (label, index) => {
+    const done = vi.fn();
+    overlays.actionSheet(sheet, done);
+    expect(stage.querySelector('.kv-sheet-title')?.textContent).toBe('请选择图片来源');
+    const btn = button(label);
+    btn.click();
+    btn.click(); // a second tap on the closing sheet does nothing
+    expect(done.mock.calls).toEqual([[index]]);
+    expect(stage.querySelector('.kv-sheet')).toBeNull();
+  });
+
+  it('a tap beside the action sheet cancels it', () => {
+    const done = vi.fn();
+    overlays.actionSheet(sheet, done);
+    stage.querySelector<HTMLElement>('.kv-backdrop')?.click();
+    expect(done.mock.calls).toEqual([[3]]);
+  });
+
+  it('a double tap on a confirm button runs the callback once', () => {
+    const done = vi.fn();
+    overlays.confirm({ title: '提示', msg: '确定要退出吗？' }, done);
+    const main = stage.querySelector<HTMLButtonElement>('.kv-dialog-btn-main');
+    expect(main?.textContent).toBe('确定');
+    main?.click();
+    main?.click();
+    expect(done.mock.calls).toEqual([[2]]);
+  });
+
+  it('a prompt gives the button and the text typed', () => {
+    const done = vi.fn();
+    overlays.prompt({ msg: '请输入备注', buttons: ['取消', '保存'], text: '旧' }, done);
+    const input = stage.querySelector('input');
+    if (!input) throw new Error('no input');
+    input.value = '新的备注';
+    button('保存').click();
+    expect(done.mock.calls).toEqual([[2, '新的备注']]);
+  });
+
+  it('shows outside text as text, never as markup', () => {
+    overlays.alert({ msg: '<img src=x onerror=alert(1)>' });
+    expect(stage.querySelector('img')).toBeNull();
+    expect(stage.querySelector('.kv-dialog-msg')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('toast', () => {
+  it('records every toast and shows the latest until its time runs out', () => {
+    vi.useFakeTimers();
+    overlays.toast({ msg: '再按一次回到桌面', duration: 1500, location: 'bottom' });
+    overlays.toast({ msg: '亲，网络连接失败请检查您的网络', location: 'top' });
+    expect(overlays.currentToast()).toBe('亲，网络连接失败请检查您的网络');
+    expect(stage.querySelector('[role="status"]')?.className).toContain('kv-toast-top');
+    vi.advanceTimersByTime(1999);
+    expect(overlays.currentToast()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(overlays.currentToast()).toBeNull();
+    expect(overlays.shown).toEqual([
+      { msg: '再按一次回到桌面', duration: 1500, location: 'bottom' },
+      { msg: '亲，网络连接失败请检查您的网络', duration: 2000, location: 'top' },
+    ]);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,347 @@
+import type { Settings } from '../../config/settings';
+import { ScreenHost, type FrameRecord } from '../host';
+import type { ScreenLoader } from '../screen';
+import type {
+  ActionSheetOptions,
+  AlbumOptions,
+  AlertOptions,
+  DeviceInfo,
+  EventExtra,
+  EventHandler,
+  FrameGroupOptions,
+  HttpRequest,
+  HttpResult,
+  LocationFix,
+  LocationOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PictureOptions,
+  PictureResult,
+  ProgressOptions,
+  PromptOptions,
+  ScriptTarget,
+  Shell,
+  ShellEventName,
+  StatusBarStyle,
+  Storage,
+  ToastOptions,
+} from '../shell';
+import { BrowserCrop } from './crop';
+import { readDevice } from './device';
+import { Overlays } from './dialogs';
+import { CacheFiles, capacitorCacheFs, type CacheFs } from './files';
+import { swallowDragClicks, watchSwipes } from './gestures';
+import { httpRequest } from './http';
+import { BrowserImages } from './images';
+import { capacitorPosition, locate, type PositionSource } from './location';
+import { getPicture, pickPictures } from './pictures';
+import { DomRenderer } from './renderer';
+import { memoryStorage } from './storage';
+
+export { loadPreferencesStorage } from './storage';
+
+/** Acceleration (m/s², gravity left out) that counts as a shake, and the quiet time after one. */
+export const SHAKE_THRESHOLD = 15;
+export const SHAKE_DEBOUNCE_MS = 1000;
+const GRAVITY = 9.81;
+
+const THEME_COLOR: Record<StatusBarStyle, string> = { light: '#ffffff', dark: '#1f2328' };
+
+/** What the shell is built on; tests give stand-ins, the app the real ones. */
+export interface BrowserShellDeps {
+  /** Persisted storage, already loaded (loadPreferencesStorage); in memory when left out. */
+  storage?: Storage;
+  fs?: CacheFs;
+  fetch?: typeof fetch;
+  position?: PositionSource;
+}
+
+/**
+ * The shell in a browser (and, unchanged, inside a native Capacitor shell): windows and frames as
+ * DOM layers in the stage, device services through Capacitor's plug-ins, events from real input.
+ */
+export class BrowserShell implements Shell {
+  readonly device: DeviceInfo;
+  readonly storage: Storage;
+  readonly files: CacheFiles;
+  readonly image: BrowserImages;
+  readonly crop: BrowserCrop;
+  readonly host: ScreenHost;
+  readonly renderer: DomRenderer;
+  readonly overlays: Overlays;
+  private paused = false;
+  private cover: HTMLElement | null = null;
+  private lastShake = 0;
+  /** Removes every listener the shell put on the page. */
+  private readonly listening = new AbortController();
+
+  constructor(
+    private readonly settings: Settings,
+    readonly stage: HTMLElement,
+    loadScreen: ScreenLoader,
+    private readonly deps: BrowserShellDeps = {},
+  ) {
+    this.device = readDevice(stage, settings.systemType);
+    stage.style.setProperty('--status-bar-height', `${this.device.statusBarHeight}px`);
+    const wins = document.createElement('div');
+    wins.className = 'kv-wins';
+    stage.appendChild(wins);
+    this.storage = deps.storage ?? memoryStorage();
+    this.files = new CacheFiles(deps.fs ?? capacitorCacheFs());
+    this.image = new BrowserImages(this.files);
+    this.overlays = new Overlays(stage);
+    this.renderer = new DomRenderer(wins, () => this.host);
+    this.host = new ScreenHost(this, loadScreen, this.renderer);
+    this.crop = new BrowserCrop(this.files, (owner) => this.renderer.layerOf(owner));
+    this.listen();
+  }
+
+  // ---- real input ----
+
+  private listen(): void {
+    const stage = this.stage;
+    const { signal } = this.listening;
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        this.backKey();
+      }
+    }, { signal });
+    // The browser's back button is the phone's back key: keep one entry of our own to pop.
+    if (history.state?.kavetta !== true) history.pushState({ kavetta: true }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ kavetta: true }, '');
+      this.backKey();
+    }, { signal });
+    window.addEventListener('devicemotion', (e) => this.motion(e), { signal });
+    const askMotion = () => {
+      const dm = window.DeviceMotionEvent as unknown as { requestPermission?: () => Promise<string> } | undefined;
+      // iOS lets a page read the motion sensors only after it asked during a tap.
+      if (typeof dm?.requestPermission === 'function') void dm.requestPermission().catch(() => undefined);
+    };
+    stage.addEventListener('touchend', askMotion, { once: true, signal });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.pause();
+      else if (!this.cover) this.resume();
+    }, { signal });
+    window.addEventListener('offline', () => this.host.broadcast('offline'), { signal });
+    window.addEventListener('online', () => this.host.broadcast('online'), { signal });
+    window.addEventListener('resize', () => {
+      this.device.winWidth = stage.clientWidth || this.device.winWidth;
+      this.device.winHeight = stage.clientHeight || this.device.winHeight;
+    }, { signal });
+    watchSwipes(stage, (dir) => {
+      if (this.overlays.openDialogs() === 0) this.swipe(dir);
+    });
+    swallowDragClicks(stage);
+  }
+
+  private motion(e: DeviceMotionEvent): void {
+    let force: number;
+    const a = e.acceleration;
+    if (a && a.x !== null && a.y !== null && a.z !== null) force = Math.hypot(a.x, a.y, a.z);
+    else {
+      const g = e.accelerationIncludingGravity;
+      if (!g || g.x === null || g.y === null || g.z === null) return;
+      force = Math.abs(Math.hypot(g.x, g.y, g.z) - GRAVITY);
+    }
+    if (force < SHAKE_THRESHOLD) return;
+    const now = Date.now();
+    if (now - this.lastShake < SHAKE_DEBOUNCE_MS) return;
+    this.lastShake = now;
+    this.host.broadcast('shake');
+  }
+
+  /** The back key: an open dialog or the home-screen cover takes it first, then the window in front. */
+  backKey(): void {
+    if (this.overlays.backKey()) return;
+    if (this.cover) {
+      this.leaveLauncher();
+      return;
+    }
+    this.host.front('keyback');
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.host.broadcast('pause');
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.host.broadcast('resume');
+  }
+
+  /** A swipe goes to the frame in front; in a swipeable frame group it also turns the page. */
+  swipe(dir: 'left' | 'right'): void {
+    const win = this.host.topWin();
+    const frame = win && this.host.frontFrame(win);
+    const group = frame?.group;
+    this.host.front(dir === 'left' ? 'swipeleft' : 'swiperight');
+    if (group?.options.scrollEnabled) {
+      const next = group.index + (dir === 'left' ? 1 : -1);
+      if (next >= 0 && next < group.frames.length) this.host.setFrameGroupIndex(group.name, next);
+    }
+  }
+
+  /** Pull-to-refresh by hand on the screen in front (with its header when it listens). */
+  pullToRefresh(): void {
+    const win = this.host.topWin();
+    if (!win) return;
+    const frame = this.host.frontFrame(win);
+    if (frame && this.renderer.pullToRefresh(frame)) return;
+    if (this.renderer.pullToRefresh(win)) return;
+    this.host.front('pulldownrefresh');
+  }
+
+  frontEvent(event: ShellEventName): void {
+    this.host.front(event);
+  }
+
+  visibleFrames(): FrameRecord[] {
+    const win = this.host.topWin();
+    return win ? this.host.stackOf(win).filter((f) => !f.hidden) : [];
+  }
+
+  // ---- windows and frames ----
+
+  openWin(opts: OpenWinOptions): void {
+    this.host.openWin(opts);
+  }
+  closeWin(name?: string): void {
+    this.host.closeWin(name);
+  }
+  closeToWin(name: string): void {
+    this.host.closeToWin(name);
+  }
+  openFrame(owner: string, opts: OpenFrameOptions): void {
+    this.host.openFrame(owner, opts);
+  }
+  setFrameHidden(name: string, hidden: boolean): void {
+    this.host.setFrameHidden(name, hidden);
+  }
+  closeFrame(name: string): void {
+    this.host.closeFrame(name);
+  }
+  openFrameGroup(owner: string, opts: FrameGroupOptions, onChange?: (index: number) => void): void {
+    this.host.openFrameGroup(owner, opts, onChange);
+  }
+  setFrameGroupIndex(name: string, index: number): void {
+    this.host.setFrameGroupIndex(name, index);
+  }
+  closeFrameGroup(name: string): void {
+    this.host.closeFrameGroup(name);
+  }
+  execScript(target: ScriptTarget, op: string, ...args: unknown[]): void {
+    this.host.execScript(target, op, args);
+  }
+  sendEvent(name: string, extra: EventExtra = {}): void {
+    this.host.broadcast(name, extra);
+  }
+  addEventListener(name: string, handler: EventHandler): () => void {
+    return this.host.addLoose(name, handler);
+  }
+
+  // ---- services ----
+
+  http(req: HttpRequest): Promise<HttpResult> {
+    return httpRequest(req, this.deps.fetch ?? ((input, init) => fetch(input, init)));
+  }
+
+  toast(opts: ToastOptions): void {
+    this.overlays.toast(opts);
+  }
+  alert(opts: AlertOptions, done?: (buttonIndex: number) => void): void {
+    this.overlays.alert(opts, done);
+  }
+  confirm(opts: AlertOptions, done: (buttonIndex: number) => void): void {
+    this.overlays.confirm(opts, done);
+  }
+  prompt(opts: PromptOptions, done: (buttonIndex: number, text: string) => void): void {
+    this.overlays.prompt(opts, done);
+  }
+  actionSheet(opts: ActionSheetOptions, done: (buttonIndex: number) => void): void {
+    this.overlays.actionSheet(opts, done);
+  }
+  showProgress(opts: ProgressOptions): void {
+    this.overlays.showProgress(opts);
+  }
+  hideProgress(): void {
+    this.overlays.hideProgress();
+  }
+  setLoading(screen: string, shown: boolean): void {
+    this.renderer.setLoading(screen, shown);
+  }
+
+  getPicture(opts: PictureOptions): Promise<PictureResult | null> {
+    return getPicture(this.files, opts);
+  }
+  pickPictures(opts: AlbumOptions): Promise<PictureResult[]> {
+    return pickPictures(this.files, opts);
+  }
+  getLocation(_opts: LocationOptions): Promise<LocationFix | null> {
+    return locate(this.deps.position ?? capacitorPosition, this.settings.fallbackLocation);
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.stage.dataset.statusBar = style;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = THEME_COLOR[style];
+  }
+
+  /** A browser has no home screen to go to: a dimmed cover stands for it until tapped. */
+  toLauncher(): void {
+    if (this.cover) return;
+    const cover = document.createElement('div');
+    cover.className = 'kv-launcher';
+    cover.setAttribute('role', 'button');
+    cover.setAttribute('tabindex', '0');
+    const text = document.createElement('p');
+    text.className = 'kv-launcher-text';
+    text.textContent = 'Kavetta 已在后台运行';
+    const hint = document.createElement('p');
+    hint.className = 'kv-launcher-hint';
+    hint.textContent = '轻触屏幕回到应用';
+    cover.append(text, hint);
+    cover.addEventListener('click', () => this.leaveLauncher());
+    this.stage.appendChild(cover);
+    this.cover = cover;
+    this.pause();
+  }
+
+  private leaveLauncher(): void {
+    this.cover?.remove();
+    this.cover = null;
+    this.resume();
+  }
+
+  /** Takes the shell off the page (tests; a page has one shell for its life). */
+  destroy(): void {
+    this.listening.abort();
+    this.stage.replaceChildren();
+  }
+
+  launcherShown(): boolean {
+    return this.cover !== null;
+  }
+
+  clearCache(): Promise<void> {
+    return this.files.clear();
+  }
+}
+
+export function createBrowserShell(
+  settings: Settings,
+  stageElement: HTMLElement,
+  loadScreen: ScreenLoader,
+  deps: BrowserShellDeps = {},
+): BrowserShell {
+  return new BrowserShell(settings, stageElement, loadScreen, deps);
+}
