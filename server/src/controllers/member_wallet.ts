@@ -1,4 +1,13 @@
 import type { Controller } from '../action';
+import { coinsEarnedToday, coinsEarnedTotal } from '../feed/coins';
 
 /** Wallet actions of member_app. */
-export const walletActions: Controller = {};
+export const walletActions: Controller = {
+  getWalletInfo(ctx) {
+    const userid = ctx.user();
+    return {
+      coinToday: coinsEarnedToday(ctx.db, userid, ctx.now()),
+      coinTotal: coinsEarnedTotal(ctx.db, userid),
+    };
+  },
+};

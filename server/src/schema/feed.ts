@@ -1,3 +1,50 @@
 import type { Migration } from './index';
 
-export const feedMigrations: Migration[] = [];
+export const feedMigrations: Migration[] = [
+  {
+    name: 'feed-001-dynamic',
+    sql: `
+      CREATE TABLE dynamic (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        userid INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        system TEXT NOT NULL DEFAULT '',
+        vendor TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        myaddress TEXT NOT NULL DEFAULT '',
+        lat REAL,
+        lon REAL,
+        showaddress INTEGER NOT NULL DEFAULT 1,
+        -- the client's publishing moment (ms): a repeated add with the same key is the same post
+        synchrotime INTEGER NOT NULL,
+        reply_total INTEGER NOT NULL DEFAULT 0,
+        laud_total INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        UNIQUE (userid, synchrotime)
+      );
+      CREATE INDEX dynamic_user ON dynamic(userid, id);
+
+      CREATE TABLE dynamic_photos (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        dynamic_id INTEGER NOT NULL REFERENCES dynamic(id) ON DELETE CASCADE,
+        path TEXT NOT NULL,
+        thumb_path TEXT NOT NULL,
+        -- position in the composer's grid when the client names it; else arrival order (id) decides
+        slot INTEGER,
+        sha256 TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (dynamic_id, sha256),
+        UNIQUE (dynamic_id, slot)
+      );
+
+      -- Owned by the accounts schema, which runs first; created here only if it is not there yet,
+      -- with the same columns, so the feed's coin figures never meet a missing table.
+      CREATE TABLE IF NOT EXISTS coins_ledger (
+        userid INTEGER NOT NULL,
+        amount INTEGER NOT NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,119 @@
+import type { ActionContext } from '../action';
+import type { Db } from '../db';
+import { ageOf } from '../members';
+import { displayTime } from './time';
+
+/** Posts per page of every post list; the client pages until a page comes back empty. */
+export const PAGE_SIZE = 10;
+/** The most posts one fetch of newer posts answers; the client asks again from the newest it got. */
+export const NEWER_LIMIT = 100;
+
+/** A post joined with its author, as the list queries select it. */
+export interface PostRow {
+  id: number;
+  userid: number;
+  content: string;
+  vendor: string;
+  model: string;
+  myaddress: string;
+  showaddress: number;
+  reply_total: number;
+  laud_total: number;
+  created_at: number;
+  nickname: string;
+  avatar: string;
+  sex: number;
+  birth: string;
+  company: string;
+}
+
+export interface PhotoRow {
+  dynamic_id: number;
+  path: string;
+  thumb_path: string;
+}
+
+const SELECT_POSTS = `
+  SELECT d.id, d.userid, d.content, d.vendor, d.model, d.myaddress, d.showaddress,
+         d.reply_total, d.laud_total, d.created_at,
+         m.nickname, m.avatar, m.sex, m.birth, m.company
+  FROM dynamic d JOIN members m ON m.id = d.userid`;
+
+/** Display order of a post's photos: the grid position when the client named it, else arrival. */
+export const PHOTO_ORDER = 'slot IS NULL, slot, id';
+
+/** The photos of the given posts, in display order, by post id. */
+export function photosOf(db: Db, ids: number[]): Map<number, PhotoRow[]> {
+  const out = new Map<number, PhotoRow[]>();
+  if (ids.length === 0) return out;
+  const marks = ids.map(() => '?').join(',');
+  const rows = db
+    .prepare(`SELECT dynamic_id, path, thumb_path FROM dynamic_photos WHERE dynamic_id IN (${marks}) ORDER BY dynamic_id, ${PHOTO_ORDER}`)
+    .all(...ids) as PhotoRow[];
+  for (const r of rows) {
+    const list = out.get(r.dynamic_id) ?? [];
+    list.push(r);
+    out.set(r.dynamic_id, list);
+  }
+  return out;
+}
+
+/** The post record every feed screen reads. A hidden place is not handed out at all. */
+export function postRecord(ctx: ActionContext, row: PostRow, photos: PhotoRow[]) {
+  const shown = row.showaddress === 1;
+  return {
+    id: row.id,
+    userid: row.userid,
+    nickname: row.nickname,
+    avatar: ctx.abs(row.avatar),
+    sex: row.sex,
+    age: ageOf(row.birth, ctx.now()),
+    company: row.company,
+    inputtime: displayTime(row.created_at, ctx.now()),
+    description: row.content,
+    content: row.content,
+    photos: photos.map((p) => ctx.abs(p.thumb_path)),
+    photosUrl: photos.map((p) => ctx.abs(p.path)),
+    vendor: row.vendor,
+    model: row.model,
+    myaddress: shown ? row.myaddress : '',
+    showaddress: shown ? 1 : 0,
+    replyTotal: row.reply_total,
+    laudTotal: row.laud_total,
+  };
+}
+
+export type PostRecord = ReturnType<typeof postRecord>;
+
+function records(ctx: ActionContext, rows: PostRow[]): PostRecord[] | undefined {
+  if (rows.length === 0) return undefined;
+  const photos = photosOf(ctx.db, rows.map((r) => r.id));
+  return rows.map((r) => postRecord(ctx, r, photos.get(r.id) ?? []));
+}
+
+/** Page `page` (from 1) of all posts, newest first; undefined past the last page. */
+export function pageOfPosts(ctx: ActionContext, page: number): PostRecord[] | undefined {
+  const rows = ctx.db
+    .prepare(`${SELECT_POSTS} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
+    .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[];
+  return records(ctx, rows);
+}
+
+/**
+ * Posts with an id above `lastId`, newest first. A list that holds nothing yet (`lastId` 0) gets
+ * the first page. Otherwise the posts just above `lastId` come first, so that a burst of more than
+ * NEWER_LIMIT new posts leaves no gap: the next fetch continues from the newest one answered.
+ */
+export function newerPosts(ctx: ActionContext, lastId: number): PostRecord[] | undefined {
+  if (lastId <= 0) return pageOfPosts(ctx, 1);
+  const rows = ctx.db
+    .prepare(`SELECT * FROM (${SELECT_POSTS} WHERE d.id > ? ORDER BY d.id ASC LIMIT ?) ORDER BY id DESC`)
+    .all(lastId, NEWER_LIMIT) as PostRow[];
+  return records(ctx, rows);
+}
+
+/** One post with its photos, or undefined. */
+export function onePost(ctx: ActionContext, id: number): PostRecord | undefined {
+  const row = ctx.db.prepare(`${SELECT_POSTS} WHERE d.id = ?`).get(id) as PostRow | undefined;
+  return row ? records(ctx, [row])?.[0] : undefined;
+}
