@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Read by the prerender step to preload what the first start needs.
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

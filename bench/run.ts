@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../tests/e2e/harness';
 import { cpuIndex, startBenchServer } from './common';
-import { firstStartBytes, startupRatio } from './startup';
+import { firstStartBytes, startup } from './startup';
 
 /** Prints the figures; nothing here passes or fails. */
 async function main() {
@@ -20,10 +20,12 @@ async function main() {
     add('first start JS gzip (KB)', (bytes.js / 1024).toFixed(1));
     add('first start CSS gzip (KB)', (bytes.css / 1024).toFixed(1));
     add('first start JS + CSS gzip (KB, target <= 60)', ((bytes.js + bytes.css) / 1024).toFixed(1));
-    const s = await startupRatio(browser, server);
-    add('Main window drawn, throttled (ms, median)', String(s.appMs));
-    add('blank page, throttled (ms, median)', String(s.blankMs));
-    add('start-up ratio (target <= 1.3)', s.ratio.toFixed(2));
+    const s = await startup(browser, server);
+    add('blank page drawn, throttled (ms, median)', String(s.blankMs));
+    add('Main window drawn, throttled (ms, median)', String(s.drawnMs));
+    add('Main window live, throttled (ms, median)', String(s.liveMs));
+    add('start-up ratio, drawn (target <= 1.3)', (s.drawnMs / s.blankMs).toFixed(2));
+    add('start-up ratio, live', (s.liveMs / s.blankMs).toFixed(2));
     const feedBench = path.join(import.meta.dirname, 'feed.ts');
     if (existsSync(feedBench)) {
       const { benchFeed } = (await import(pathToFileURL(feedBench).href)) as { benchFeed: (ctx: { browser: typeof browser; url: string }) => Promise<Record<string, string | number>> };

@@ -39,28 +39,46 @@ export async function firstStartBytes(browser: Browser, server: BenchServer): Pr
   return { js: sum('script'), css: sum('stylesheet') };
 }
 
+// Kept as source text: the bench runs under a loader that renames functions, which the page lacks.
+const fcp = `new Promise((resolve) => {
+  const read = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime;
+  const t = read();
+  if (t !== undefined) return resolve(t);
+  new PerformanceObserver(() => { const v = read(); if (v !== undefined) resolve(v); }).observe({ type: 'paint', buffered: true });
+})`;
+
+export interface Startup {
+  /** First paint of the blank page. */
+  blankMs: number;
+  /** First paint of the Main window (drawn into the page at build time). */
+  drawnMs: number;
+  /** The live Main window on screen, its scripts run. */
+  liveMs: number;
+}
+
 /** Navigation to the Main window drawn, against a blank page from the same server, both throttled. */
-export async function startupRatio(browser: Browser, server: BenchServer): Promise<{ appMs: number; blankMs: number; ratio: number }> {
-  const app: number[] = [];
+export async function startup(browser: Browser, server: BenchServer): Promise<Startup> {
   const blank: number[] = [];
+  const drawn: number[] = [];
+  const live: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     {
       const { context, page } = await throttledPage(browser);
-      const t0 = Date.now();
       await page.goto(`${server.url}/bench/blank.html`, { waitUntil: 'load' });
-      blank.push(Date.now() - t0);
+      blank.push(await page.evaluate<number>(fcp));
       await context.close();
     }
     {
       const { context, page } = await throttledPage(browser);
-      const t0 = Date.now();
+      await page.addInitScript(`new MutationObserver((_r, o) => {
+        if (document.querySelector('[data-screen="root"] .tab.active')) { window.__live = performance.now(); o.disconnect(); }
+      }).observe(document, { childList: true, subtree: true });`);
       await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-      await page.locator('.tab.active').waitFor({ timeout: 60_000 });
-      app.push(Date.now() - t0);
+      await page.locator('[data-screen="root"] .tab.active').waitFor({ timeout: 60_000 });
+      drawn.push(await page.evaluate<number>(fcp));
+      live.push(await page.evaluate<number>('window.__live'));
       await context.close();
     }
   }
-  const appMs = median(app);
-  const blankMs = median(blank);
-  return { appMs, blankMs, ratio: appMs / blankMs };
+  return { blankMs: Math.round(median(blank)), drawnMs: Math.round(median(drawn)), liveMs: Math.round(median(live)) };
 }

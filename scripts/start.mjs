@@ -22,7 +22,7 @@ function newest(dir) {
   return t;
 }
 const built = path.join(root, 'dist/index.html');
-if (!existsSync(built) || newest(path.join(root, 'app')) > statSync(built).mtimeMs) run('npx', ['vite', 'build']);
+if (!existsSync(built) || newest(path.join(root, 'app')) > statSync(built).mtimeMs) run('npm', ['run', 'build']);
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

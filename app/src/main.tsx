@@ -5,8 +5,19 @@ import { createBrowserShell, loadPreferencesStorage } from './platform/browser/i
 import { installAutomation } from './platform/browser/automation';
 import { loadScreen } from './screens';
 
-/** The deployment's settings; without them the app still starts on its defaults. */
+/**
+ * The deployment's settings: the server writes them into the page; the development server doesn't,
+ * so then they are fetched. Without them the app still starts on its defaults.
+ */
 async function fetchSettings(): Promise<Partial<Settings>> {
+  const inline = document.getElementById('kavetta-settings');
+  if (inline?.textContent) {
+    try {
+      return JSON.parse(inline.textContent) as Partial<Settings>;
+    } catch {
+      // fall through to the settings file
+    }
+  }
   try {
     const res = await fetch('/config/settings.json', { cache: 'no-store' });
     if (!res.ok) return {};
@@ -25,6 +36,20 @@ async function boot(): Promise<void> {
   const shell = createBrowserShell(settings(), stage, loadScreen, { storage });
   installAutomation(shell);
   shell.openWin({ name: 'root', animate: false });
+  removePrerenderWhenDrawn(stage);
+}
+
+/** The Main window drawn into the page at build time goes once the live one is on screen. */
+function removePrerenderWhenDrawn(stage: HTMLElement): void {
+  const drawn = () => stage.querySelector('[data-screen="root"] .tab-bar') !== null;
+  const remove = () => stage.querySelector(':scope > .prerender')?.remove();
+  if (drawn()) return remove();
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return;
+    observer.disconnect();
+    remove();
+  });
+  observer.observe(stage, { childList: true, subtree: true });
 }
 
 void boot();

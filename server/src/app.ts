@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { BadRequest, Refused, makeContext, type Action } from './action';
 import type { Config } from './config';
@@ -85,8 +85,16 @@ export async function buildServer({ db, config, now = Date.now }: ServerDeps): P
   const uploads = path.join(config.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
-  if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false });
+  const indexFile = path.join(config.distDir, 'index.html');
+  if (existsSync(indexFile)) {
+    // The page carries the settings, which saves the app a round trip at start.
+    const settingsTag = `<script id="kavetta-settings" type="application/json">${JSON.stringify(config.app).replace(/</g, '\\u003c')}</script>`;
+    const page = readFileSync(indexFile, 'utf8').replace('</head>', `${settingsTag}</head>`);
+    const sendPage = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: false });
   }
   return app;
 }

@@ -53,7 +53,7 @@ export function findChromium(): string {
 /** Builds the app once when dist/ is missing (npm test builds it before the journeys). */
 export function ensureBuilt(): void {
   if (existsSync(path.join(repoRoot, 'dist/index.html'))) return;
-  execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -177,53 +177,85 @@ export function mainWindow(ctx: ScreenContext) {
   return { state, openTab, tapButton, isLogin, keyback, start, headerHeight };
 }
 
+export type MainWindowState = ReturnType<typeof mainWindow>['state'];
+
+/** The state the Main window shows when it has just started: the feed, tab "动态". */
+export function startState(): MainWindowState {
+  return {
+    current: signal<string | null>('dynamic_list'),
+    previous: signal<string | null>('message_list'),
+    created: ['message_list', 'dynamic_list'],
+    title: signal('动态'),
+    button: signal<number | null>(0),
+    bar: signal<SubBar>(null),
+    tab: signal<number | null>(0),
+    dot: signal(false),
+  };
+}
+
+interface ViewProps {
+  state: MainWindowState;
+  statusBarHeight: number;
+  openTab(name: string, index?: number, title?: string): void;
+  tapButton(): void;
+}
+
+/** The header, sub-tab bar and tab bar; the tab pages are frames laid between them. */
+export function MainWindowView({ state, statusBarHeight, openTab, tapButton }: ViewProps) {
+  const bar = state.bar.value;
+  return (
+    <div class="root">
+      <header class="root-header" style={{ paddingTop: `${statusBarHeight}px` }}>
+        <div class="root-bar" style={{ height: `${BAR_HEIGHT}px` }}>
+          <button class="icon-btn mail-btn" aria-label="消息" onClick={() => openTab('message_list', 4, '消息')}>
+            <Mail size={22} />
+            {state.dot.value && <span class="dot" data-testid="new-message-dot" />}
+          </button>
+          <h1 class="root-title">{state.title.value}</h1>
+          <RightButton index={state.button.value} onTap={tapButton} />
+        </div>
+        {bar && (
+          <nav class="sub-tabs" style={{ height: `${SUBTAB_HEIGHT}px` }}>
+            {SUB_TABS[bar].map((t) => (
+              <button
+                key={t.page}
+                class={`sub-tab${state.current.value === t.page ? ' active' : ''}`}
+                onClick={() => openTab(t.page)}
+              >
+                {t.label}
+              </button>
+            ))}
+          </nav>
+        )}
+      </header>
+      <nav class="tab-bar" style={{ height: `${TABBAR_HEIGHT}px` }}>
+        {TABS.map((t, i) => (
+          <button
+            key={t.page}
+            class={`tab${state.tab.value === i ? ' active' : ''}`}
+            aria-current={state.tab.value === i ? 'page' : undefined}
+            onClick={() => openTab(t.page, i, t.title)}
+          >
+            <t.Icon size={22} />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
 export default defineScreen((ctx) => {
   const main = mainWindow(ctx);
   main.start();
-  const { state } = main;
-  const View: ComponentType = () => {
-    const bar = state.bar.value;
-    return (
-      <div class="root">
-        <header class="root-header" style={{ paddingTop: `${ctx.shell.device.statusBarHeight}px` }}>
-          <div class="root-bar" style={{ height: `${BAR_HEIGHT}px` }}>
-            <button class="icon-btn mail-btn" aria-label="消息" onClick={() => main.openTab('message_list', 4, '消息')}>
-              <Mail size={22} />
-              {state.dot.value && <span class="dot" data-testid="new-message-dot" />}
-            </button>
-            <h1 class="root-title">{state.title.value}</h1>
-            <RightButton index={state.button.value} onTap={main.tapButton} />
-          </div>
-          {bar && (
-            <nav class="sub-tabs" style={{ height: `${SUBTAB_HEIGHT}px` }}>
-              {SUB_TABS[bar].map((t) => (
-                <button
-                  key={t.page}
-                  class={`sub-tab${state.current.value === t.page ? ' active' : ''}`}
-                  onClick={() => main.openTab(t.page)}
-                >
-                  {t.label}
-                </button>
-              ))}
-            </nav>
-          )}
-        </header>
-        <nav class="tab-bar" style={{ height: `${TABBAR_HEIGHT}px` }}>
-          {TABS.map((t, i) => (
-            <button
-              key={t.page}
-              class={`tab${state.tab.value === i ? ' active' : ''}`}
-              aria-current={state.tab.value === i ? 'page' : undefined}
-              onClick={() => main.openTab(t.page, i, t.title)}
-            >
-              <t.Icon size={22} />
-              <span>{t.label}</span>
-            </button>
-          ))}
-        </nav>
-      </div>
-    );
-  };
+  const View: ComponentType = () => (
+    <MainWindowView
+      state={main.state}
+      statusBarHeight={ctx.shell.device.statusBarHeight}
+      openTab={main.openTab}
+      tapButton={main.tapButton}
+    />
+  );
   return View;
 });
 
