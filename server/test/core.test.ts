@@ -61,6 +61,13 @@ describe('envelope', () => {
     expect(r.headers.get('cache-control')).toBe('no-store');
   });
 
+  it('answers the empty result as HTTP 200 with an empty body', async () => {
+    const { userid, encrypt } = await s.signIn(0);
+    const r = await s.call({ c: 'dynamic_app', a: 'dynamicList', page: 999, userid, encrypt });
+    expect(r.status).toBe(200);
+    expect(r.text).toBe('');
+  });
+
   it('serves the settings file', async () => {
     const r = await fetch(`${s.url}/config/settings.json`);
     expect(await r.json()).toMatchObject({ imAppKey: expect.any(String), mapKeyWeb: expect.any(String) });
