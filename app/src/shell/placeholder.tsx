@@ -16,9 +16,9 @@ export default defineScreen((ctx) => {
             <span class="icon-btn" />
           </header>
         )}
-        <div class="placeholder-body">
+        <div class="placeholder-body" data-placeholder={ctx.name}>
           <p>这个页面正在建设中</p>
-          <p class="muted">{ctx.name}</p>
+          <p class="muted">敬请期待</p>
         </div>
       </div>
     );
