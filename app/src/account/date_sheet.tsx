@@ -1,0 +1,68 @@
+import { signal } from '@preact/signals';
+
+/**
+ * A date picker sheet inside the screen: a title, the system's date input and two buttons. The
+ * chosen date goes to `done` as year, month and day without leading zeros, joined by "-".
+ */
+
+/** "1990-01-05" → "1990-1-5"; anything else → null. */
+export function plainDate(iso: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (!m) return null;
+  return `${Number(m[1])}-${Number(m[2])}-${Number(m[3])}`;
+}
+
+export function createDateSheet(title: string, start: string) {
+  const open = signal(false);
+  const draft = signal(start);
+  let onDone: ((date: string) => void) | null = null;
+  return {
+    title,
+    open,
+    draft,
+    show(done: (date: string) => void) {
+      draft.value = start;
+      onDone = done;
+      open.value = true;
+    },
+    cancel() {
+      open.value = false;
+      onDone = null;
+    },
+    confirm() {
+      const date = plainDate(draft.value);
+      if (!date) return;
+      open.value = false;
+      onDone?.(date);
+      onDone = null;
+    },
+  };
+}
+
+export type DateSheet = ReturnType<typeof createDateSheet>;
+
+export function DateSheetView({ sheet }: { sheet: DateSheet }) {
+  if (!sheet.open.value) return null;
+  return (
+    <div class="sheet-backdrop" onClick={sheet.cancel}>
+      <div class="sheet" role="dialog" aria-label={sheet.title} onClick={(e) => e.stopPropagation()}>
+        <h2 class="sheet-title">{sheet.title}</h2>
+        <input
+          class="text-field"
+          type="date"
+          value={sheet.draft.value}
+          max={new Date().toISOString().slice(0, 10)}
+          onInput={(e) => (sheet.draft.value = (e.currentTarget as HTMLInputElement).value)}
+        />
+        <div class="sheet-buttons">
+          <button type="button" class="secondary-btn" onClick={sheet.cancel}>
+            取消
+          </button>
+          <button type="button" class="primary-btn" onClick={sheet.confirm}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import { signal } from '@preact/signals';
+import { defineScreen, type ScreenContext } from '../shell/context';
+import { statusOf } from '../shell/request';
+import { BackButton, FieldRow, WinHeader, openFrameBelowHeader, typed } from './parts';
+import { checkMobile, checkSmsCode, createSmsButton, toastTop } from './sms';
+
+/** Password recovery: `forget_password_win` over `forget_password_frm`. It signs nobody in. */
+
+export const CLOSE_DELAY_MS = 1000;
+
+export function forgetPassword(ctx: ScreenContext) {
+  const { shell } = ctx;
+  const mobile = signal('');
+  const verify = signal('');
+  const password = signal('');
+  const sms = createSmsButton(ctx, '请输入正确的手机号');
+  let busy = false;
+
+  function setPassword(): void {
+    ctx.request(
+      [
+        ['c', 'member_app'],
+        ['a', 'forgetPassword'],
+      ],
+      'post',
+      { mobile: mobile.value, password: password.value },
+      (ret, err) => {
+        busy = false;
+        if (err || statusOf(ret) !== 1) return;
+        toastTop(ctx, '修改密码成功');
+        password.value = '';
+        ctx.setTimeout(() => shell.closeWin(ctx.winName), CLOSE_DELAY_MS);
+      },
+    );
+  }
+
+  /** "确定": each check stops the sequence with its toast; a failed request stops it silently. */
+  function confirm(): void {
+    if (busy) return;
+    if (verify.value === '') return toastTop(ctx, '请输入短信验证码');
+    if (password.value === '') return toastTop(ctx, '请输入密码');
+    busy = true;
+    checkMobile(ctx, mobile.value, (status) => {
+      if (status === null) return void (busy = false);
+      if (status === 1) {
+        busy = false;
+        return toastTop(ctx, '该手机号未注册');
+      }
+      checkSmsCode(ctx, verify.value, (ok) => {
+        if (!ok) {
+          busy = false;
+          if (ok === false) toastTop(ctx, '请输入正确的验证码');
+          return;
+        }
+        setPassword();
+      });
+    });
+  }
+
+  return { mobile, verify, password, sms, confirm };
+}
+
+function ForgetWindow(ctx: ScreenContext) {
+  openFrameBelowHeader(ctx, 'forget_password_frm');
+  const back = () => ctx.shell.closeWin(ctx.name);
+  return function ForgetPasswordWin() {
+    return (
+      <div class="screen account-screen">
+        <WinHeader ctx={ctx} left={<BackButton onClick={back} />} right={<span class="header-note">找回密码</span>} />
+      </div>
+    );
+  };
+}
+
+function ForgetFrame(ctx: ScreenContext) {
+  const s = forgetPassword(ctx);
+  return function ForgetPasswordFrm() {
+    return (
+      <div class="screen account-screen forget-screen">
+        <div class="form-card with-action">
+          <FieldRow label="手机号：">
+            <input
+              class="row-input"
+              type="tel"
+              inputMode="numeric"
+              name="mobile"
+              placeholder="输入手机号"
+              value={s.mobile.value}
+              onInput={typed((v) => (s.mobile.value = v))}
+            />
+          </FieldRow>
+          <FieldRow label="验证码：">
+            <input
+              class="row-input"
+              name="verify"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              placeholder="验证码"
+              value={s.verify.value}
+              onInput={typed((v) => (s.verify.value = v))}
+            />
+            <button
+              type="button"
+              class="sms-btn"
+              disabled={!s.sms.ready.value}
+              onClick={(e) => {
+                e.preventDefault();
+                s.sms.tap(s.mobile.value);
+              }}
+            >
+              {s.sms.label.value}
+            </button>
+          </FieldRow>
+          <FieldRow label="新密码：">
+            <input
+              class="row-input"
+              type="password"
+              name="password"
+              autoComplete="new-password"
+              placeholder="输入密码"
+              value={s.password.value}
+              onInput={typed((v) => (s.password.value = v))}
+            />
+          </FieldRow>
+          <button type="button" class="primary-btn" onClick={s.confirm}>
+            确定
+          </button>
+        </div>
+      </div>
+    );
+  };
+}
+
+export default defineScreen((ctx) => (ctx.kind === 'win' ? ForgetWindow(ctx) : ForgetFrame(ctx)));

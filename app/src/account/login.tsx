@@ -1,0 +1,115 @@
+import { signal } from '@preact/signals';
+import { defineScreen, type ScreenContext } from '../shell/context';
+import { openWindow } from '../shell/nav';
+import { statusOf } from '../shell/request';
+import { storeSignIn, type SignInReply } from '../shell/session';
+import { typed } from './parts';
+import './account.css';
+
+/** The login screen `login_frm`, laid over the whole Main window until a login succeeds. */
+
+export const LOGIN_LOCATION = { accuracy: '100m', filter: 1, autoStop: true } as const;
+
+export function loginScreen(ctx: ScreenContext) {
+  const { shell } = ctx;
+  const mobile = signal('');
+  const password = signal('');
+  let busy = false;
+
+  /** One fix; it is written whenever it arrives, also after the login closed this screen. */
+  function locate(): void {
+    void shell.getLocation({ ...LOGIN_LOCATION }).then(
+      (fix) => {
+        if (!fix) return;
+        shell.storage.set('lat', String(fix.lat));
+        shell.storage.set('lon', String(fix.lon));
+      },
+      () => {},
+    );
+  }
+
+  function failed(): void {
+    shell.toast({ msg: '登录失败', duration: 2000, location: 'bottom' });
+  }
+
+  function login(): void {
+    if (mobile.value === '' || password.value === '' || busy) return;
+    busy = true;
+    ctx.request<SignInReply & { status: unknown }>(
+      [
+        ['c', 'member_app'],
+        ['a', 'login'],
+      ],
+      'post',
+      { mobile: mobile.value, password: password.value },
+      (ret) => {
+        busy = false;
+        if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) return failed();
+        storeSignIn(shell, ret);
+        shell.toast({ msg: '登录成功', duration: 2000, location: 'bottom' });
+        shell.sendEvent('reRongCloudConnect', { key: 'true' });
+        password.value = '';
+        shell.closeFrame('login_frm');
+      },
+    );
+  }
+
+  return {
+    mobile,
+    password,
+    locate,
+    login,
+    register: () => openWindow(shell, 'register_win'),
+    forget: () => openWindow(shell, 'forget_password_win'),
+  };
+}
+
+export default defineScreen((ctx) => {
+  const s = loginScreen(ctx);
+  s.locate();
+  return function Login() {
+    return (
+      <div class="screen account-screen login-screen">
+        <div class="login-brand">
+          <img class="app-logo" src="image/logo.svg" alt="Kavetta" />
+          <p class="login-name">Kavetta</p>
+        </div>
+        <div class="account-form">
+          <input
+            class="text-field"
+            type="tel"
+            inputMode="numeric"
+            name="mobile"
+            autoComplete="username"
+            placeholder="手机号"
+            value={s.mobile.value}
+            onInput={typed((v) => (s.mobile.value = v))}
+          />
+          <input
+            class="text-field"
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            placeholder="密码"
+            value={s.password.value}
+            onInput={typed((v) => (s.password.value = v))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') s.login();
+            }}
+          />
+          <button type="button" class="primary-btn" onClick={s.login}>
+            登录
+          </button>
+        </div>
+        <div class="login-links">
+          <button type="button" class="link-btn" onClick={s.register}>
+            账号注册
+          </button>
+          <button type="button" class="link-btn" onClick={s.forget}>
+            忘记密码
+          </button>
+        </div>
+      </div>
+    );
+  };
+});

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest } from '../platform/shell';
+import type { MemoryShell } from '../platform/testing/memoryShell';
+import { EMPTY, NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, type, type Routes } from './test_kit';
+
+const ME = { userid: '7', encrypt: 'cred-7', nickname: '山风', avatar: 'http://x/a7.jpg', sex: '1', age: '28', showGuide: '1' };
+
+function otherInfo(sign = 'no', note = '带好头灯', rest = '周六 徒步') {
+  return { spreadid: 'KV7', notepaperInfo: { content: note }, restInfo: { content: rest }, signInfo: { status: sign } };
+}
+
+async function centre(routes: Routes, storage: Record<string, string> = ME): Promise<MemoryShell> {
+  const shell = makeShell({ routes, storage });
+  await openRoot(shell);
+  shell.execScript({ win: 'root' }, 'openTab', 'my', 3, '我的');
+  await shell.settle(30);
+  return shell;
+}
+
+const signBtn = (shell: MemoryShell) => shell.element('my').querySelector<HTMLButtonElement>('.sign-btn') as HTMLButtonElement;
+const shownAvatar = (shell: MemoryShell) => shell.element('my').querySelector('.me-row img.avatar')?.getAttribute('src') ?? null;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('personal centre', () => {
+  it('loads the day with the Session credential and shows it', async () => {
+    const shell = await centre({ getMyOtherInfo: otherInfo() });
+    const [req] = sent(shell, 'getMyOtherInfo');
+    expect(req.url).toMatch(/\?m=app&c=member_app&a=getMyOtherInfo&userid=7&encrypt=cred-7$/);
+    const text = shell.text('my');
+    for (const t of ['今日便笺', '带好头灯', '作息：', '周六 徒步', 'KV7', '山风', '点我签到', '实名认证']) expect(text).toContain(t);
+    expect(shownAvatar(shell)).toBe('http://x/a7.jpg');
+    expect(signBtn(shell).disabled).toBe(false);
+  });
+
+  it('shows the placeholder and no name while the Session has a nickname but no avatar', async () => {
+    const { avatar: _a, ...noAvatar } = ME;
+    const shell = await centre({ getMyOtherInfo: otherInfo() }, noAvatar);
+    expect(shownAvatar(shell)).toBeNull();
+    expect(shell.element('my').querySelector('.avatar.placeholder')).not.toBeNull();
+    expect(shell.element('my').querySelector('.me-name')?.textContent).toBe('');
+  });
+
+  it('reads "今日已签" when Other info says the day is checked in', async () => {
+    const shell = await centre({ getMyOtherInfo: otherInfo('yes') });
+    expect(signBtn(shell).textContent).toBe('今日已签');
+    await tap(shell, signBtn(shell));
+    expect(sent(shell, 'sign')).toHaveLength(0);
+  });
+
+  it.each([
+    ['done', { status: 1 }, true],
+    ['already done', { status: 0 }, true],
+    ['an empty reply', EMPTY, false],
+    ['a failed request', NETWORK_FAIL, false],
+  ])('check-in answered with %s: signed %s', async (_n, reply, signed) => {
+    const shell = await centre({ getMyOtherInfo: otherInfo(), sign: reply });
+    await tap(shell, signBtn(shell));
+    const [req] = sent(shell, 'sign');
+    expect(req.method).toBe('post');
+    expect(req.form).toEqual({ userid: '7', encrypt: 'cred-7' });
+    expect(signBtn(shell).textContent).toBe(signed ? '今日已签' : '点我签到');
+    await tap(shell, signBtn(shell));
+    expect(sent(shell, 'sign')).toHaveLength(signed ? 1 : 2);
+  });
+
+  it('after a change of account and a new login shows the new user, fetched with the new credential', async () => {
+    vi.useFakeTimers();
+    const users: Record<string, ReturnType<typeof otherInfo>> = {
+      '7': otherInfo('yes'),
+      '8': { ...otherInfo('no', '新的一天', '周日 露营'), spreadid: 'KV8' },
+    };
+    const shell = await centre({
+      getMyOtherInfo: (req: HttpRequest) => users[queryOf(req).userid],
+      login: { status: 1, userid: 8, encrypt: 'cred-8', nickname: '星河', age: 25, sex: 2, avatar: 'http://x/a8.jpg' },
+    });
+    await tap(shell, button(shell, 'my', '切换账号'));
+    expect(shell.storage.get('userid')).toBeNull();
+    expect(shell.storage.get('encrypt')).toBeNull();
+    expect(shell.storage.get('showGuide')).toBe('1');
+    expect(shell.frame('login_frm')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300);
+    await shell.settle(30);
+    expect(shell.frame('login_frm')?.overlay).toBe(true);
+    // Until the next sign-in the page keeps the previous user's data.
+    expect(shell.text('my')).toContain('山风');
+
+    await type(shell, 'login_frm', 'mobile', '13800000008');
+    await type(shell, 'login_frm', 'password', 'secret');
+    await tap(shell, button(shell, 'login_frm', '登录'));
+    const last = sent(shell, 'getMyOtherInfo').at(-1) as HttpRequest;
+    expect(queryOf(last)).toMatchObject({ userid: '8', encrypt: 'cred-8' });
+    const text = shell.text('my');
+    for (const t of ['星河', '新的一天', '周日 露营', 'KV8']) expect(text).toContain(t);
+    expect(text).not.toContain('山风');
+    expect(shownAvatar(shell)).toBe('http://x/a8.jpg');
+    // A check-in label that already read "今日已签" keeps reading so.
+    expect(signBtn(shell).textContent).toBe('今日已签');
+  });
+
+  it('clears the cache, then says so', async () => {
+    const shell = await centre({ getMyOtherInfo: otherInfo() });
+    await tap(shell, button(shell, 'my', '清除缓存'));
+    expect(shell.cacheCleared).toBe(1);
+    expect(shell.lastToast()).toEqual({ msg: '清除成功', duration: 2000, location: 'bottom' });
+  });
+
+  it.each([
+    ['发动态', 'dynamic_add_win', {}],
+    ['作息表', 'my_rest_win', {}],
+    ['资料修改', 'my_datum_win', {}],
+    ['实名认证', 'my_realname_win', {}],
+    ['活动/服务订单', 'my_order_win', {}],
+    ['我的空间', 'space_win', { toUserid: '7' }],
+  ])('"%s" opens %s', async (label, win, pageParam) => {
+    const shell = await centre({ getMyOtherInfo: otherInfo() });
+    const opened: unknown[] = [];
+    const openWin = shell.openWin.bind(shell);
+    shell.openWin = (opts) => {
+      opened.push(opts);
+      openWin(opts);
+    };
+    await tap(shell, button(shell, 'my', label));
+    expect(opened).toEqual([{ name: win, pageParam, delay: 300, bounce: false }]);
+  });
+});

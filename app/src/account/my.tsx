@@ -1,0 +1,225 @@
+import { signal } from '@preact/signals';
+import {
+  BadgeCheck,
+  CalendarClock,
+  ClipboardList,
+  Compass,
+  IdCard,
+  LogOut,
+  NotebookPen,
+  PenLine,
+  Smile,
+  SquarePen,
+  Tent,
+  Trash2,
+  UserPen,
+  Users,
+  Wallet,
+} from 'lucide-preact';
+import type { ComponentType } from 'preact';
+import { defineScreen, type ScreenContext } from '../shell/context';
+import { OPEN_DELAY_MS, openLogin, openWindow } from '../shell/nav';
+import { signOut } from '../shell/session';
+import { AvatarPicture } from './parts';
+
+/** The personal centre, tab page `my`: the day at a glance, shortcuts, the account's own screens. */
+
+interface OtherInfo {
+  spreadid?: string | number | null;
+  notepaperInfo?: { content?: string | null } | null;
+  restInfo?: { content?: string | null } | null;
+  signInfo?: { status?: string | null } | null;
+}
+
+export const SHORTCUTS: { label: string; win: string; Icon: ComponentType<{ size?: number }> }[] = [
+  { label: '发动态', win: 'dynamic_add_win', Icon: SquarePen },
+  { label: '写便笺', win: 'my_notepaper_win', Icon: PenLine },
+  { label: '作息表', win: 'my_rest_win', Icon: CalendarClock },
+  { label: '发AA', win: 'activity_add_aa_win', Icon: Users },
+  { label: '发服务', win: 'activity_add_service_win', Icon: Compass },
+];
+
+export const ROWS: { label: string; win: string; Icon: ComponentType<{ size?: number }> }[] = [
+  { label: '资料修改', win: 'my_datum_win', Icon: UserPen },
+  { label: '实名认证', win: 'my_realname_win', Icon: IdCard },
+  { label: '我的钱包', win: 'my_wallet_win', Icon: Wallet },
+  { label: '我的便笺', win: 'my_notepaper_win', Icon: NotebookPen },
+  { label: '我的活动/服务', win: 'my_activity_win', Icon: Tent },
+  { label: '活动/服务订单', win: 'my_order_win', Icon: ClipboardList },
+];
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export function personalCentre(ctx: ScreenContext) {
+  const { shell } = ctx;
+  const state = {
+    avatar: signal<string | null>(null),
+    nickname: signal<string | null>(null),
+    spreadid: signal(''),
+    note: signal(''),
+    rest: signal(''),
+    /** Checked in today: the button no longer reacts. */
+    signed: signal(false),
+  };
+  let session = ctx.session;
+  let signing = false;
+
+  function getData(): void {
+    session = ctx.readSession();
+    if (session.avatar && session.nickname) {
+      state.avatar.value = session.avatar;
+      state.nickname.value = session.nickname;
+    }
+    ctx.request<OtherInfo>(
+      [
+        ['c', 'member_app'],
+        ['a', 'getMyOtherInfo'],
+        ['userid', session.userid],
+        ['encrypt', session.encrypt],
+      ],
+      'get',
+      {},
+      (ret) => {
+        if (!ret || typeof ret !== 'object') return;
+        state.spreadid.value = text(ret.spreadid);
+        state.note.value = text(ret.notepaperInfo?.content);
+        state.rest.value = text(ret.restInfo?.content);
+        if (ret.signInfo?.status === 'yes') state.signed.value = true;
+      },
+    );
+  }
+
+  /** Check-in: any reply marks the day; without one the button stays ready. */
+  function sign(): void {
+    if (state.signed.value || signing) return;
+    signing = true;
+    ctx.request(
+      [
+        ['c', 'member_app'],
+        ['a', 'sign'],
+      ],
+      'post',
+      { userid: session.userid, encrypt: session.encrypt },
+      (_ret, err) => {
+        signing = false;
+        if (!err) state.signed.value = true;
+      },
+    );
+  }
+
+  function changeAccount(): void {
+    signOut(shell.storage);
+    ctx.setTimeout(() => openLogin(shell), OPEN_DELAY_MS);
+  }
+
+  function clearCache(): void {
+    void shell.clearCache().then(
+      ctx.guard(() => shell.toast({ msg: '清除成功', duration: 2000, location: 'bottom' })),
+      () => {},
+    );
+  }
+
+  function openSpace(): void {
+    openWindow(shell, 'space_win', { toUserid: session.userid });
+  }
+
+  function start(): void {
+    ctx.on('reGetMyInfo', (extra) => {
+      if (extra.key === 'true') getData();
+    });
+    getData();
+  }
+
+  return { state, getData, sign, changeAccount, clearCache, openSpace, start, open: (win: string) => openWindow(shell, win) };
+}
+
+export default defineScreen((ctx) => {
+  const p = personalCentre(ctx);
+  p.start();
+  const { state } = p;
+  return function My() {
+    const signed = state.signed.value;
+    return (
+      <div class="screen account-screen my-screen">
+        <section class="my-day card">
+          <div class="my-day-top">
+            <div class="my-note">
+              <h2 class="my-note-title">今日便笺</h2>
+              <p class="my-note-text">{state.note.value}</p>
+            </div>
+            <button
+              type="button"
+              class={`sign-btn${signed ? ' signed' : ''}`}
+              disabled={signed}
+              aria-disabled={signed}
+              onClick={p.sign}
+            >
+              <span class="sign-icon">{signed ? <BadgeCheck size={26} /> : <Smile size={26} />}</span>
+              <span class="sign-label">{signed ? '今日已签' : '点我签到'}</span>
+            </button>
+          </div>
+          <p class="my-rest">
+            <span class="muted">作息：</span>
+            <span class="my-rest-text">{state.rest.value}</span>
+          </p>
+        </section>
+
+        <nav class="my-shortcuts card">
+          {SHORTCUTS.map(({ label, win, Icon }) => (
+            <button key={win + label} type="button" class="shortcut" onClick={() => p.open(win)}>
+              <span class="shortcut-icon">
+                <Icon size={22} />
+              </span>
+              <span>{label}</span>
+            </button>
+          ))}
+        </nav>
+
+        <div class="card list">
+          <div class="list-row no-chevron">
+            <span class="row-main">我的邀请码</span>
+            <span class="list-row-value spreadid">{state.spreadid.value}</span>
+          </div>
+        </div>
+
+        <div class="card list">
+          <div class="list-row me-row">
+            <span class="row-main">
+              <button type="button" class="plain-btn" aria-label="我的空间" onClick={p.openSpace}>
+                <AvatarPicture src={state.avatar.value} size={52} />
+              </button>
+              <button type="button" class="plain-btn me-name" onClick={p.openSpace}>
+                {state.nickname.value ?? ''}
+              </button>
+            </span>
+          </div>
+          {ROWS.map(({ label, win, Icon }) => (
+            <button key={win + label} type="button" class="list-row" onClick={() => p.open(win)}>
+              <span class="row-main">
+                <Icon size={20} />
+                <span>{label}</span>
+              </span>
+            </button>
+          ))}
+        </div>
+
+        <div class="card list">
+          <button type="button" class="list-row" onClick={p.changeAccount}>
+            <span class="row-main">
+              <LogOut size={20} />
+              <span>切换账号</span>
+            </span>
+          </button>
+          <button type="button" class="list-row" onClick={p.clearCache}>
+            <span class="row-main">
+              <Trash2 size={20} />
+              <span>清除缓存</span>
+            </span>
+          </button>
+        </div>
+      </div>
+    );
+  };
+});

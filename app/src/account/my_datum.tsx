@@ -1,0 +1,230 @@
+import { signal } from '@preact/signals';
+import { Camera } from 'lucide-preact';
+import { defineScreen, type ScreenContext } from '../shell/context';
+import { CropToolbar, armCropBackKey, createCropStep, startAvatarFlow } from '../shell/photo';
+import { statusOf } from '../shell/request';
+import { updateProfile } from '../shell/session';
+import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
+import { AvatarPicture, BackButton, FieldRow, TextButton, WinHeader, openFrameBelowHeader, typed } from './parts';
+import { toastTop } from './sms';
+
+/** Profile editing: `my_datum_win` over `my_datum_frm`. */
+
+/** The profile's crop tells the window with this event to arm the back key. */
+export const CROP_OPEN_EVENT = 'imageClipClose';
+export const MAX_TAGS = 5;
+
+const tags = (list: [number, string][]): TagOption<string>[] => list.map(([id, label]) => ({ id: String(id), label }));
+
+export const COMMON_TAGS = tags([
+  [1, '逗比'],
+  [2, '土豪'],
+  [3, '学生仔'],
+  [4, '文艺青年'],
+  [5, '待解救'],
+  [6, '单身'],
+  [7, '行业精英'],
+  [8, '奋斗ING'],
+  [9, '缺爱型'],
+  [10, '热恋中'],
+  [11, '寂寞'],
+  [12, '上班族'],
+]);
+export const MALE_TAGS = tags([
+  [14, '帅哥'],
+  [15, '黑社会'],
+  [16, '大叔'],
+  [17, '小鲜肉'],
+  [18, '色狼'],
+  [19, '宅男'],
+]);
+export const FEMALE_TAGS = tags([
+  [20, '美女'],
+  [21, '文静淑女'],
+  [22, '熟女系列'],
+  [23, '女汉子'],
+  [24, '小清新'],
+  [25, '宅女'],
+]);
+/** Every tag id in the order in which the selection travels. */
+export const TAG_ORDER = [...COMMON_TAGS, ...MALE_TAGS, ...FEMALE_TAGS].map((t) => t.id);
+
+interface Datum {
+  avatar?: string | null;
+  nickname?: string | null;
+  company?: string | null;
+  age?: string | number | null;
+  sex?: string | number | null;
+  tags?: string | null;
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export function profileForm(ctx: ScreenContext) {
+  const { shell, session } = ctx;
+  const state = {
+    /** What the avatar picture shows (the loaded one, or the local picture just chosen). */
+    picture: signal<string | null>(null),
+    /** The avatar URL that the save sends. */
+    avatar: signal(''),
+    nickname: signal(''),
+    company: signal(''),
+    age: signal(''),
+    sex: signal(''),
+  };
+  const tagSet = createTagSet<string>({
+    multiple: true,
+    max: MAX_TAGS,
+    onLimit: () => toastTop(ctx, '最多选5个标签', 2000),
+  });
+  const handlers = {
+    preview: (url: string) => (state.picture.value = url),
+    uploaded: (url: string) => (state.avatar.value = url),
+  };
+  const crop = createCropStep(ctx, CROP_OPEN_EVENT, handlers);
+
+  function getData(): void {
+    ctx.request<Datum>(
+      [
+        ['c', 'member_app'],
+        ['a', 'getMyDatum'],
+        ['userid', session.userid],
+        ['encrypt', session.encrypt],
+      ],
+      'get',
+      {},
+      (ret) => {
+        if (!ret || typeof ret !== 'object') return;
+        state.picture.value = ret.avatar || null;
+        state.avatar.value = text(ret.avatar);
+        state.nickname.value = text(ret.nickname);
+        state.company.value = text(ret.company);
+        state.age.value = ret.age === null || ret.age === undefined || ret.age === '' ? '' : `${ret.age} 岁`;
+        state.sex.value = text(ret.sex);
+        tagSet.set(splitTags(ret.tags).filter((id) => TAG_ORDER.includes(id)));
+      },
+    );
+  }
+
+  /** The tags offered: the common ones, and the group of the user's sex. */
+  function shownTags(): TagOption<string>[] {
+    if (state.sex.value === '1') return [...COMMON_TAGS, ...MALE_TAGS];
+    if (state.sex.value === '2') return [...COMMON_TAGS, ...FEMALE_TAGS];
+    return COMMON_TAGS;
+  }
+
+  function pickAvatar(): void {
+    startAvatarFlow(ctx, 'profile', crop, handlers);
+  }
+
+  /** "提交": the avatar URL the field holds now is sent, even while an upload runs. */
+  function submit(): void {
+    const nickname = state.nickname.value;
+    const avatar = state.avatar.value;
+    ctx.request(
+      [
+        ['c', 'member_app'],
+        ['a', 'edit'],
+      ],
+      'post',
+      {
+        userid: session.userid,
+        encrypt: session.encrypt,
+        avatar,
+        nickname,
+        company: state.company.value,
+        tags: joinTags(tagSet.inOrder(TAG_ORDER)),
+      },
+      (ret, err) => {
+        if (err || statusOf(ret) !== 1) return;
+        updateProfile(shell.storage, nickname, avatar);
+        toastTop(ctx, '修改成功');
+        shell.sendEvent('reGetMyInfo', { key: 'true' });
+      },
+    );
+  }
+
+  ctx.ops({ submit });
+  return { state, tagSet, crop, getData, shownTags, pickAvatar, submit };
+}
+
+function DatumWindow(ctx: ScreenContext) {
+  armCropBackKey(ctx, CROP_OPEN_EVENT, 'my_datum_frm');
+  openFrameBelowHeader(ctx, 'my_datum_frm', { bounce: true });
+  const back = () => ctx.shell.closeWin(ctx.name);
+  const submit = () => ctx.shell.execScript({ win: ctx.name, frame: 'my_datum_frm' }, 'submit');
+  return function MyDatumWin() {
+    return (
+      <div class="screen account-screen">
+        <WinHeader
+          ctx={ctx}
+          title="资料修改"
+          left={<BackButton onClick={back} />}
+          right={<TextButton class="strong" label="提交" onClick={submit} />}
+        />
+      </div>
+    );
+  };
+}
+
+function DatumFrame(ctx: ScreenContext) {
+  const f = profileForm(ctx);
+  f.getData();
+  const { state } = f;
+  return function MyDatumFrm() {
+    const sex = state.sex.value;
+    return (
+      <div class="screen account-screen datum-screen">
+        <div class="datum-avatar">
+          <button type="button" class="avatar-pick" aria-label="更换头像" onClick={f.pickAvatar}>
+            <AvatarPicture src={state.picture.value} size={96} />
+            <span class="avatar-pick-badge">
+              <Camera size={16} />
+            </span>
+          </button>
+        </div>
+        <div class="form-card">
+          <FieldRow label="昵称">
+            <input
+              class="row-input"
+              name="nickname"
+              placeholder="昵称"
+              value={state.nickname.value}
+              onInput={typed((v) => (state.nickname.value = v))}
+            />
+          </FieldRow>
+          <FieldRow label="公司">
+            <input
+              class="row-input"
+              name="company"
+              placeholder="0"
+              value={state.company.value}
+              onInput={typed((v) => (state.company.value = v))}
+            />
+          </FieldRow>
+          <div class="field">
+            <span class="field-label">性别</span>
+            <span class="sex-labels">
+              {sex !== '2' && <span class={`sex-label${sex === '1' ? ' marked' : ''}`}>男</span>}
+              {sex !== '1' && <span class={`sex-label${sex === '2' ? ' marked' : ''}`}>女</span>}
+            </span>
+          </div>
+          <FieldRow label="年龄">
+            <input class="row-input" name="age" readOnly value={state.age.value} />
+          </FieldRow>
+        </div>
+        <section class="form-card tags-card">
+          <h2 class="card-title">我的标签</h2>
+          <div class="tags-body">
+            <TagList options={f.shownTags()} set={f.tagSet} />
+          </div>
+        </section>
+        <CropToolbar crop={f.crop} />
+      </div>
+    );
+  };
+}
+
+export default defineScreen((ctx) => (ctx.kind === 'win' ? DatumWindow(ctx) : DatumFrame(ctx)));

@@ -1,0 +1,163 @@
+import { signal } from '@preact/signals';
+import { Camera } from 'lucide-preact';
+import { defineScreen, type ScreenContext } from '../shell/context';
+import { startIdentityPhoto } from '../shell/photo';
+import { statusOf } from '../shell/request';
+import { BackButton, FieldRow, TextButton, WinHeader, openFrameBelowHeader, typed } from './parts';
+import { toastTop } from './sms';
+
+/** Real-name verification: `my_realname_win` over `my_realname_frm`. */
+
+interface RealnameInfo {
+  realname?: string | null;
+  idcard?: string | null;
+  realphoto?: string | null;
+  thumb?: string | null;
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export function realnameForm(ctx: ScreenContext) {
+  const { shell, session } = ctx;
+  const state = {
+    realname: signal(''),
+    idcard: signal(''),
+    /** The identity photo's URL that the submission sends. */
+    realphoto: signal(''),
+    /** What the photo area shows. */
+    picture: signal<string | null>(null),
+    uploading: signal(false),
+  };
+
+  function getData(): void {
+    ctx.request<RealnameInfo>(
+      [
+        ['c', 'member_app'],
+        ['a', 'getRealnameInfo'],
+        ['userid', session.userid],
+        ['encrypt', session.encrypt],
+      ],
+      'get',
+      {},
+      (ret) => {
+        if (!ret || typeof ret !== 'object') return;
+        state.realname.value = text(ret.realname);
+        state.idcard.value = text(ret.idcard);
+        state.realphoto.value = text(ret.realphoto);
+        state.picture.value = ret.thumb || ret.realphoto || null;
+      },
+    );
+  }
+
+  function takePhoto(): void {
+    startIdentityPhoto(ctx, {
+      uploading: () => (state.uploading.value = true),
+      uploaded: (reply) => {
+        state.uploading.value = false;
+        state.realphoto.value = reply.url;
+        state.picture.value = reply.url;
+      },
+    });
+  }
+
+  function submit(): void {
+    ctx.request(
+      [
+        ['c', 'member_app'],
+        ['a', 'postRealnameInfo'],
+      ],
+      'post',
+      {
+        userid: session.userid,
+        encrypt: session.encrypt,
+        realname: state.realname.value,
+        idcard: state.idcard.value,
+        realphoto: state.realphoto.value,
+      },
+      (ret, err) => {
+        if (err) return;
+        const status = statusOf(ret);
+        if (status === 1) {
+          toastTop(ctx, '提交成功，等待审核');
+          shell.sendEvent('reGetMyInfo', { key: 'true' });
+        } else if (status === 0) {
+          toastTop(ctx, '正在审核中');
+        }
+      },
+    );
+  }
+
+  ctx.ops({ submit });
+  return { state, getData, takePhoto, submit };
+}
+
+function RealnameWindow(ctx: ScreenContext) {
+  openFrameBelowHeader(ctx, 'my_realname_frm');
+  const back = () => ctx.shell.closeWin(ctx.name);
+  const submit = () => ctx.shell.execScript({ win: ctx.name, frame: 'my_realname_frm' }, 'submit');
+  return function MyRealnameWin() {
+    return (
+      <div class="screen account-screen">
+        <WinHeader
+          ctx={ctx}
+          title="实名认证"
+          left={<BackButton onClick={back} />}
+          right={<TextButton class="strong" label="提交" onClick={submit} />}
+        />
+      </div>
+    );
+  };
+}
+
+function RealnameFrame(ctx: ScreenContext) {
+  const f = realnameForm(ctx);
+  f.getData();
+  const { state } = f;
+  return function MyRealnameFrm() {
+    const picture = state.picture.value;
+    return (
+      <div class="screen account-screen realname-screen">
+        <div class="form-card">
+          <FieldRow label="真实姓名">
+            <input
+              class="row-input"
+              name="realname"
+              placeholder="真实姓名"
+              value={state.realname.value}
+              onInput={typed((v) => (state.realname.value = v))}
+            />
+          </FieldRow>
+          <FieldRow label="身份证">
+            <input
+              class="row-input"
+              name="idcard"
+              inputMode="numeric"
+              placeholder="身份证号码"
+              value={state.idcard.value}
+              onInput={typed((v) => (state.idcard.value = v))}
+            />
+          </FieldRow>
+        </div>
+        <section class="form-card">
+          <h2 class="card-title">身份证照片</h2>
+          <button type="button" class="id-photo" onClick={f.takePhoto}>
+            {state.uploading.value ? (
+              <span class="id-photo-note">正在上传</span>
+            ) : picture ? (
+              <img src={picture} alt="身份证照片" />
+            ) : (
+              <span class="id-photo-note">
+                <Camera size={32} />
+                请拍一张手持身份证的自拍照
+              </span>
+            )}
+          </button>
+        </section>
+      </div>
+    );
+  };
+}
+
+export default defineScreen((ctx) => (ctx.kind === 'win' ? RealnameWindow(ctx) : RealnameFrame(ctx)));

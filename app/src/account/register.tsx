@@ -1,0 +1,147 @@
+import { signal } from '@preact/signals';
+import { defineScreen, type ScreenContext } from '../shell/context';
+import { armCropBackKey } from '../shell/photo';
+import { statusOf } from '../shell/request';
+import { storeSignIn, type SignInReply } from '../shell/session';
+import { BackButton, TextButton, WinHeader, headerHeight } from './parts';
+import { checkMobile, checkSmsCode, toastTop } from './sms';
+import { CROP_OPEN_EVENT, GROUP, STEPS } from './wizard';
+
+/**
+ * The registration wizard `register_win`: a header with the step buttons over the frame group
+ * `register`. The password and the SMS code live only in this window's memory; the other values
+ * are kept under the wizard keys.
+ */
+
+export const RETURN_DELAY_MS = 800;
+
+export function registerWindow(ctx: ScreenContext) {
+  const { shell } = ctx;
+  const step = signal(0);
+  let secrets = { password: '', verify: '' };
+  let registering = false;
+
+  function stepOp(index: number, op: string): void {
+    shell.execScript({ win: ctx.name, frame: STEPS[index] }, op);
+  }
+
+  function show(index: number): void {
+    shell.setFrameGroupIndex(GROUP, index);
+    step.value = index;
+    // The group made every step at once; step three takes its position when it comes to the front.
+    if (index === 2) stepOp(2, 'locate');
+  }
+
+  /** Step one's values are complete: the number must be free and the code right. */
+  function registerOneDone(extra: Record<string, unknown>): void {
+    if (extra.status !== 'true') return;
+    const mobile = typeof extra.mobile === 'string' ? extra.mobile : '';
+    checkMobile(ctx, mobile, (status) => {
+      if (status === null) return;
+      if (status === -1) return toastTop(ctx, '该手机号已被注册');
+      checkSmsCode(ctx, secrets.verify, (ok) => {
+        if (ok === null) return;
+        if (ok) show(1);
+        else toastTop(ctx, '请输入正确的验证码');
+      });
+    });
+  }
+
+  function next(): void {
+    stepOp(step.value, 'submit');
+  }
+
+  function prev(): void {
+    if (step.value === 0) shell.closeWin(ctx.name);
+    else if (step.value === 1) show(0);
+    // From step three the way back runs step one's checks again.
+    else stepOp(0, 'submit');
+  }
+
+  /** Register, with the wizard keys and the password held here. */
+  function register(): void {
+    if (registering) return;
+    registering = true;
+    const get = (k: string) => shell.storage.get(k) ?? '';
+    ctx.request<SignInReply & { status: unknown }>(
+      [
+        ['c', 'member_app'],
+        ['a', 'register'],
+      ],
+      'post',
+      {
+        mobile: get('regMobile'),
+        password: secrets.password,
+        avatar: get('regAvatar'),
+        nickname: get('regNickname'),
+        sex: get('regSex'),
+        birth: get('regBirth'),
+        company: get('regCompany'),
+        lat: get('regLat'),
+        lon: get('regLon'),
+        spreadid: get('regSpreadid'),
+      },
+      (ret) => {
+        if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) {
+          registering = false;
+          toastTop(ctx, '注册失败', 2000);
+          return;
+        }
+        toastTop(ctx, '注册成功');
+        storeSignIn(shell, ret);
+        secrets = { password: '', verify: '' };
+        // The new user is signed in: the login screen under the wizard has done its work.
+        shell.closeFrame('login_frm');
+        ctx.setTimeout(() => shell.closeToWin('root'), RETURN_DELAY_MS);
+      },
+    );
+  }
+
+  function start(): void {
+    const hh = headerHeight(ctx);
+    const { winWidth, winHeight } = shell.device;
+    ctx.on('registerOneDone', registerOneDone);
+    ctx.on('registerTwoDone', (extra) => {
+      if (extra.status === 'true') show(2);
+    });
+    ctx.ops({
+      handOver: (password: string, verify: string) => {
+        secrets = { password, verify };
+      },
+      register,
+    });
+    armCropBackKey(ctx, CROP_OPEN_EVENT, STEPS[1]);
+    shell.openFrameGroup(
+      ctx.name,
+      {
+        name: GROUP,
+        rect: { x: 0, y: hh, w: winWidth, h: winHeight - hh },
+        frames: STEPS.map((name) => ({ name })),
+        index: 0,
+        scrollEnabled: false,
+      },
+      (i) => {
+        step.value = i;
+      },
+    );
+  }
+
+  return { step, next, prev, register, start };
+}
+
+export default defineScreen((ctx) => {
+  const w = registerWindow(ctx);
+  w.start();
+  return function RegisterWin() {
+    const step = w.step.value;
+    return (
+      <div class="screen account-screen register-win">
+        <WinHeader
+          ctx={ctx}
+          left={step === 0 ? <BackButton onClick={w.prev} /> : <TextButton label="上一步" onClick={w.prev} />}
+          right={<TextButton class="strong" label={step === 2 ? '确认完成注册' : '下一步'} onClick={w.next} />}
+        />
+      </div>
+    );
+  };
+});

@@ -1,0 +1,100 @@
+import { signal } from '@preact/signals';
+import { defineScreen, type ScreenContext } from '../shell/context';
+import { FieldRow, StepBar, typed } from './parts';
+import { createSmsButton, toastTop } from './sms';
+
+/** Step one of registration: number, SMS code, password and the optional invitation code. */
+
+export function registerOne(ctx: ScreenContext) {
+  const { shell } = ctx;
+  const mobile = signal('');
+  const verify = signal('');
+  const password = signal('');
+  const spreadid = signal('');
+  const sms = createSmsButton(ctx, '请输入手机号');
+
+  /** "下一步" (and "上一步" from step three): keys stored, secrets handed to the window, then checked. */
+  function submit(): void {
+    shell.storage.set('regMobile', mobile.value);
+    shell.storage.set('regSpreadid', spreadid.value);
+    shell.execScript({ win: ctx.winName }, 'handOver', password.value, verify.value);
+    if (mobile.value === '' || password.value === '' || verify.value === '') {
+      toastTop(ctx, '请输入完整信息');
+      return;
+    }
+    shell.sendEvent('registerOneDone', { status: 'true', mobile: mobile.value });
+  }
+
+  ctx.ops({ submit });
+  return { mobile, verify, password, spreadid, sms, submit };
+}
+
+export default defineScreen((ctx) => {
+  const s = registerOne(ctx);
+  return function RegisterOne() {
+    return (
+      <div class="screen account-screen register-step">
+        <StepBar step={0} />
+        <div class="register-brand">
+          <img class="app-logo small" src="image/logo.svg" alt="Kavetta" />
+          <p class="slogan">只为彼此 让我们的距离更近一点</p>
+        </div>
+        <div class="form-card">
+          <FieldRow label="手机号：">
+            <input
+              class="row-input"
+              type="tel"
+              inputMode="numeric"
+              name="mobile"
+              placeholder="输入手机号"
+              value={s.mobile.value}
+              onInput={typed((v) => (s.mobile.value = v))}
+            />
+          </FieldRow>
+          <FieldRow label="验证码：">
+            <input
+              class="row-input"
+              name="verify"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              placeholder="验证码"
+              value={s.verify.value}
+              onInput={typed((v) => (s.verify.value = v))}
+            />
+            <button
+              type="button"
+              class="sms-btn"
+              disabled={!s.sms.ready.value}
+              onClick={(e) => {
+                e.preventDefault();
+                s.sms.tap(s.mobile.value);
+              }}
+            >
+              {s.sms.label.value}
+            </button>
+          </FieldRow>
+          <FieldRow label="密码：">
+            <input
+              class="row-input"
+              type="password"
+              name="password"
+              autoComplete="new-password"
+              placeholder="输入密码"
+              value={s.password.value}
+              onInput={typed((v) => (s.password.value = v))}
+            />
+          </FieldRow>
+          <FieldRow label="邀请码：">
+            <input
+              class="row-input"
+              name="spreadid"
+              placeholder="有就填,没有就当没看见"
+              value={s.spreadid.value}
+              onInput={typed((v) => (s.spreadid.value = v))}
+            />
+          </FieldRow>
+        </div>
+      </div>
+    );
+  };
+});

@@ -1,0 +1,101 @@
+import { computed, signal } from '@preact/signals';
+import { backendRoot } from '../config/settings';
+import type { ScreenContext } from '../shell/context';
+import { statusOf } from '../shell/request';
+
+/** The SMS code and number checks that registration and password recovery share. */
+
+export const SMS_COUNTDOWN_S = 120;
+
+/** 11 digits, the first 1, the second from 3 to 9. */
+export function isMobile(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text);
+}
+
+/** The random fraction keeps the reply out of any cache. */
+export function smsSendUrl(mobile: string, random: number = Math.random()): string {
+  return `${backendRoot()}/api.php?op=sms_app&mobile=${encodeURIComponent(mobile)}&from=mobile&raddom=${random}`;
+}
+
+export function smsCheckUrl(code: string): string {
+  return `${backendRoot()}/api.php?op=sms_idcheck_app&mobile_verify=${encodeURIComponent(code)}`;
+}
+
+type Ctx = Pick<ScreenContext, 'shell' | 'request' | 'requestUrl' | 'setTimeout'>;
+
+export function toastTop(ctx: Pick<ScreenContext, 'shell'>, msg: string, duration = 1000): void {
+  ctx.shell.toast({ msg, duration, location: 'top' });
+}
+
+/**
+ * The button "获取验证码": a number that breaks the rule gets `invalidMsg`; a sent code starts the
+ * countdown "已发送(120)" .. "已发送(1)", then "重新获取". While a request is out or the count runs the
+ * button does not react.
+ */
+export function createSmsButton(ctx: Ctx, invalidMsg: string) {
+  const count = signal<number | null>(null);
+  const sentOnce = signal(false);
+  let sending = false;
+
+  const label = computed(() => {
+    if (count.value !== null) return `已发送(${count.value})`;
+    return sentOnce.value ? '重新获取' : '获取验证码';
+  });
+  const ready = computed(() => count.value === null);
+
+  function tick(): void {
+    ctx.setTimeout(() => {
+      const n = count.value ?? 1;
+      if (n <= 1) {
+        count.value = null;
+        sentOnce.value = true;
+      } else {
+        count.value = n - 1;
+        tick();
+      }
+    }, 1000);
+  }
+
+  function tap(mobile: string): void {
+    if (sending || count.value !== null) return;
+    if (!isMobile(mobile)) {
+      toastTop(ctx, invalidMsg);
+      return;
+    }
+    sending = true;
+    ctx.requestUrl(smsSendUrl(mobile), (ret) => {
+      sending = false;
+      const status = statusOf(ret);
+      if (status === 0) {
+        count.value = SMS_COUNTDOWN_S;
+        tick();
+      } else if (status === -1 || status === -3) {
+        toastTop(ctx, '今日获取验证码数额超出');
+      } else {
+        // A failed request is a failed send as well.
+        toastTop(ctx, '短信发送失败');
+      }
+    });
+  }
+
+  return { label, ready, tap };
+}
+
+/** Number check: `status` -1 registered, 1 not; null when the request failed. */
+export function checkMobile(ctx: Ctx, mobile: string, done: (status: number | null) => void): void {
+  ctx.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'mobileIn'],
+      ['mobile', mobile],
+    ],
+    'get',
+    {},
+    (ret, err) => done(err ? null : statusOf(ret)),
+  );
+}
+
+/** Code check with the code alone: true when right; null when the request failed. */
+export function checkSmsCode(ctx: Ctx, code: string, done: (ok: boolean | null) => void): void {
+  ctx.requestUrl(smsCheckUrl(code), (ret, err) => done(err ? null : statusOf(ret) === 1));
+}

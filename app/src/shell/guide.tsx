@@ -1,0 +1,114 @@
+import { signal } from '@preact/signals';
+import { defineScreen, type ScreenContext } from './context';
+import './guide.css';
+
+/**
+ * The first-run guide `guide_frm`: four pages swiped through, the last with "马上体验". A page
+ * change runs 600 ms and swipes meanwhile are ignored.
+ */
+
+export const CHANGE_MS = 600;
+
+export const PAGES = [
+  { picture: 'image/guide/1.svg', colour: '#1f6f5c', title: '山野在召唤', text: '发现身边的户外好去处' },
+  { picture: 'image/guide/2.svg', colour: '#d9822b', title: '结伴去露营', text: 'AA活动，约上志同道合的驴友' },
+  { picture: 'image/guide/3.svg', colour: '#3b6ea5', title: '每一步都算数', text: '记录徒步路线，分享沿途风景' },
+  { picture: 'image/guide/4.svg', colour: '#232a4d', title: '星空下相遇', text: '认识更多热爱户外的朋友' },
+] as const;
+
+export type Direction = 'left' | 'right';
+
+export interface Change {
+  from: number;
+  to: number;
+  /** The swipe's side: the old page slides out towards it. */
+  dir: Direction;
+}
+
+export function guideScreen(ctx: ScreenContext) {
+  const { shell } = ctx;
+  const current = signal(0);
+  const change = signal<Change | null>(null);
+
+  /** A swipe to the left shows the next page, to the right the previous one. */
+  function swipe(dir: Direction): void {
+    if (change.value) return;
+    const from = current.value;
+    const to = dir === 'left' ? from + 1 : from - 1;
+    if (to < 0 || to >= PAGES.length) return;
+    change.value = { from, to, dir };
+    ctx.setTimeout(() => {
+      current.value = to;
+      change.value = null;
+    }, CHANGE_MS);
+  }
+
+  /** "马上体验": remember the guide, run the sign-in check in the Main window, close the guide. */
+  function finish(): void {
+    shell.storage.set('showGuide', '1');
+    shell.execScript({ win: 'root' }, 'isLogin');
+    shell.closeFrame(ctx.name);
+  }
+
+  function start(): void {
+    ctx.on('swipeleft', () => swipe('left'));
+    ctx.on('swiperight', () => swipe('right'));
+  }
+
+  return { current, change, swipe, finish, start };
+}
+
+/** The classes of page i: current, sliding out or in (towards which side), or hidden. */
+export function pageClass(i: number, current: number, change: Change | null): string {
+  if (change) {
+    if (i === change.from) return `guide-page out-${change.dir}`;
+    if (i === change.to) return `guide-page in-${change.dir}`;
+    return 'guide-page hidden';
+  }
+  return i === current ? 'guide-page current' : 'guide-page hidden';
+}
+
+export default defineScreen((ctx) => {
+  const g = guideScreen(ctx);
+  g.start();
+  return function Guide() {
+    const current = g.current.value;
+    const change = g.change.value;
+    return (
+      <div class="screen guide" aria-roledescription="引导页">
+        {PAGES.map((p, i) => {
+          const cls = pageClass(i, current, change);
+          // The page sliding out keeps its picture; the new one shows its picture once it is current.
+          const pictureShown = cls === 'guide-page current' || cls.includes(' out-');
+          return (
+            <section
+              key={p.picture}
+              class={cls}
+              style={{ backgroundColor: p.colour }}
+              aria-hidden={cls !== 'guide-page current'}
+              data-page={i + 1}
+            >
+              {pictureShown && (
+                <div class="guide-picture">
+                  <img src={p.picture} alt="" draggable={false} />
+                  <h2 class="guide-title">{p.title}</h2>
+                  <p class="guide-text">{p.text}</p>
+                  {i === PAGES.length - 1 && (
+                    <button type="button" class="guide-start" onClick={g.finish}>
+                      马上体验
+                    </button>
+                  )}
+                </div>
+              )}
+            </section>
+          );
+        })}
+        <ol class="guide-dots" aria-hidden="true">
+          {PAGES.map((p, i) => (
+            <li key={p.picture} class={i === (change ? change.to : current) ? 'on' : ''} />
+          ))}
+        </ol>
+      </div>
+    );
+  };
+});

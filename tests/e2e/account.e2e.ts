@@ -1,0 +1,249 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from './harness';
+
+/**
+ * A person's first day: the guide, registration with a cropped avatar, the personal centre and its
+ * check-in, the profile and the real-name forms, a change of account, a forgotten password, and a
+ * login with the new one.
+ */
+
+let app: AppUnderTest | undefined;
+let dir = '';
+let portrait = '';
+let selfie = '';
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-account-'));
+  portrait = path.join(dir, 'portrait.jpg');
+  selfie = path.join(dir, 'selfie.jpg');
+  const face = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#7fb8e6"/>' +
+      '<circle cx="400" cy="260" r="130" fill="#f6d2b3"/><path d="M180 600c20-140 110-200 220-200s200 60 220 200z" fill="#2f7d62"/></svg>',
+  );
+  await sharp(face).jpeg({ quality: 85 }).toFile(portrait);
+  await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 200, g: 170, b: 140 } } })
+    .jpeg({ quality: 80 })
+    .toFile(selfie);
+});
+
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+async function toastIs(a: AppUnderTest, msg: string): Promise<void> {
+  await expect.poll(async () => (await a.kavetta('toasts')) as { msg: string }[], { timeout: 10_000 }).toEqual(
+    expect.arrayContaining([expect.objectContaining({ msg })]),
+  );
+}
+
+async function windowsAre(a: AppUnderTest, names: string[]): Promise<void> {
+  await expect.poll(() => a.kavetta('windows'), { timeout: 10_000 }).toEqual(names);
+}
+
+async function noProgress(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[role="progressbar"]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** Answers the next file chooser with a picture, after `open` made the screen ask for one. */
+async function choosePicture(page: Page, file: string, open: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+describe('accounts in Chromium', () => {
+  it('guide, registration, personal centre, profile, real name, change of account, recovery and login', async () => {
+    app = await startApp();
+    const { page, server } = app;
+    const mobile = '13912340001';
+
+    // ---- the first-run guide ----
+    const guide = screen(page, 'guide_frm');
+    await guide.locator('.guide-page.current[data-page="1"] img').waitFor();
+    await page.waitForTimeout(600);
+    await app.shot('account-01-guide-1');
+    // Two swipes within 600 ms turn one page.
+    await app.kavetta('swipeLeft');
+    await app.kavetta('swipeLeft');
+    await guide.locator('.guide-page.current[data-page="2"]').waitFor();
+    await page.waitForTimeout(700);
+    await app.shot('account-02-guide-2');
+    for (const n of [3, 4]) {
+      await app.kavetta('swipeLeft');
+      await guide.locator(`.guide-page.current[data-page="${n}"]`).waitFor();
+      await page.waitForTimeout(650);
+    }
+    await app.shot('account-03-guide-4');
+    await guide.getByRole('button', { name: '马上体验' }).click();
+    const login = screen(page, 'login_frm');
+    await login.getByRole('button', { name: '登录' }).waitFor();
+    expect(await guide.count()).toBe(0);
+    await app.shot('account-04-login');
+
+    // ---- registration, step one ----
+    await login.getByRole('button', { name: '账号注册' }).click();
+    const one = screen(page, 'register_one');
+    await one.getByPlaceholder('输入手机号').fill(mobile);
+    await one.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => one.locator('.sms-btn').textContent()).toMatch(/^已发送\(\d+\)$/);
+    const code = await app.smsCode(mobile);
+    await one.getByPlaceholder('验证码').fill(code);
+    await one.getByPlaceholder('输入密码').fill('first-pass-1');
+    await app.shot('account-05-register-step-1');
+    const header = screen(page, 'register_win');
+    await header.getByRole('button', { name: '下一步' }).click();
+
+    // ---- step two: the avatar, cropped (a browser is neither iOS nor Android) ----
+    const two = screen(page, 'register_two');
+    await two.getByText('他们说头像越漂亮 吸引力才越大').waitFor();
+    await header.getByRole('button', { name: '上一步' }).waitFor();
+    const pick = () => choosePicture(page, portrait, async () => {
+      await two.getByRole('button', { name: '上传头像' }).click();
+      await page.locator('[role="dialog"]').getByRole('button', { name: '相册选取' }).click();
+    });
+    await pick();
+    await two.locator('.kv-crop cropper-canvas').waitFor({ timeout: 15_000 });
+    await two.locator('.crop-toolbar').waitFor();
+    // One back press closes the crop and leaves the wizard open.
+    await app.kavetta('keyback');
+    await expect.poll(() => two.locator('.kv-crop').count()).toBe(0);
+    expect(await two.locator('.crop-toolbar').count()).toBe(0);
+    await windowsAre(app, ['root', 'register_win']);
+    await pick();
+    await two.locator('.kv-crop cropper-canvas').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await app.shot('account-06-crop');
+    await two.locator('.crop-toolbar').getByRole('button', { name: '确定' }).click();
+    await two.locator('img.avatar').waitFor();
+    await noProgress(page);
+    await app.shot('account-07-register-step-2');
+    await header.getByRole('button', { name: '下一步' }).click();
+
+    // ---- step three ----
+    const three = screen(page, 'register_three');
+    await header.getByRole('button', { name: '确认完成注册' }).waitFor();
+    await three.getByRole('radio', { name: '女' }).click();
+    await three.locator('input[name="nickname"]').fill('林间小鹿');
+    await three.locator('input[name="birth"]').click();
+    const sheet = three.getByRole('dialog', { name: '选择出生日期' });
+    await sheet.locator('input[type="date"]').fill('1992-05-20');
+    await app.shot('account-08-birth-picker');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => three.locator('input[name="birth"]').inputValue()).toBe('1992-5-20');
+    await three.locator('input[name="company"]').fill('远山户外');
+    await app.shot('account-09-register-step-3');
+    await header.getByRole('button', { name: '确认完成注册' }).click();
+    await toastIs(app, '注册成功');
+    await windowsAre(app, ['root']);
+    await expect.poll(() => screen(page, 'login_frm').count()).toBe(0);
+    const member = server.db.prepare('SELECT id, nickname, sex, birth, avatar FROM members WHERE mobile = ?').get(mobile) as {
+      id: number;
+      nickname: string;
+      sex: number;
+      birth: string;
+      avatar: string;
+    };
+    expect(member).toMatchObject({ nickname: '林间小鹿', sex: 2, birth: '1992-05-20' });
+    expect(member.avatar).toMatch(/^\/uploads\//);
+
+    // ---- the personal centre and the check-in ----
+    await page.locator('.tab', { hasText: '我的' }).click();
+    const my = screen(page, 'my');
+    await my.locator('.me-name', { hasText: '林间小鹿' }).waitFor();
+    await my.locator('.spreadid').filter({ hasText: /\S/ }).waitFor();
+    await my.getByText('作息：').waitFor();
+    await app.shot('account-10-personal-centre');
+    await my.getByRole('button', { name: '点我签到' }).click();
+    await my.getByRole('button', { name: '今日已签' }).waitFor();
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE userid = ?').get(member.id)).toEqual({ n: 1 });
+    await app.shot('account-11-checked-in');
+
+    // ---- profile: nickname, a tag and a new avatar (the compressor path) ----
+    await my.getByRole('button', { name: '资料修改' }).click();
+    const datum = screen(page, 'my_datum_frm');
+    await expect.poll(() => datum.locator('input[name="nickname"]').inputValue(), { timeout: 10_000 }).toBe('林间小鹿');
+    await datum.locator('input[name="nickname"]').fill('林间小鹿2');
+    await datum.getByRole('button', { name: '小清新' }).click();
+    await datum.getByRole('button', { name: '单身' }).click();
+    await choosePicture(page, portrait, async () => {
+      await datum.getByRole('button', { name: '更换头像' }).click();
+      await page.locator('[role="dialog"]').getByRole('button', { name: '魅力自拍' }).click();
+    });
+    await noProgress(page);
+    await app.shot('account-12-profile');
+    await screen(page, 'my_datum_win').getByRole('button', { name: '提交' }).click();
+    await toastIs(app, '修改成功');
+    const saved = server.db.prepare('SELECT nickname, tags, avatar FROM members WHERE id = ?').get(member.id) as {
+      nickname: string;
+      tags: string;
+      avatar: string;
+    };
+    expect(saved.nickname).toBe('林间小鹿2');
+    expect(saved.tags).toBe('6,24');
+    expect(saved.avatar).not.toBe(member.avatar);
+    await app.kavetta('keyback');
+    await windowsAre(app, ['root']);
+    await my.locator('.me-name', { hasText: '林间小鹿2' }).waitFor();
+
+    // ---- real-name verification with a camera photo ----
+    await my.getByRole('button', { name: '实名认证' }).click();
+    const real = screen(page, 'my_realname_frm');
+    await real.getByText('请拍一张手持身份证的自拍照').waitFor();
+    await real.getByPlaceholder('真实姓名').fill('林小鹿');
+    await real.getByPlaceholder('身份证号码').fill('11010119920520002X');
+    await choosePicture(page, selfie, () => real.locator('.id-photo').click());
+    await real.locator('.id-photo img').waitFor({ timeout: 15_000 });
+    await app.shot('account-13-realname');
+    await screen(page, 'my_realname_win').getByRole('button', { name: '提交' }).click();
+    await toastIs(app, '提交成功，等待审核');
+    expect(server.db.prepare('SELECT realname, status FROM realname_submissions WHERE userid = ?').get(member.id)).toEqual({
+      realname: '林小鹿',
+      status: 'pending',
+    });
+    await app.kavetta('keyback');
+    await windowsAre(app, ['root']);
+
+    // ---- change of account, then a forgotten password ----
+    await my.getByRole('button', { name: '切换账号' }).click();
+    await login.getByRole('button', { name: '忘记密码' }).waitFor();
+    await login.getByRole('button', { name: '忘记密码' }).click();
+    const forget = screen(page, 'forget_password_frm');
+    await forget.getByPlaceholder('输入手机号').fill(mobile);
+    await forget.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => forget.locator('.sms-btn').textContent()).toMatch(/^已发送\(\d+\)$/);
+    await forget.getByPlaceholder('验证码').fill(await app.smsCode(mobile));
+    await forget.getByPlaceholder('输入密码').fill('second-pass-2');
+    await app.shot('account-14-forget-password');
+    await forget.getByRole('button', { name: '确定' }).click();
+    await toastIs(app, '修改密码成功');
+    await windowsAre(app, ['root']);
+
+    // ---- login with the new password ----
+    await login.getByPlaceholder('手机号').fill(mobile);
+    await login.getByPlaceholder('密码').fill('first-pass-1');
+    await login.getByRole('button', { name: '登录' }).click();
+    await toastIs(app, '登录失败');
+    await login.getByPlaceholder('密码').fill('second-pass-2');
+    await login.getByRole('button', { name: '登录' }).click();
+    await toastIs(app, '登录成功');
+    await expect.poll(() => screen(page, 'login_frm').count()).toBe(0);
+    await my.locator('.me-name', { hasText: '林间小鹿2' }).waitFor();
+    await app.shot('account-15-signed-in-again');
+    // Neither password nor code was kept in the app's storage.
+    const stored = await page.evaluate(() => Object.values(localStorage));
+    expect(stored.join('\n')).not.toContain('pass-');
+    expect(stored).not.toContain(code);
+  });
+});
