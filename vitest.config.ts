@@ -6,6 +6,6 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    pool: 'forks',
   },
 });

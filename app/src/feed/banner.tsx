@@ -1,0 +1,21 @@
+import { Mountain, Sun } from 'lucide-preact';
+
+/** The weekend picture: an invitation to post, drawn so it needs no request. */
+export function WeekendBanner({ onClick }: { onClick?: () => void }) {
+  return (
+    <div
+      class={`weekend-banner${onClick ? ' tappable' : ''}`}
+      data-testid="weekend-banner"
+      role={onClick ? 'button' : 'img'}
+      aria-label="周末出发"
+      onClick={onClick}
+    >
+      <Sun class="banner-sun" size={34} aria-hidden="true" />
+      <Mountain class="banner-mountain" size={72} aria-hidden="true" />
+      <div class="banner-text">
+        <strong>周末去哪儿</strong>
+        <span>晒出你的户外时光</span>
+      </div>
+    </div>
+  );
+}

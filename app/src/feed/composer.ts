@@ -1,0 +1,172 @@
+import { signal } from '@preact/signals';
+import type { ScreenContext } from '../shell/context';
+import { openWindow } from '../shell/nav';
+import { updateLocation } from '../shell/request';
+import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from './places';
+import { isWeekend } from './weekend';
+import { PHOTO_DIR, buildRecord, publishTime, waitingKey, waitingPath, type PhotoCell } from './waitingPost';
+
+export const LOCATE_DELAY_MS = 400;
+export const CLOSE_DELAY_MS = 500;
+export const LOCATING = '正在获取位置信息';
+export const LOCATE_FAILED = '获取失败';
+export const LOCATE_OPTIONS = { accuracy: '500m', filter: 1, autoStop: true } as const;
+export const TEXT_PLACEHOLDER = '动态内容（最多不超过500字）';
+
+/**
+ * The composer's behaviour: the place from the device position or the picker, the photo cells, and
+ * publishing into the local queue. Nothing here talks to the Backend.
+ */
+export function createComposer(ctx: ScreenContext, now: () => number = () => Date.now()) {
+  const { shell } = ctx;
+  const content = signal('');
+  const placeLine = signal(LOCATING);
+  const showAddress = signal(true);
+  const cells = signal<PhotoCell[]>([]);
+  const weekend = signal(false);
+  let placeText = '';
+  let position = '';
+  /** A place picked in the picker is final: a late device fix changes nothing. */
+  let picked = false;
+  /** Set from the first tap on "发布" until the composer closes (or the write failed). */
+  let publishing = false;
+
+  function locate(): void {
+    shell
+      .getLocation(LOCATE_OPTIONS)
+      .catch(() => null)
+      .then(
+        ctx.guard((fix) => {
+          if (picked) return;
+          position = fix ? `${fix.lat},${fix.lon}` : '';
+          if (position === '') {
+            placeLine.value = LOCATE_FAILED;
+            placeText = '';
+            return;
+          }
+          void getJson(shell, reverseGeocodeUrl(position), GEOCODER_TIMEOUT_MS).then(
+            ctx.guard((reply) => {
+              if (picked) return;
+              const address = formattedAddress(reply);
+              placeText = address ?? '';
+              placeLine.value = address ?? LOCATE_FAILED;
+            }),
+          );
+        }),
+      );
+  }
+
+  function placePicked(extra: Record<string, unknown>): void {
+    picked = true;
+    const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    placeText = s(extra.address);
+    placeLine.value = placeText;
+    position = `${s(extra.lat)},${s(extra.lon)}`;
+  }
+
+  function insertCell(cell: PhotoCell): void {
+    cells.value = [cell, ...cells.value];
+  }
+
+  function addPhoto(): void {
+    shell.actionSheet({ title: '请选择图片来源', cancelTitle: '取消', buttons: ['相册选取', '魅力自拍'] }, (i) => {
+      if (i === 1) {
+        void shell.pickPictures({ max: Number.MAX_SAFE_INTEGER }).then(
+          ctx.guard((list) => {
+            if (list.length === 0) return;
+            shell.toast({ msg: '正在加载图片', duration: 1000, location: 'top' });
+            for (const p of list) insertCell({ display: p.path, upload: p.path });
+          }),
+          () => {},
+        );
+      } else if (i === 2) {
+        void shell
+          .getPicture({ source: 'camera', quality: 60, targetWidth: 640, allowEdit: false, saveToPhotoAlbum: true })
+          .then(
+            ctx.guard((p) => {
+              if (p) insertCell({ display: p.path, upload: p.path });
+            }),
+            () => {},
+          );
+      }
+    });
+  }
+
+  /** Copies a picture next to the waiting post, so it lives as long as the post waits. */
+  async function keep(src: string, dest: string): Promise<string> {
+    const data = src.startsWith('data:') ? src : await shell.files.read(src);
+    if (data === null) return src;
+    await shell.files.write(dest, data);
+    return dest;
+  }
+
+  async function publish(): Promise<void> {
+    if (publishing) return;
+    const session = ctx.session;
+    const text = content.value;
+    if (!session.userid || !session.encrypt || text === '') {
+      shell.toast({ msg: '请输入完整信息', duration: 2000, location: 'top' });
+      return;
+    }
+    publishing = true;
+    const copies: string[] = [];
+    try {
+      let t = publishTime(now());
+      // Never overwrite another waiting post: one published in the same second takes the next.
+      while ((await shell.files.read(waitingPath(waitingKey(t)) as string)) !== null) t += 1000;
+      const kept: PhotoCell[] = [];
+      for (const [i, cell] of cells.value.entries()) {
+        const upload = await keep(cell.upload, `${PHOTO_DIR}/${t}-${i}.jpg`);
+        if (upload !== cell.upload) copies.push(upload);
+        kept.push({ upload, display: cell.display === cell.upload ? upload : cell.display });
+      }
+      const record = buildRecord({
+        session,
+        device: shell.device,
+        content: text,
+        myaddress: placeText,
+        position,
+        showAddress: showAddress.value,
+        cells: kept,
+        t,
+      });
+      const key = waitingKey(t);
+      await shell.files.write(waitingPath(key) as string, JSON.stringify(record));
+      // Written is published: the feed hears of it even if the composer was closed meanwhile.
+      updateLocation(shell, session);
+      shell.sendEvent('readWaitUpload', { fileName: key });
+      ctx.setTimeout(() => shell.closeWin('dynamic_add_win'), CLOSE_DELAY_MS);
+    } catch {
+      for (const p of copies) void shell.files.remove(p).catch(() => {});
+      publishing = false;
+      if (!ctx.closed) shell.toast({ msg: '发布失败', duration: 2000, location: 'top' });
+    }
+  }
+
+  function start(): void {
+    ctx.setTimeout(locate, LOCATE_DELAY_MS);
+    weekend.value = isWeekend(new Date(now()));
+    ctx.on('dynamicReturnPlace', placePicked);
+    ctx.ops({ publish: () => void publish() });
+  }
+
+  return {
+    content,
+    placeLine,
+    showAddress,
+    cells,
+    weekend,
+    get placeText() {
+      return placeText;
+    },
+    get position() {
+      return position;
+    },
+    addPhoto,
+    publish,
+    openPicker: () => openWindow(shell, 'dynamic_add_map'),
+    start,
+  };
+}
+
+export type Composer = ReturnType<typeof createComposer>;

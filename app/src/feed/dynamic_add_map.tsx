@@ -1,0 +1,60 @@
+import { ChevronLeft, Search } from 'lucide-preact';
+import { defineScreen } from '../shell/context';
+import { SEARCH_TIP, createPlacePicker } from './placePicker';
+import './composer.css';
+
+/** The composer's place picker window `dynamic_add_map`. */
+export default defineScreen((ctx) => {
+  const picker = createPlacePicker(ctx);
+  picker.start();
+  const { shell } = ctx;
+  const back = () => shell.closeWin(ctx.name);
+  return function DynamicAddMap() {
+    return (
+      <div class="screen place-picker">
+        <header class="win-header" style={{ paddingTop: `${shell.device.statusBarHeight}px` }}>
+          <button type="button" class="icon-btn" aria-label="返回" onClick={back}>
+            <ChevronLeft size={24} />
+          </button>
+          <h1 class="win-title">自定义目的地</h1>
+          <span class="icon-btn" />
+        </header>
+        <form
+          class="picker-search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            picker.search();
+          }}
+        >
+          <Search size={18} aria-hidden="true" />
+          <input
+            type="search"
+            placeholder="输入关键词或地址搜索"
+            value={picker.keyword.value}
+            onInput={(e) => {
+              picker.keyword.value = (e.currentTarget as HTMLInputElement).value;
+            }}
+          />
+          <button type="button" onClick={picker.search}>
+            搜索
+          </button>
+        </form>
+        <div class="picker-status" data-testid="picker-status">
+          {picker.status.value}
+        </div>
+        <div class="picker-list">
+          {picker.rows.value.map((r) => (
+            <button type="button" class="picker-row" key={r.key} onClick={() => picker.choose(r)}>
+              <div class="picker-row-top">
+                <span class="picker-name">{r.name}</span>
+                {r.distance !== '' && <span class="picker-distance">{r.distance}</span>}
+              </div>
+              {r.address !== '' && <div class="picker-address">{r.address}</div>}
+            </button>
+          ))}
+        </div>
+        {picker.tip.value && <div class="picker-tip">{SEARCH_TIP}</div>}
+      </div>
+    );
+  };
+});

@@ -1,0 +1,74 @@
+import { ClipboardCheck, Coins } from 'lucide-preact';
+import { defineScreen } from '../shell/context';
+import { LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { PostCard } from '../ui/postCard';
+import { WeekendBanner } from './banner';
+import { createFeed, type Feed, type FeedItem } from './feedList';
+import './feed.css';
+
+/** The feed tab: today's coins, the review tile, the weekend banner and the posts. */
+export default defineScreen((ctx) => {
+  const feed = createFeed(ctx);
+  feed.start();
+  const resolve = (src: string) => ctx.shell.image.displayUrl(src);
+  const rootOf = scrollRootOf();
+  return function DynamicList() {
+    return (
+      <LazyScope resolve={resolve} rootOf={rootOf}>
+        <div class="screen feed-list">
+          <div class="feed-tiles">
+            <button type="button" class="feed-tile coins" onClick={feed.open.wallet}>
+              <Coins size={26} aria-hidden="true" />
+              <span class="tile-text">
+                <span class="tile-label">今日收益</span>
+                <span class="tile-value">
+                  <b data-testid="coin-today">{feed.coinToday.value}</b> 驴豆
+                </span>
+              </span>
+            </button>
+            <button type="button" class="feed-tile review" aria-label="动态审核" onClick={feed.open.review}>
+              <ClipboardCheck size={26} aria-hidden="true" />
+              <span class="tile-text">
+                <span class="tile-label">动态审核</span>
+                <span class="tile-value">帮忙把把关</span>
+              </span>
+            </button>
+          </div>
+          {feed.weekend.value && <WeekendBanner onClick={feed.open.composer} />}
+          <FeedItems feed={feed} />
+          {feed.loadingMore.value && (
+            <div class="feed-more" data-testid="loading-more">
+              <span class="feed-more-spinner" aria-label="加载中" />
+            </div>
+          )}
+        </div>
+      </LazyScope>
+    );
+  };
+});
+
+function FeedItems({ feed }: { feed: Feed }) {
+  return (
+    <div class="feed-items">
+      {feed.items.value.map((item) => (
+        <FeedRow key={item.key} item={item} feed={feed} />
+      ))}
+    </div>
+  );
+}
+
+/** Reads the item's own signals, so a label or counter change redraws only its card. */
+function FeedRow({ item, feed }: { item: FeedItem; feed: Feed }) {
+  return (
+    <PostCard
+      post={item.post}
+      syncLabel={item.label.value}
+      replyTotal={item.replyTotal.value}
+      laudTotal={item.laudTotal.value}
+      maxPhotos={6}
+      onOpen={feed.open.detail}
+      onReward={feed.open.reward}
+      onAuthor={feed.open.space}
+    />
+  );
+}

@@ -1,0 +1,260 @@
+import { signal, type Signal } from '@preact/signals';
+import type { ScreenContext } from '../shell/context';
+import { fullRect, openWindow } from '../shell/nav';
+import { createPagedList, type PagedList } from '../ui/pagedList';
+import { backendId, text, type PostRecord } from '../ui/postRecord';
+import { FAIL_TOAST, LABEL_SYNCING, createUploadQueue, type UploadQueue } from './synchro';
+import type { WaitingRecord } from './waitingPost';
+import { isWeekend } from './weekend';
+
+export const SHAKE_COOLDOWN_MS = 3000;
+
+/** One item of the list: a post and the parts of it that change while it is shown. */
+export interface FeedItem {
+  key: string;
+  post: PostRecord;
+  /** A waiting post's synchronisation time; null for a post from the Backend. */
+  synchrotime: number | null;
+  label: Signal<string>;
+  replyTotal: Signal<string>;
+  laudTotal: Signal<string>;
+}
+
+function itemOf(post: PostRecord, synchrotime: number | null = null, label = LABEL_SYNCING): FeedItem {
+  return {
+    key: synchrotime !== null ? `w${synchrotime}` : `p${backendId(post)}`,
+    post,
+    synchrotime,
+    label: signal(label),
+    replyTotal: signal(text(post.replyTotal ?? 0)),
+    laudTotal: signal(text(post.laudTotal ?? 0)),
+  };
+}
+
+export interface Feed {
+  items: Signal<FeedItem[]>;
+  coinToday: Signal<string>;
+  weekend: Signal<boolean>;
+  loadingMore: Signal<boolean>;
+  paged: PagedList;
+  queue: UploadQueue;
+  getCoin(): void;
+  getData(page: number): void;
+  getNewData(): void;
+  shake(): void;
+  open: {
+    wallet(): void;
+    review(): void;
+    composer(): void;
+    detail(post: PostRecord): void;
+    reward(post: PostRecord): void;
+    space(post: PostRecord): void;
+  };
+  start(): void;
+}
+
+/**
+ * The feed list's behaviour: paging, newer posts, shake, counters, today's coins and the waiting
+ * posts it hosts. The view reads the signals; tests drive these functions on the in-memory shell.
+ */
+export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date()): Feed {
+  const { shell } = ctx;
+  const items = signal<FeedItem[]>([]);
+  const coinToday = signal('0');
+  const weekend = signal(false);
+  const loadingMore = signal(false);
+  let shakeCooling = false;
+  let shakeListening = true;
+  /** Waiting files are picked up once the page-1 load of a start or a sign-in has ended. */
+  let resumeAfterPage1 = false;
+
+  const session = () => ctx.readSession();
+
+  /** Adds posts the list does not show yet: a page and the newer posts may overlap. */
+  function fresh(rows: PostRecord[], shown: FeedItem[]): FeedItem[] {
+    const seen = new Set(shown.map((i) => i.key));
+    const out: FeedItem[] = [];
+    for (const r of rows) {
+      if (!r || typeof r !== 'object') continue;
+      const item = itemOf(r);
+      if (backendId(r) > 0 && seen.has(item.key)) continue;
+      seen.add(item.key);
+      out.push(item);
+    }
+    return out;
+  }
+
+  const paged = createPagedList<PostRecord>({
+    fetchPage(page, done) {
+      ctx.request<PostRecord[]>(
+        [
+          ['c', 'dynamic_app'],
+          ['a', 'dynamicList'],
+          ['page', page],
+          ['userid', session().userid],
+        ],
+        'get',
+        {},
+        done,
+      );
+    },
+    fetchNewer(lastId, done) {
+      ctx.request<PostRecord[]>(
+        [
+          ['c', 'dynamic_app'],
+          ['a', 'newDynamicList'],
+          ['lastId', lastId],
+          ['userid', session().userid],
+        ],
+        'get',
+        {},
+        done,
+      );
+    },
+    idOf: (row) => (row && typeof row === 'object' ? backendId(row) : 0),
+    showPage(rows, page) {
+      items.value = page === 1 ? fresh(rows, []) : [...items.value, ...fresh(rows, items.value)];
+    },
+    showNewer(rows) {
+      items.value = [...fresh(rows, items.value), ...items.value];
+    },
+    loadingMore(shown) {
+      loadingMore.value = shown;
+    },
+    settled(page) {
+      ctx.hideLoading();
+      if (page === 1 && resumeAfterPage1) {
+        resumeAfterPage1 = false;
+        void queue.resumeAll();
+      }
+    },
+    pageFailed(err) {
+      shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+    },
+    newerFailed() {
+      shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
+    },
+  });
+
+  const findWaiting = (t: number) => items.value.find((i) => i.synchrotime === t);
+
+  const queue = createUploadQueue(ctx, {
+    show(record: WaitingRecord, label: string) {
+      const item = findWaiting(record.synchrotime);
+      if (item) {
+        item.label.value = label;
+        return;
+      }
+      items.value = [itemOf(record, record.synchrotime, label), ...items.value];
+    },
+    setLabel(t, label) {
+      const item = findWaiting(t);
+      if (item) item.label.value = label;
+    },
+    remove(t) {
+      if (findWaiting(t)) items.value = items.value.filter((i) => i.synchrotime !== t);
+    },
+    fetchNewer: () => paged.refresh(),
+  });
+
+  function getCoin(): void {
+    const s = session();
+    ctx.request<{ coinToday?: unknown }>(
+      [
+        ['c', 'member_app'],
+        ['a', 'getWalletInfo'],
+        ['userid', s.userid],
+        ['encrypt', s.encrypt],
+      ],
+      'get',
+      {},
+      (ret) => {
+        if (ret && ret.coinToday !== undefined && ret.coinToday !== null) coinToday.value = text(ret.coinToday);
+      },
+    );
+  }
+
+  function shake(): void {
+    if (!shakeListening || shakeCooling) return;
+    shakeCooling = true;
+    ctx.setTimeout(() => {
+      shakeCooling = false;
+    }, SHAKE_COOLDOWN_MS);
+    paged.load(1);
+  }
+
+  function updateCounter(extra: Record<string, unknown>, field: 'replyTotal' | 'laudTotal', value: unknown): void {
+    const id = Number(extra.dynamicId);
+    if (!Number.isFinite(id) || id <= 0 || value === undefined || value === null) return;
+    for (const item of items.value) {
+      if (backendId(item.post) === id && item.synchrotime === null) item[field].value = text(value);
+    }
+  }
+
+  function detail(post: PostRecord): void {
+    const id = backendId(post);
+    if (id <= 0) return;
+    // The detail is built anew for each post.
+    shell.closeWin('dynamic_show_win');
+    openWindow(shell, 'dynamic_show_win', { dynamicId: id });
+  }
+
+  function start(): void {
+    ctx.showLoading();
+    weekend.value = isWeekend(now());
+    getCoin();
+    resumeAfterPage1 = true;
+    paged.load(1);
+    ctx.on('shake', shake);
+    ctx.on('pulldownrefresh', () => {
+      getCoin();
+      paged.refresh();
+    });
+    ctx.on('scrolltobottom', () => void paged.next());
+    ctx.on('pause', () => {
+      shakeListening = false;
+    });
+    ctx.on('resume', () => {
+      shakeListening = true;
+      getCoin();
+      void queue.resumeAll();
+    });
+    ctx.on('online', () => void queue.resumeAll());
+    ctx.on('reGetMyInfo', () => {
+      getCoin();
+      resumeAfterPage1 = true;
+      paged.load(1);
+    });
+    ctx.on('updateReplyCount', (e) => updateCounter(e, 'replyTotal', e.newReplyTotal));
+    ctx.on('updateLaudCount', (e) => updateCounter(e, 'laudTotal', e.newLaudTotal));
+    ctx.on('readWaitUpload', (e) => void queue.readWaitUpload(e.fileName));
+  }
+
+  return {
+    items,
+    coinToday,
+    weekend,
+    loadingMore,
+    paged,
+    queue,
+    getCoin,
+    getData: (page) => paged.load(page),
+    getNewData: () => paged.refresh(),
+    shake,
+    open: {
+      wallet: () => openWindow(shell, 'my_wallet_win'),
+      review: () => openWindow(shell, 'dynamic_verify_win'),
+      composer: () => openWindow(shell, 'dynamic_add_win'),
+      detail,
+      reward(post) {
+        const id = backendId(post);
+        if (id <= 0) return;
+        shell.openFrame(ctx.name, { name: 'dynamic_reward_frm', rect: fullRect(shell), pageParam: { dynamicId: id }, bounce: false });
+      },
+      space(post) {
+        if (text(post.userid) !== '') openWindow(shell, 'space_win', { toUserid: text(post.userid) });
+      },
+    },
+    start,
+  };
+}

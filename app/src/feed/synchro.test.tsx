@@ -1,0 +1,352 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResult } from '../platform/shell';
+import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
+import { EMPTY, ScriptedBackend, SESSION, UNREACHABLE, makeShell, openFrame, post, type Call } from './testKit';
+import { buildRecord, type WaitingRecord } from './waitingPost';
+
+const LIST = 'dynamic_app.dynamicList';
+const NEWER = 'dynamic_app.newDynamicList';
+const ADD = 'dynamic_app.dynamicAdd';
+const PHOTO = 'upload.synchroPhotos';
+const SERVER_ERROR: HttpResult = { ok: true, status: 500, text: '' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Writes a waiting post and its photo copies the way the composer leaves them. */
+async function queuePost(shell: MemoryShell, t: number, sizes: [number, number][] = [], userid = SESSION.userid) {
+  const cells = sizes.map(([w, h], i) => {
+    const path = `dynamic/photos/${t}-${i}.jpg`;
+    shell.image.sizes.set(path, { width: w, height: h });
+    return { display: path, upload: path };
+  });
+  for (const c of cells) await shell.files.write(c.upload, 'jpeg-data');
+  const record = buildRecord({
+    session: { ...SESSION, userid, lat: null, lon: null },
+    device: shell.device,
+    content: `内容${t}`,
+    myaddress: '香山',
+    position: '39.9,116.2',
+    showAddress: true,
+    cells,
+    t,
+  });
+  await shell.files.write(`dynamic/waiting${t}.json`, JSON.stringify(record));
+  return record;
+}
+
+function fileRecord(shell: MemoryShell, t: number): WaitingRecord | null {
+  const text = shell.files.map.get(`dynamic/waiting${t}.json`);
+  return text === undefined ? null : (JSON.parse(text) as WaitingRecord);
+}
+
+async function openFeed(backend: ScriptedBackend, shell = makeShell(backend)) {
+  await openFrame(shell, 'dynamic_list');
+  const el = () => shell.element('dynamic_list');
+  const label = (t: number) => el().querySelector(`[data-id="waiting${t}"] .sync-indicator`)?.textContent ?? null;
+  const ids = () => [...el().querySelectorAll('.post-card')].map((c) => c.getAttribute('data-id'));
+  return { shell, el, label, ids, flush: () => shell.settle(40) };
+}
+
+/** A Backend that keeps what it was sent, taking a post once per userid and synchrotime as ours does. */
+function recordingBackend() {
+  const posts = new Map<string, number>();
+  const photos = new Map<number, number>();
+  let nextId = 100;
+  const backend = new ScriptedBackend()
+    .on(LIST, EMPTY)
+    .on(ADD, ({ form }: Call) => {
+      const key = `${form.userid}/${form.synchrotime}`;
+      if (!posts.has(key)) posts.set(key, ++nextId);
+      return json({ id: posts.get(key), synchrotime: Number(form.synchrotime) });
+    })
+    .on(PHOTO, ({ form }: Call) => {
+      photos.set(Number(form.dynamicid), (photos.get(Number(form.dynamicid)) ?? 0) + 1);
+      return json({ status: 1 });
+    })
+    .on(NEWER, () => json([...posts.values()].map((id) => post(id))));
+  return { backend, posts, photos };
+}
+
+describe('upload of a waiting post', () => {
+  it('goes "同步中", "上传图片", "上传完成" with its photos in parallel under one dynamicid, then comes back from the Backend', async () => {
+    const backend = new ScriptedBackend()
+      .on(LIST, json([post(90)]))
+      .on(ADD, ({ form }) => json({ id: 101, synchrotime: Number(form.synchrotime) }))
+      .on(NEWER, json([post(101, { userid: 7, inputtime: '刚刚' })]))
+      .hold(PHOTO);
+    const { shell, label, ids, flush, el } = await openFeed(backend);
+    const t = 1715740245000;
+    const record = await queuePost(shell, t, [
+      [800, 600],
+      [800, 600],
+      [800, 600],
+    ]);
+    shell.sendEvent('readWaitUpload', { fileName: `waiting${t}` });
+    await flush();
+    expect(ids()).toEqual([`waiting${t}`, '90']);
+    expect(label(t)).toBe('同步中');
+    expect(el().querySelector(`[data-id="waiting${t}"] .post-actions`)).toBeNull();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(backend.callsTo(ADD)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+
+    const add = backend.callsTo(ADD)[0].form;
+    expect(Object.keys(add)).toEqual(Object.keys(record));
+    expect(add).toMatchObject({ userid: '7', encrypt: SESSION.encrypt, synchrotime: String(t), id: `waiting${t}`, inputtime: '0' });
+    expect(JSON.parse(add.photos)).toEqual(record.photos);
+
+    expect(label(t)).toBe('上传图片');
+    const held = backend.heldFor(PHOTO);
+    expect(held).toHaveLength(3); // all started before any answered
+    expect(held.map((h) => h.call.form.dynamicid)).toEqual(['101', '101', '101']);
+    expect(held.every((h) => h.call.form.userid === '7' && h.call.form.encrypt === SESSION.encrypt)).toBe(true);
+    held[0].reply(json({ status: 1 }));
+    held[2].reply(EMPTY); // nothing but its arrival counts
+    await flush();
+    expect(label(t)).toBe('上传图片');
+    expect(fileRecord(shell, t)?.uploaded).toEqual([0, 2]);
+    held[1].reply(json({ status: 1 }));
+    await flush();
+    expect(label(t)).toBe('上传完成');
+    expect(Object.keys(fileRecord(shell, t) ?? {}).slice(-2)).toEqual(['dynamicid', 'uploaded']);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(backend.callsTo(NEWER)[0].query.get('lastId')).toBe('90');
+    expect(ids()).toEqual(['101', '90']);
+    expect(el().querySelector('[data-id="101"] .post-actions')).not.toBeNull();
+    expect([...shell.files.map.keys()].filter((k) => k.startsWith('dynamic/'))).toEqual([]);
+  });
+
+  it('finishes a post without photos 1 s after the Backend took it', async () => {
+    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, json({ id: 55, synchrotime: 1000 })).on(NEWER, json([post(55)]));
+    const { shell, label, ids, flush } = await openFeed(backend);
+    await queuePost(shell, 1000);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(label(1000)).toBe('同步中');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ids()).toEqual(['waiting1000']);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(ids()).toEqual(['55']);
+    expect(fileRecord(shell, 1000)).toBeNull();
+    expect(backend.callsTo(PHOTO)).toEqual([]);
+  });
+
+  it('finishes each of two posts on its own photos', async () => {
+    const backend = new ScriptedBackend()
+      .on(LIST, EMPTY)
+      .on(ADD, ({ form }) => json({ id: form.synchrotime === '1000' ? 201 : 202, synchrotime: Number(form.synchrotime) }))
+      .hold(PHOTO);
+    const { shell, label, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, [
+      [100, 100],
+      [100, 100],
+    ]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(3000);
+    await queuePost(shell, 4000, [
+      [100, 100],
+      [100, 100],
+      [100, 100],
+    ]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting4000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    const of = (id: string) => backend.heldFor(PHOTO).filter((h) => h.call.form.dynamicid === id);
+    expect([of('201').length, of('202').length]).toEqual([2, 3]);
+    for (const h of of('202').slice(0, 2)) h.reply(json({ status: 1 }));
+    of('201')[0].reply(json({ status: 1 }));
+    await flush();
+    expect([label(1000), label(4000)]).toEqual(['上传图片', '上传图片']);
+    of('201')[1].reply(json({ status: 1 }));
+    await flush();
+    expect([label(1000), label(4000)]).toEqual(['上传完成', '上传图片']);
+    of('202')[2].reply(json({ status: 1 }));
+    await flush();
+    expect(label(4000)).toBe('上传完成');
+  });
+
+  it.each([
+    ['320 by 240', 320, 240],
+    ['4000 by 3000', 4000, 3000],
+  ])('sends a %s picture as a 640 by 480 JPEG at the highest quality', async (_n, w, h) => {
+    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, json({ id: 9, synchrotime: 1000 }));
+    const { shell, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, [[w, h]]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(shell.image.encoded).toEqual([{ width: 640, height: 480, quality: 1 }]);
+    expect(backend.callsTo(PHOTO)[0].form.base64).toBe(fakeJpeg(640, 480));
+  });
+
+  it('keeps the item on "同步中" and the file when the Backend is unreachable', async () => {
+    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, UNREACHABLE);
+    const { shell, label, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, [[100, 100]]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(shell.toasts).toEqual([{ msg: '无新动态返回地球 T.T', duration: 2000, location: 'bottom' }]);
+    expect(label(1000)).toBe('同步中');
+    expect(fileRecord(shell, 1000)?.synchrotime).toBe(1000);
+    expect(backend.callsTo(PHOTO)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.callsTo(ADD)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a file that is not there', 'waiting123'],
+    ['a name outside the queue', '../settings'],
+    ['no name', undefined],
+  ])('shows and sends nothing for %s', async (_n, fileName) => {
+    const backend = new ScriptedBackend().on(LIST, EMPTY);
+    const { shell, ids, flush } = await openFeed(backend);
+    const read = vi.spyOn(shell.files, 'read');
+    shell.sendEvent('readWaitUpload', { fileName });
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(ids()).toEqual([]);
+    expect(backend.callsTo(ADD)).toEqual([]);
+    expect(read.mock.calls.every(([p]) => /^dynamic\/waiting\d+\.json$/.test(p))).toBe(true);
+  });
+});
+
+describe('a published post is never lost', () => {
+  it('tries a stuck post again when the network comes back and on resume, silently, until it is through', async () => {
+    const { backend } = recordingBackend();
+    const { shell, label, flush } = await openFeed(backend);
+    backend.on(ADD, UNREACHABLE);
+    await queuePost(shell, 1000, [
+      [100, 100],
+      [100, 100],
+    ]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(shell.toasts).toHaveLength(1);
+
+    shell.fire('online');
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(backend.callsTo(ADD)).toHaveLength(2);
+    expect(shell.toasts).toHaveLength(1); // a repeat that fails stays silent
+
+    // The Backend takes the post; the second photo fails.
+    let photoCalls = 0;
+    backend.on(ADD, ({ form }) => json({ id: 300, synchrotime: Number(form.synchrotime) })).on(NEWER, json([post(300)]));
+    backend.on(PHOTO, () => (++photoCalls === 2 ? SERVER_ERROR : json({ status: 1 })));
+    shell.fire('resume');
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(label(1000)).toBe('上传图片');
+    expect(fileRecord(shell, 1000)).toMatchObject({ dynamicid: 300, uploaded: [0] });
+    expect(backend.callsTo(ADD).map((c) => c.form.synchrotime)).toEqual(['1000', '1000', '1000']);
+
+    shell.fire('online');
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    // Only the missing photo, under the id the Backend gave; the post is not sent again.
+    expect(backend.callsTo(ADD)).toHaveLength(3);
+    expect(backend.callsTo(PHOTO)).toHaveLength(3);
+    expect(label(1000)).toBe('上传完成');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(fileRecord(shell, 1000)).toBeNull();
+    expect(shell.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the post was taken', false],
+    ['after the post and one photo were taken', true],
+  ])('after a restart %s: shows the post again and sends each missing piece once, never a second post', async (_n, progressed) => {
+    const { backend, posts, photos } = recordingBackend();
+    const first = await openFeed(backend);
+    await queuePost(first.shell, 1000, [
+      [100, 100],
+      [100, 100],
+      [100, 100],
+    ]);
+    if (progressed) {
+      // The app ends while the other two photos are on their way.
+      let n = 0;
+      backend.on(PHOTO, ({ form }) => {
+        if (++n > 1) return new Promise<HttpResult>(() => {});
+        photos.set(Number(form.dynamicid), 1);
+        return json({ status: 1 });
+      });
+      first.shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+      await vi.advanceTimersByTimeAsync(500);
+      await first.flush();
+      expect(fileRecord(first.shell, 1000)).toMatchObject({ dynamicid: 101, uploaded: [0] });
+    }
+
+    // The restarted app meets the same Backend.
+    const fresh = new ScriptedBackend();
+    backend.on(PHOTO, ({ form }) => {
+      photos.set(Number(form.dynamicid), (photos.get(Number(form.dynamicid)) ?? 0) + 1);
+      return json({ status: 1 });
+    });
+    for (const route of [LIST, NEWER, ADD, PHOTO]) fresh.on(route, (c) => backend.handle(c.req));
+    const shell2 = makeShell(fresh);
+    for (const [k, v] of first.shell.files.map) shell2.files.map.set(k, v);
+    for (const [k, v] of first.shell.image.sizes) shell2.image.sizes.set(k, v);
+    const second = await openFeed(fresh, shell2);
+    expect(second.ids()).toEqual(['waiting1000']);
+    await vi.advanceTimersByTimeAsync(500);
+    await second.flush();
+    expect(fresh.callsTo(ADD)).toHaveLength(progressed ? 0 : 1);
+    expect(fresh.callsTo(PHOTO)).toHaveLength(progressed ? 2 : 3);
+    await vi.advanceTimersByTimeAsync(1000);
+    await second.flush();
+    expect([...posts.values()]).toEqual([101]);
+    expect(photos.get(101)).toBe(3);
+    expect(fileRecord(shell2, 1000)).toBeNull();
+    expect(second.shell.toasts).toEqual([]);
+  });
+
+  it('leaves another account\'s waiting post alone and uploads it when that account signs in again', async () => {
+    const { backend, posts } = recordingBackend();
+    const shell = makeShell(backend);
+    await queuePost(shell, 1000, [], '8');
+    const feed = await openFeed(backend, shell);
+    await vi.advanceTimersByTimeAsync(1000);
+    await feed.flush();
+    expect(feed.ids()).toEqual([]);
+    expect(backend.callsTo(ADD)).toEqual([]);
+    expect(fileRecord(shell, 1000)?.userid).toBe('8');
+
+    shell.storage.set('userid', '8');
+    shell.storage.set('encrypt', 'cred-8');
+    shell.sendEvent('reGetMyInfo', { key: 'true' });
+    await feed.flush();
+    expect(feed.ids()).toEqual(['waiting1000']);
+    await vi.advanceTimersByTimeAsync(500);
+    await feed.flush();
+    expect(backend.callsTo(ADD)[0].form).toMatchObject({ userid: '8', encrypt: 'cred-8' });
+    expect([...posts.keys()]).toEqual(['8/1000']);
+  });
+
+  it('does not send a post for a member who signed out while it waited', async () => {
+    const { backend } = recordingBackend();
+    const { shell, flush } = await openFeed(backend);
+    await queuePost(shell, 1000);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    shell.storage.remove('userid');
+    shell.storage.remove('encrypt');
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(backend.callsTo(ADD)).toEqual([]);
+    expect(fileRecord(shell, 1000)).not.toBeNull();
+  });
+});

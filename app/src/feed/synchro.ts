@@ -1,0 +1,230 @@
+import { compressPhoto } from '../shell/compress';
+import type { ScreenContext } from '../shell/context';
+import { ERR_EMPTY, type RequestError } from '../shell/request';
+import { isSignedIn } from '../shell/session';
+import { PHOTO_DIR, WAITING_DIR, parseRecord, recordFields, timeOfFile, waitingKey, waitingPath, type WaitingRecord } from './waitingPost';
+
+export const START_DELAY_MS = 500;
+export const FINISH_DELAY_MS = 1000;
+export const PHOTO_WIDTH = 640;
+export const FAIL_TOAST = '无新动态返回地球 T.T';
+
+export const LABEL_SYNCING = '同步中';
+export const LABEL_PHOTOS = '上传图片';
+export const LABEL_DONE = '上传完成';
+
+/** What the upload needs from the feed list. */
+export interface QueueHooks {
+  /** Shows the waiting post at the head of the list, unless its item is there already. */
+  show(record: WaitingRecord, label: string): void;
+  setLabel(synchrotime: number, label: string): void;
+  remove(synchrotime: number): void;
+  fetchNewer(): void;
+}
+
+type JobState = 'waiting' | 'running' | 'stuck' | 'done';
+
+interface Job {
+  readonly t: number;
+  readonly path: string;
+  record: WaitingRecord;
+  state: JobState;
+  /** The toast of a failed add-a-post shows for the first attempt of a publish only. */
+  announced: boolean;
+  /** File writes of this post, one after another, so the last note is the one that stays. */
+  writes: Promise<void>;
+  finished: boolean;
+}
+
+export interface UploadQueue {
+  /** The composer's event: show the post and upload it 500 ms later. */
+  readWaitUpload(fileName: unknown): Promise<void>;
+  /**
+   * Picks up what is left: stuck uploads of this run, and files of the signed-in member that no
+   * upload of this run knows (left by an earlier run, or by this member before another signed in).
+   */
+  resumeAll(): Promise<void>;
+  /** For tests and the benchmark: the state of a post's upload. */
+  stateOf(t: number): JobState | undefined;
+}
+
+/**
+ * The upload of waiting posts: first the post, then each photo in parallel, scaled to 640 px wide.
+ * Progress is noted in the waiting file (the Backend id, each photo that arrived), so an interrupted
+ * upload resumes with what is missing. The Backend takes a post once per `userid` and `synchrotime`,
+ * so sending it again after a lost reply does not make a second post.
+ */
+export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): UploadQueue {
+  const { shell } = ctx;
+  const jobs = new Map<number, Job>();
+  const reading = new Set<number>();
+
+  function persist(job: Job): void {
+    const data = JSON.stringify(job.record);
+    job.writes = job.writes.then(() => shell.files.write(job.path, data)).catch(() => {});
+  }
+
+  function labelOf(r: WaitingRecord): string {
+    if (!r.dynamicid || r.photos.length === 0) return LABEL_SYNCING;
+    return (r.uploaded?.length ?? 0) >= r.photos.length ? LABEL_DONE : LABEL_PHOTOS;
+  }
+
+  async function load(t: number, announced: boolean): Promise<Job | null> {
+    if (jobs.has(t) || reading.has(t)) return null;
+    const path = waitingPath(waitingKey(t));
+    if (!path) return null;
+    reading.add(t);
+    try {
+      const record = parseRecord(await shell.files.read(path).catch(() => null));
+      if (!record || record.synchrotime !== t || jobs.has(t)) return null;
+      const job: Job = { t, path, record, state: 'waiting', announced, writes: Promise.resolve(), finished: false };
+      jobs.set(t, job);
+      return job;
+    } finally {
+      reading.delete(t);
+    }
+  }
+
+  function schedule(job: Job): void {
+    hooks.show(job.record, labelOf(job.record));
+    job.state = 'waiting';
+    ctx.setTimeout(() => run(job), START_DELAY_MS);
+  }
+
+  function stuck(job: Job): void {
+    if (job.state === 'running') job.state = 'stuck';
+  }
+
+  function run(job: Job): void {
+    if (job.state !== 'waiting') return;
+    job.state = 'running';
+    const announce = !job.announced;
+    job.announced = true;
+    const session = ctx.readSession();
+    // A file of another member waits for that member's next sign-in.
+    if (!isSignedIn(session) || session.userid !== job.record.userid || !session.encrypt) return stuck(job);
+    const encrypt = session.encrypt;
+    const userid = session.userid;
+    if (job.record.dynamicid && job.record.dynamicid > 0) {
+      sendPhotos(job, userid, encrypt);
+      return;
+    }
+    ctx.request<{ id?: unknown; synchrotime?: unknown }>(
+      [
+        ['c', 'dynamic_app'],
+        ['a', 'dynamicAdd'],
+      ],
+      'post',
+      recordFields(job.record, encrypt),
+      (ret, err) => {
+        const id = Number(ret?.id);
+        // A reply without a usable id is no acceptance: photos sent with it would be lost.
+        if (err || !Number.isSafeInteger(id) || id <= 0) {
+          if (announce) shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
+          return stuck(job);
+        }
+        job.record.dynamicid = id;
+        persist(job);
+        sendPhotos(job, userid, encrypt);
+      },
+    );
+  }
+
+  function arrived(err: RequestError | null): boolean {
+    // The photo operation answers with nothing but its arrival; an empty reply is one.
+    return err === null || err.code === ERR_EMPTY;
+  }
+
+  function sendPhotos(job: Job, userid: string, encrypt: string): void {
+    const r = job.record;
+    const done = new Set(r.uploaded ?? []);
+    const missing = r.photos.map((_, i) => i).filter((i) => !done.has(i));
+    if (r.photos.length === 0 || missing.length === 0) {
+      if (r.photos.length > 0) hooks.setLabel(job.t, LABEL_DONE);
+      ctx.setTimeout(() => finish(job), FINISH_DELAY_MS);
+      return;
+    }
+    hooks.setLabel(job.t, LABEL_PHOTOS);
+    let outstanding = missing.length;
+    const settle = () => {
+      outstanding--;
+      if (outstanding === 0 && job.state === 'running') stuck(job);
+    };
+    for (const i of missing) {
+      void compressPhoto(shell, r.photos[i], { width: PHOTO_WIDTH, quality: 1 }).then(
+        ctx.guard((photo) => {
+          if (!photo) return settle();
+          ctx.request(
+            [
+              ['c', 'upload'],
+              ['a', 'synchroPhotos'],
+            ],
+            'post',
+            { userid, encrypt, dynamicid: String(r.dynamicid), base64: photo.base64 },
+            (_ret, err) => {
+              if (arrived(err) && !done.has(i)) {
+                done.add(i);
+                r.uploaded = [...(r.uploaded ?? []), i];
+                persist(job);
+                if (done.size === r.photos.length) {
+                  job.state = 'done';
+                  hooks.setLabel(job.t, LABEL_DONE);
+                  ctx.setTimeout(() => finish(job), FINISH_DELAY_MS);
+                }
+              }
+              settle();
+            },
+          );
+        }),
+        ctx.guard(settle),
+      );
+    }
+  }
+
+  function finish(job: Job): void {
+    if (job.finished) return;
+    job.finished = true;
+    job.state = 'done';
+    hooks.remove(job.t);
+    hooks.fetchNewer();
+    const copies = job.record.photos.filter((p) => p.startsWith(`${PHOTO_DIR}/`));
+    job.writes = job.writes
+      .then(() => shell.files.remove(job.path))
+      .then(() => Promise.all(copies.map((p) => shell.files.remove(p))))
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+
+  return {
+    async readWaitUpload(fileName) {
+      const key = typeof fileName === 'string' ? fileName : '';
+      const t = waitingPath(key) ? Number(key.slice('waiting'.length)) : NaN;
+      if (!Number.isSafeInteger(t)) return;
+      const job = await load(t, false);
+      if (job && !ctx.closed) schedule(job);
+    },
+    async resumeAll() {
+      const session = ctx.readSession();
+      if (!isSignedIn(session)) return;
+      for (const job of jobs.values()) {
+        if (job.state === 'stuck' && job.record.userid === session.userid) schedule(job);
+      }
+      const names = await shell.files.list(WAITING_DIR).catch(() => [] as string[]);
+      const times = names.map(timeOfFile).filter((t): t is number => t !== null).sort((a, b) => a - b);
+      for (const t of times) {
+        if (jobs.has(t)) continue;
+        const job = await load(t, true);
+        if (!job || ctx.closed) continue;
+        if (job.record.userid !== ctx.readSession().userid) {
+          // Not this member's: forget it, so it is read again when its member signs in.
+          jobs.delete(t);
+          continue;
+        }
+        schedule(job);
+      }
+    },
+    stateOf: (t) => jobs.get(t)?.state,
+  };
+}

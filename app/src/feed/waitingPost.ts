@@ -1,0 +1,150 @@
+import type { Shell } from '../platform/shell';
+import type { SessionSnapshot } from '../shell/session';
+import type { PostRecord } from '../ui/postRecord';
+
+/**
+ * The waiting post: a post written into the local queue by the composer, shown by the feed list
+ * and uploaded from there. Its file lies in the cache folder "dynamic" until the Backend has the post
+ * and all its photos.
+ */
+export interface WaitingRecord extends PostRecord {
+  userid: string;
+  /** Always written empty: the upload sends the Session's credential when it sends. */
+  encrypt: string;
+  system: string;
+  vendor: string;
+  model: string;
+  content: string;
+  myaddress: string;
+  position: string;
+  inputtime: 0;
+  company: string;
+  id: string;
+  nickname: string;
+  avatar: string;
+  sex: string;
+  age: string;
+  replyTotal: number;
+  laudTotal: number;
+  description: string;
+  synchrotime: number;
+  showaddress: '1' | '0';
+  photos: string[];
+  photosUrl: string[];
+  photosUpload: Record<string, string>;
+  /** Upload progress, added by the upload: the Backend id once add-a-post answered. */
+  dynamicid?: number;
+  /** Upload progress: the indexes into `photos` that reached the Backend. */
+  uploaded?: number[];
+}
+
+/** The progress fields are the upload's own notes; the Backend is not sent them. */
+export const PROGRESS_FIELDS = ['dynamicid', 'uploaded'] as const;
+
+export const WAITING_DIR = 'dynamic';
+/** Copies of a waiting post's photos, so they survive with it. */
+export const PHOTO_DIR = `${WAITING_DIR}/photos`;
+
+const KEY_RE = /^waiting(\d+)$/;
+const FILE_RE = /^waiting(\d+)\.json$/;
+
+export function waitingKey(t: number): string {
+  return `waiting${t}`;
+}
+
+/** The file of a key; only keys of the form "waiting" + digits name a file. */
+export function waitingPath(key: string): string | null {
+  return KEY_RE.test(key) ? `${WAITING_DIR}/${key}.json` : null;
+}
+
+/** The synchronisation time named by a file of the waiting folder, or null for other files. */
+export function timeOfFile(name: string): number | null {
+  const m = FILE_RE.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
+/** The moment of publishing in milliseconds, rounded down to a whole second. */
+export function publishTime(nowMs: number): number {
+  return Math.floor(nowMs / 1000) * 1000;
+}
+
+export interface PhotoCell {
+  /** The picture shown in the cell. */
+  display: string;
+  /** The picture the upload sends. */
+  upload: string;
+}
+
+export interface ComposerInput {
+  session: SessionSnapshot;
+  device: Pick<Shell['device'], 'systemType' | 'deviceName' | 'deviceModel'>;
+  content: string;
+  myaddress: string;
+  position: string;
+  showAddress: boolean;
+  cells: readonly PhotoCell[];
+  t: number;
+}
+
+/** The record in the field order the queue has always used. */
+export function buildRecord(input: ComposerInput): WaitingRecord {
+  const s = input.session;
+  const photos = input.cells.map((c) => c.upload);
+  const photosUpload: Record<string, string> = {};
+  input.cells.forEach((c, i) => {
+    photosUpload[String(i)] = c.display;
+  });
+  return {
+    userid: s.userid ?? '',
+    encrypt: '',
+    system: input.device.systemType,
+    vendor: input.device.deviceName,
+    model: input.device.deviceModel,
+    content: input.content,
+    myaddress: input.myaddress,
+    position: input.position,
+    inputtime: 0,
+    company: '',
+    id: waitingKey(input.t),
+    nickname: s.nickname ?? '',
+    avatar: s.avatar ?? '',
+    sex: s.sex ?? '',
+    age: s.age ?? '',
+    replyTotal: 0,
+    laudTotal: 0,
+    description: input.content,
+    synchrotime: input.t,
+    showaddress: input.showAddress ? '1' : '0',
+    photos,
+    photosUrl: [...photos],
+    photosUpload,
+  };
+}
+
+/** A record read back from its file, or null when the text is not one. */
+export function parseRecord(textValue: string | null): WaitingRecord | null {
+  if (textValue === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(textValue);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Partial<WaitingRecord>;
+  if (typeof r.userid !== 'string' || typeof r.synchrotime !== 'number' || !Number.isSafeInteger(r.synchrotime)) return null;
+  if (!Array.isArray(r.photos) || !r.photos.every((p) => typeof p === 'string')) return null;
+  if (r.uploaded !== undefined && !(Array.isArray(r.uploaded) && r.uploaded.every((i) => Number.isInteger(i)))) return null;
+  return r as WaitingRecord;
+}
+
+/** Form fields of add-a-post: every field of the record under its own name; lists and maps as JSON. */
+export function recordFields(record: WaitingRecord, encrypt: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(record)) {
+    if ((PROGRESS_FIELDS as readonly string[]).includes(k)) continue;
+    out[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v ?? '');
+  }
+  out.encrypt = encrypt;
+  return out;
+}

@@ -1,0 +1,115 @@
+import { LazyImage } from './lazyImage';
+import { backendId, isWaiting, photoLayout, placeOf, sexOf, text, type PostRecord } from './postRecord';
+import './cardIcons.css';
+import './postCard.css';
+
+/** A small mark of the card, sized by its font; a plain element, not a component, as there are many. */
+const mark = (name: string, label?: string) => <i class={`pc-ico ${name}`} role={label ? 'img' : undefined} aria-label={label} />;
+
+export interface PostCardProps {
+  post: PostRecord;
+  /** The text of a waiting post's sync indicator ("同步中", "上传图片", "上传完成"). */
+  syncLabel?: string;
+  /** Counters shown in place of the record's own (they change while the card is shown). */
+  replyTotal?: number | string;
+  laudTotal?: number | string;
+  /** Lists show at most six photos; the detail shows all. */
+  maxPhotos?: number;
+  /** Lists show `description`, the detail and review `content`. */
+  textField?: 'description' | 'content';
+  onOpen?: (post: PostRecord) => void;
+  onReward?: (post: PostRecord) => void;
+  onAuthor?: (post: PostRecord) => void;
+}
+
+/** One post as the lists show it: author, text, photos, device and place, action bar. */
+export function PostCard(props: PostCardProps) {
+  const { post, maxPhotos = Infinity, textField = 'description' } = props;
+  const waiting = isWaiting(post);
+  const id = backendId(post);
+  // A waiting post does nothing on taps; only a post the Backend has can be opened.
+  const live = !waiting && id > 0;
+  const sex = sexOf(post);
+  const { layout, photos } = photoLayout(post.photos, maxPhotos);
+  const vendor = text(post.vendor);
+  const place = placeOf(post);
+  const body = text(post[textField]);
+  const nickname = text(post.nickname);
+
+  // One listener per card: a page draws twenty of them at once.
+  const tap = (e: MouseEvent) => {
+    if (!live) return;
+    const hit = (e.target as Element | null)?.closest('.post-avatar, .post-body, .post-action');
+    if (!hit) return;
+    if (hit.classList.contains('post-avatar')) props.onAuthor?.(post);
+    else if (hit.classList.contains('reward')) props.onReward?.(post);
+    else props.onOpen?.(post);
+  };
+
+  return (
+    <article class={`post-card${waiting ? ' waiting' : live ? ' live' : ''}`} data-id={String(post.id)} onClick={tap}>
+      <header class="post-head">
+        <button class="post-avatar">
+          <LazyImage src={text(post.avatar)} alt={nickname || '头像'} class="avatar" />
+        </button>
+        <div class="post-who">
+          <div class="post-name-row">
+            <span class="post-nickname">{nickname}</span>
+            {sex && (
+              <span class={`sex-mark ${sex}`}>
+                {mark(sex === 'male' ? 'mars' : 'venus', sex === 'male' ? '男' : '女')}
+                {text(post.age)}岁
+              </span>
+            )}
+          </div>
+          {text(post.company) !== '' && <div class="post-company">{text(post.company)}</div>}
+        </div>
+        <div class="post-time">
+          {waiting ? (
+            <span class="sync-indicator">
+              <i class="sync-spinner" />
+              {props.syncLabel ?? '同步中'}
+            </span>
+          ) : (
+            text(post.inputtime)
+          )}
+        </div>
+      </header>
+      <div class="post-body">
+        {body !== '' && <p class="post-text">{body}</p>}
+        {layout !== 'none' && (
+          <div class={`post-photos ${layout}`}>
+            {photos.map((p, i) => (
+              <LazyImage key={`${i}:${p}`} src={p} class="post-photo" />
+            ))}
+          </div>
+        )}
+      </div>
+      {vendor !== '' && (
+        <div class="post-line post-vendor">
+          {mark('phone')}
+          <span>{vendor}</span>
+        </div>
+      )}
+      {place !== '' && (
+        <div class="post-line post-place">
+          {mark('pin')}
+          <span>{place}</span>
+        </div>
+      )}
+      {live && (
+        <footer class="post-actions">
+          <button class="post-action reply">
+            {mark('reply')}
+            {text(props.replyTotal ?? post.replyTotal ?? 0)}
+          </button>
+          <button class="post-action laud">
+            {mark('laud')}
+            {text(props.laudTotal ?? post.laudTotal ?? 0)}
+          </button>
+          <button class="post-action reward">打赏</button>
+        </footer>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,68 @@
+/**
+ * The post record as the Backend hands it out (feed list, post detail, review, a member's posts), and
+ * as a waiting post carries it before upload. Absent fields show nothing.
+ */
+export interface PostRecord {
+  /** A whole number from the Backend; a waiting post's id is the text "waiting" + T. */
+  id: number | string;
+  userid?: number | string;
+  nickname?: string;
+  avatar?: string;
+  /** 1 man, 2 woman; anything else shows no mark. */
+  sex?: number | string;
+  age?: number | string;
+  company?: string;
+  /** Display text as received; the number 0 marks a waiting post. */
+  inputtime?: string | number;
+  description?: string;
+  content?: string;
+  photos?: string[];
+  photosUrl?: string[];
+  vendor?: string;
+  myaddress?: string;
+  showaddress?: number | string;
+  replyTotal?: number | string;
+  laudTotal?: number | string;
+}
+
+/** The post's Backend id, or 0 for a waiting post or a malformed id. */
+export function backendId(post: Pick<PostRecord, 'id'>): number {
+  const n = typeof post.id === 'number' ? post.id : /^\d+$/.test(post.id) ? Number(post.id) : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** A waiting post is one the Backend has not given a time yet. */
+export function isWaiting(post: Pick<PostRecord, 'inputtime'>): boolean {
+  return post.inputtime === 0 || post.inputtime === '0';
+}
+
+/** Text fields may arrive as numbers or null; absent means empty. */
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The place line is shown only when the post chose to show a place it has. */
+export function placeOf(post: Pick<PostRecord, 'myaddress' | 'showaddress'>): string {
+  const place = text(post.myaddress);
+  return place !== '' && Number(post.showaddress) === 1 ? place : '';
+}
+
+/** The mark after the nickname: 'male' for 1, 'female' for 2, none otherwise. */
+export function sexOf(post: Pick<PostRecord, 'sex'>): 'male' | 'female' | null {
+  const s = Number(post.sex);
+  return s === 1 ? 'male' : s === 2 ? 'female' : null;
+}
+
+export type PhotoLayout = 'grid' | 'half' | 'full' | 'none';
+
+/**
+ * How a post's photos are laid out: three or more in rows of three (at most `max` of them), two side
+ * by side at half width, one at full width.
+ */
+export function photoLayout(photos: readonly string[] | undefined, max = Infinity): { layout: PhotoLayout; photos: string[] } {
+  const list = (photos ?? []).filter((p) => typeof p === 'string' && p !== '');
+  if (list.length >= 3) return { layout: 'grid', photos: list.slice(0, max) };
+  if (list.length === 2) return { layout: 'half', photos: list };
+  if (list.length === 1) return { layout: 'full', photos: list };
+  return { layout: 'none', photos: [] };
+}
