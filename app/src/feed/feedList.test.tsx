@@ -150,6 +150,7 @@ describe('feed list: newer posts', () => {
       .on(LIST, ({ query }) => json(query.get('page') === '1' ? posts(30, 3) : [post(12), post(11)]))
       .on(NEWER, json([post(33), post(32)]));
     const { shell, flush, ids } = await openFeed(backend);
+    expect([...shell.refreshHeaders.values()]).toEqual([{ textPull: '下拉刷新', textRelease: '松开刷新', showTime: true }]);
     shell.fire('scrolltobottom');
     await flush();
     shell.fire('pulldownrefresh');

@@ -206,6 +206,7 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
     resumeAfterPage1 = true;
     paged.load(1);
     ctx.on('shake', shake);
+    ctx.shell.setRefreshHeader(ctx.name, { textPull: '下拉刷新', textRelease: '松开刷新', showTime: true });
     ctx.on('pulldownrefresh', () => {
       getCoin();
       paged.refresh();

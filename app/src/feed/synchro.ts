@@ -160,7 +160,7 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
               ['a', 'synchroPhotos'],
             ],
             'post',
-            { userid, encrypt, dynamicid: String(r.dynamicid), base64: photo.base64 },
+            { userid, encrypt, dynamicid: String(r.dynamicid), base64: photo.base64, order: String(i) },
             (_ret, err) => {
               if (arrived(err) && !done.has(i)) {
                 done.add(i);

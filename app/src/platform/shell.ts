@@ -169,6 +169,18 @@ export interface AlbumOptions {
   max: number;
 }
 
+/** The texts of a screen's pull-to-refresh header. */
+export interface RefreshHeaderInfo {
+  /** While pulling. */
+  textPull: string;
+  /** Once pulled far enough to refresh on release. */
+  textRelease: string;
+  /** While refreshing. */
+  textLoading?: string;
+  /** Shows the time of the last refresh under the text. */
+  showTime?: boolean;
+}
+
 export type StatusBarStyle = 'light' | 'dark';
 
 /** Shell events a screen can listen to; app events are any other name. */
@@ -271,6 +283,8 @@ export interface Shell {
   /** Calls back with the 1-based index of the chosen button; the cancel button is buttons.length + 1. */
   actionSheet(opts: ActionSheetOptions, done: (buttonIndex: number) => void): void;
   showProgress(opts: ProgressOptions): void;
+  /** Sets the texts of a screen's pull-to-refresh header (the header itself comes with listening to it). */
+  setRefreshHeader(screen: string, info: RefreshHeaderInfo): void;
   /** Lays the loading indicator over a screen's content, or takes it away. */
   setLoading(screen: string, shown: boolean): void;
   hideProgress(): void;

@@ -1,13 +1,17 @@
 import { ChevronLeft } from 'lucide-preact';
 import { defineScreen } from './context';
 
-/** Stands in for a screen that is not built yet: a back button for windows, a note for frames. */
+/**
+ * Stands in for a screen that is not built yet. Windows and frames laid over a screen get a way
+ * back; a tab page of the Main window (it was given `headerHeight`) stays, as tab pages do.
+ */
 export default defineScreen((ctx) => {
-  const back = () => ctx.shell.closeWin(ctx.winName);
+  const tabPage = ctx.kind === 'frame' && ctx.pageParam.headerHeight !== undefined;
+  const back = () => (ctx.kind === 'win' ? ctx.shell.closeWin(ctx.winName) : ctx.shell.closeFrame(ctx.name));
   return function Placeholder() {
     return (
       <div class="screen placeholder">
-        {ctx.kind === 'win' && (
+        {!tabPage && (
           <header class="win-header">
             <button class="icon-btn" aria-label="返回" onClick={back}>
               <ChevronLeft size={24} />

@@ -1,6 +1,7 @@
 /**
  * Scroll-to-bottom, our own pull-to-refresh and swipes, from real touch, pen and mouse input.
  */
+import type { RefreshHeaderInfo } from '../shell';
 
 export const BOTTOM_MARGIN_PX = 40;
 /** Pull distance shown (after resistance) that arms the refresh. */
@@ -9,7 +10,12 @@ export const PULL_THRESHOLD_PX = 60;
 export const REFRESH_HOLD_MS = 800;
 export const SWIPE_MIN_PX = 50;
 
-export const PULL_TEXT = { pull: '下拉可以刷新', release: '松开可以刷新', refreshing: '正在刷新...' } as const;
+export const PULL_TEXT: Required<RefreshHeaderInfo> = {
+  textPull: '下拉可以刷新',
+  textRelease: '松开可以刷新',
+  textLoading: '正在刷新...',
+  showTime: false,
+};
 
 const PULL_RESISTANCE = 0.5;
 const PULL_MAX_PX = 120;
@@ -42,6 +48,9 @@ export class PullToRefresh {
   private offset = 0;
   private refreshing = false;
   private readonly text: HTMLElement;
+  private readonly time: HTMLElement;
+  private texts: Required<RefreshHeaderInfo> = { ...PULL_TEXT };
+  private lastRefresh: Date | null = null;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -50,7 +59,9 @@ export class PullToRefresh {
     private readonly onRefresh: () => void,
   ) {
     this.text = document.createElement('span');
-    header.appendChild(this.text);
+    this.time = document.createElement('small');
+    this.time.className = 'kv-pull-time';
+    header.append(this.text, this.time);
     header.setAttribute('aria-live', 'polite');
     scroller.addEventListener('touchstart', (e) => this.start(e.touches[0].clientY), { passive: true });
     scroller.addEventListener(
@@ -80,11 +91,16 @@ export class PullToRefresh {
     });
   }
 
+  configure(info: RefreshHeaderInfo): void {
+    this.texts = { ...PULL_TEXT, ...info };
+  }
+
   /** Shows the refreshing header and fires at once (a pull that went far enough, or by hand). */
   trigger(): void {
     if (this.refreshing) return;
     this.refreshing = true;
-    this.show(REFRESH_HEIGHT_PX, PULL_TEXT.refreshing, true);
+    this.show(REFRESH_HEIGHT_PX, this.texts.textLoading, true);
+    this.lastRefresh = new Date();
     this.onRefresh();
     setTimeout(() => {
       this.refreshing = false;
@@ -107,7 +123,7 @@ export class PullToRefresh {
       return false;
     }
     this.offset = Math.min(PULL_MAX_PX, dy * PULL_RESISTANCE);
-    this.show(this.offset, this.offset >= PULL_THRESHOLD_PX ? PULL_TEXT.release : PULL_TEXT.pull, false);
+    this.show(this.offset, this.offset >= PULL_THRESHOLD_PX ? this.texts.textRelease : this.texts.textPull, false);
     return true;
   }
 
@@ -126,6 +142,9 @@ export class PullToRefresh {
     this.scroller.classList.toggle('kv-pulling', height > 0 && !animate);
     this.header.style.height = `${height}px`;
     if (text) this.text.textContent = text;
+    const t = this.lastRefresh;
+    this.time.textContent =
+      this.texts.showTime && t ? `最后更新：${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}` : '';
   }
 }
 

@@ -25,6 +25,7 @@ import type {
   StatusBarStyle,
   Storage,
   ToastOptions,
+  RefreshHeaderInfo,
 } from '../shell';
 import { BrowserCrop } from './crop';
 import { readDevice } from './device';
@@ -271,6 +272,10 @@ export class BrowserShell implements Shell {
   hideProgress(): void {
     this.overlays.hideProgress();
   }
+  setRefreshHeader(screen: string, info: RefreshHeaderInfo): void {
+    this.renderer.setRefreshHeader(screen, info);
+  }
+
   setLoading(screen: string, shown: boolean): void {
     this.renderer.setLoading(screen, shown);
   }

@@ -1,5 +1,6 @@
 import { h, render } from 'preact';
 import type { FrameRecord, Renderer, ScreenHost, ScreenRecord, WinRecord } from '../host';
+import type { RefreshHeaderInfo } from '../shell';
 import { spinner } from './dialogs';
 import { PullToRefresh, watchScrollBottom } from './gestures';
 
@@ -124,6 +125,13 @@ export class DomRenderer implements Renderer {
     const rec = h.findFrame(name) ?? h.findWin(name);
     if (!rec) return null;
     return (rec.kind === 'win' ? this.wins.get(rec as WinRecord) : this.frames.get(rec as FrameRecord))?.outer ?? null;
+  }
+
+  setRefreshHeader(name: string, info: RefreshHeaderInfo): void {
+    const h = this.host();
+    const rec = h.findFrame(name) ?? h.findWin(name);
+    if (!rec) return;
+    (rec.kind === 'win' ? this.wins.get(rec as WinRecord) : this.frames.get(rec as FrameRecord))?.pull.configure(info);
   }
 
   setLoading(name: string, shown: boolean): void {

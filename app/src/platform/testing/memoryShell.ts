@@ -24,6 +24,7 @@ import type {
   PictureResult,
   ProgressOptions,
   PromptOptions,
+  RefreshHeaderInfo,
   ScriptTarget,
   Shell,
   StatusBarStyle,
@@ -165,6 +166,7 @@ export class MemoryShell implements Shell {
   readonly requests: HttpRequest[] = [];
   readonly events: { name: string; extra: EventExtra }[] = [];
   readonly loading = new Map<string, boolean>();
+  readonly refreshHeaders = new Map<string, RefreshHeaderInfo>();
   readonly pictureRequests: PictureOptions[] = [];
   /** Answers of the picture picker, in order; an empty queue means the user backed out. */
   readonly pictures: (PictureResult | null)[] = [];
@@ -322,6 +324,9 @@ export class MemoryShell implements Shell {
   }
   hideProgress(): void {
     this.progress = null;
+  }
+  setRefreshHeader(screen: string, info: RefreshHeaderInfo): void {
+    this.refreshHeaders.set(screen, info);
   }
   setLoading(screen: string, shown: boolean): void {
     this.loading.set(screen, shown);
