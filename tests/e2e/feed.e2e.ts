@@ -79,6 +79,7 @@ describe('feed and composer in Chromium', () => {
     await composer.getByRole('button', { name: '自定义位置' }).click();
     const picker = frame(page, 'dynamic_add_map');
     await picker.locator('.picker-row').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500); // the window's slide-in
     await app.shot('place-picker');
     const address = (await picker.locator('.picker-row').first().locator('.picker-address').textContent()) ?? '';
     await picker.locator('.picker-row').first().click();
