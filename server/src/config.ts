@@ -1,18 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Settings } from '../../app/src/config/settings';
 
-/** Settings of a deployment: the defaults file, overridden by environment variables. */
-export interface AppSettings {
-  backendRoot: string;
-  imAppKey: string;
-  mapServiceRoot: string;
-  mapKeyAndroid: string;
-  mapKeyIos: string;
-  mapKeyWeb: string;
-  systemType: string;
-  fallbackLocation: { lat: number; lon: number } | null;
-}
+/** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
+export type AppSettings = Settings;
 
 export interface ServerSettings {
   /** Password of every demo member. */

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../shell/context';
 import { statusOf } from '../shell/request';
-import { BackButton, FieldRow, WinHeader, openFrameBelowHeader, typed } from './parts';
+import { BackButton, MobileCodeRows, NewPasswordRow, WinHeader, openFrameBelowHeader } from './parts';
 import { checkMobile, checkSmsCode, createSmsButton, toastTop } from './sms';
 
 /** Password recovery: `forget_password_win` over `forget_password_frm`. It signs nobody in. */
@@ -78,50 +78,8 @@ function ForgetFrame(ctx: ScreenContext) {
     return (
       <div class="screen account-screen forget-screen">
         <div class="form-card with-action">
-          <FieldRow label="手机号：">
-            <input
-              class="row-input"
-              type="tel"
-              inputMode="numeric"
-              name="mobile"
-              placeholder="输入手机号"
-              value={s.mobile.value}
-              onInput={typed((v) => (s.mobile.value = v))}
-            />
-          </FieldRow>
-          <FieldRow label="验证码：">
-            <input
-              class="row-input"
-              name="verify"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              placeholder="验证码"
-              value={s.verify.value}
-              onInput={typed((v) => (s.verify.value = v))}
-            />
-            <button
-              type="button"
-              class="sms-btn"
-              disabled={!s.sms.ready.value}
-              onClick={(e) => {
-                e.preventDefault();
-                s.sms.tap(s.mobile.value);
-              }}
-            >
-              {s.sms.label.value}
-            </button>
-          </FieldRow>
-          <FieldRow label="新密码：">
-            <input
-              class="row-input"
-              type="password"
-              name="password"
-              autoComplete="new-password"
-              placeholder="输入密码"
-              value={s.password.value}
-              onInput={typed((v) => (s.password.value = v))}
-            />
-          </FieldRow>
+          <MobileCodeRows mobile={s.mobile} verify={s.verify} sms={s.sms} />
+          <NewPasswordRow label="新密码：" password={s.password} />
           <button type="button" class="primary-btn" onClick={s.confirm}>
             确定
           </button>

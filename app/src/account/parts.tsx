@@ -1,4 +1,5 @@
 import { ChevronLeft } from 'lucide-preact';
+import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import type { ScreenContext } from '../shell/context';
 import type { PageParam } from '../platform/shell';
@@ -78,6 +79,71 @@ export function FieldRow({ label, children, class: cls }: { label: string; child
 /** Input handler that writes the typed text into a setter. */
 export function typed(set: (v: string) => void) {
   return (e: Event) => set((e.currentTarget as HTMLInputElement).value);
+}
+
+/** The SMS button's state, as createSmsButton makes it. */
+interface SmsButton {
+  ready: Signal<boolean>;
+  label: Signal<string>;
+  tap(mobile: string): void;
+}
+
+/** The number row and the code row with its SMS button (registration and password recovery). */
+export function MobileCodeRows({ mobile, verify, sms }: { mobile: Signal<string>; verify: Signal<string>; sms: SmsButton }) {
+  return (
+    <>
+      <FieldRow label="手机号：">
+        <input
+          class="row-input"
+          type="tel"
+          inputMode="numeric"
+          name="mobile"
+          placeholder="输入手机号"
+          value={mobile.value}
+          onInput={typed((v) => (mobile.value = v))}
+        />
+      </FieldRow>
+      <FieldRow label="验证码：">
+        <input
+          class="row-input"
+          name="verify"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          placeholder="验证码"
+          value={verify.value}
+          onInput={typed((v) => (verify.value = v))}
+        />
+        <button
+          type="button"
+          class="sms-btn"
+          disabled={!sms.ready.value}
+          onClick={(e) => {
+            e.preventDefault();
+            sms.tap(mobile.value);
+          }}
+        >
+          {sms.label.value}
+        </button>
+      </FieldRow>
+    </>
+  );
+}
+
+/** A new password's row. */
+export function NewPasswordRow({ label, password }: { label: string; password: Signal<string> }) {
+  return (
+    <FieldRow label={label}>
+      <input
+        class="row-input"
+        type="password"
+        name="password"
+        autoComplete="new-password"
+        placeholder="输入密码"
+        value={password.value}
+        onInput={typed((v) => (password.value = v))}
+      />
+    </FieldRow>
+  );
 }
 
 /** Where the wizard stands: three short bars, the ones reached filled. */

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../shell/context';
-import { FieldRow, StepBar, typed } from './parts';
+import { FieldRow, MobileCodeRows, NewPasswordRow, StepBar, typed } from './parts';
 import { createSmsButton, toastTop } from './sms';
 
 /** Step one of registration: number, SMS code, password and the optional invitation code. */
@@ -40,50 +40,8 @@ export default defineScreen((ctx) => {
           <p class="slogan">只为彼此 让我们的距离更近一点</p>
         </div>
         <div class="form-card">
-          <FieldRow label="手机号：">
-            <input
-              class="row-input"
-              type="tel"
-              inputMode="numeric"
-              name="mobile"
-              placeholder="输入手机号"
-              value={s.mobile.value}
-              onInput={typed((v) => (s.mobile.value = v))}
-            />
-          </FieldRow>
-          <FieldRow label="验证码：">
-            <input
-              class="row-input"
-              name="verify"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              placeholder="验证码"
-              value={s.verify.value}
-              onInput={typed((v) => (s.verify.value = v))}
-            />
-            <button
-              type="button"
-              class="sms-btn"
-              disabled={!s.sms.ready.value}
-              onClick={(e) => {
-                e.preventDefault();
-                s.sms.tap(s.mobile.value);
-              }}
-            >
-              {s.sms.label.value}
-            </button>
-          </FieldRow>
-          <FieldRow label="密码：">
-            <input
-              class="row-input"
-              type="password"
-              name="password"
-              autoComplete="new-password"
-              placeholder="输入密码"
-              value={s.password.value}
-              onInput={typed((v) => (s.password.value = v))}
-            />
-          </FieldRow>
+          <MobileCodeRows mobile={s.mobile} verify={s.verify} sms={s.sms} />
+          <NewPasswordRow label="密码：" password={s.password} />
           <FieldRow label="邀请码：">
             <input
               class="row-input"

@@ -1,25 +1,20 @@
 import type { Settings } from '../../config/settings';
 import { ScreenHost, type FrameRecord } from '../host';
+import { HostedShell } from '../hostedShell';
 import type { ScreenLoader } from '../screen';
 import type {
   ActionSheetOptions,
   AlbumOptions,
   AlertOptions,
   DeviceInfo,
-  EventExtra,
-  EventHandler,
-  FrameGroupOptions,
   HttpRequest,
   HttpResult,
   LocationFix,
   LocationOptions,
-  OpenFrameOptions,
-  OpenWinOptions,
   PictureOptions,
   PictureResult,
   ProgressOptions,
   PromptOptions,
-  ScriptTarget,
   Shell,
   ShellEventName,
   StatusBarStyle,
@@ -61,7 +56,7 @@ export interface BrowserShellDeps {
  * The shell in a browser (and, unchanged, inside a native Capacitor shell): windows and frames as
  * DOM layers in the stage, device services through Capacitor's plug-ins, events from real input.
  */
-export class BrowserShell implements Shell {
+export class BrowserShell extends HostedShell implements Shell {
   readonly device: DeviceInfo;
   readonly storage: Storage;
   readonly files: CacheFiles;
@@ -82,6 +77,7 @@ export class BrowserShell implements Shell {
     loadScreen: ScreenLoader,
     private readonly deps: BrowserShellDeps = {},
   ) {
+    super();
     this.device = readDevice(stage, settings.systemType);
     stage.style.setProperty('--status-bar-height', `${this.device.statusBarHeight}px`);
     const wins = document.createElement('div');
@@ -204,45 +200,6 @@ export class BrowserShell implements Shell {
   visibleFrames(): FrameRecord[] {
     const win = this.host.topWin();
     return win ? this.host.stackOf(win).filter((f) => !f.hidden) : [];
-  }
-
-  // ---- windows and frames ----
-
-  openWin(opts: OpenWinOptions): void {
-    this.host.openWin(opts);
-  }
-  closeWin(name?: string): void {
-    this.host.closeWin(name);
-  }
-  closeToWin(name: string): void {
-    this.host.closeToWin(name);
-  }
-  openFrame(owner: string, opts: OpenFrameOptions): void {
-    this.host.openFrame(owner, opts);
-  }
-  setFrameHidden(name: string, hidden: boolean): void {
-    this.host.setFrameHidden(name, hidden);
-  }
-  closeFrame(name: string): void {
-    this.host.closeFrame(name);
-  }
-  openFrameGroup(owner: string, opts: FrameGroupOptions, onChange?: (index: number) => void): void {
-    this.host.openFrameGroup(owner, opts, onChange);
-  }
-  setFrameGroupIndex(name: string, index: number): void {
-    this.host.setFrameGroupIndex(name, index);
-  }
-  closeFrameGroup(name: string): void {
-    this.host.closeFrameGroup(name);
-  }
-  execScript(target: ScriptTarget, op: string, ...args: unknown[]): void {
-    this.host.execScript(target, op, args);
-  }
-  sendEvent(name: string, extra: EventExtra = {}): void {
-    this.host.broadcast(name, extra);
-  }
-  addEventListener(name: string, handler: EventHandler): () => void {
-    return this.host.addLoose(name, handler);
   }
 
   // ---- services ----

@@ -1,5 +1,6 @@
 import { h, render } from 'preact';
 import { vi } from 'vitest';
+import { HostedShell } from '../hostedShell';
 import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type WinRecord } from '../host';
 import type { ScreenLoader } from '../screen';
 import type {
@@ -10,22 +11,17 @@ import type {
   AlertOptions,
   DeviceInfo,
   EventExtra,
-  EventHandler,
   FileService,
-  FrameGroupOptions,
   HttpRequest,
   HttpResult,
   ImageService,
   LoadedImage,
   LocationFix,
-  OpenFrameOptions,
-  OpenWinOptions,
   PictureOptions,
   PictureResult,
   ProgressOptions,
   PromptOptions,
   RefreshHeaderInfo,
-  ScriptTarget,
   Shell,
   StatusBarStyle,
   Storage,
@@ -150,7 +146,7 @@ export class MemoryCrop implements CropService {
   }
 }
 
-export class MemoryShell implements Shell {
+export class MemoryShell extends HostedShell implements Shell {
   readonly device: DeviceInfo;
   readonly storage: MemoryStorage;
   readonly files = new MemoryFiles();
@@ -181,6 +177,7 @@ export class MemoryShell implements Shell {
   private readonly doRender: boolean;
 
   constructor(opts: MemoryShellOptions) {
+    super();
     this.device = {
       systemType: 'android',
       deviceName: 'Test',
@@ -263,42 +260,9 @@ export class MemoryShell implements Shell {
 
   // ---- Shell ----
 
-  openWin(opts: OpenWinOptions): void {
-    this.host.openWin(opts);
-  }
-  closeWin(name?: string): void {
-    this.host.closeWin(name);
-  }
-  closeToWin(name: string): void {
-    this.host.closeToWin(name);
-  }
-  openFrame(owner: string, opts: OpenFrameOptions): void {
-    this.host.openFrame(owner, opts);
-  }
-  setFrameHidden(name: string, hidden: boolean): void {
-    this.host.setFrameHidden(name, hidden);
-  }
-  closeFrame(name: string): void {
-    this.host.closeFrame(name);
-  }
-  openFrameGroup(owner: string, opts: FrameGroupOptions, onChange?: (index: number) => void): void {
-    this.host.openFrameGroup(owner, opts, onChange);
-  }
-  setFrameGroupIndex(name: string, index: number): void {
-    this.host.setFrameGroupIndex(name, index);
-  }
-  closeFrameGroup(name: string): void {
-    this.host.closeFrameGroup(name);
-  }
-  execScript(target: ScriptTarget, op: string, ...args: unknown[]): void {
-    this.host.execScript(target, op, args);
-  }
-  sendEvent(name: string, extra: EventExtra = {}): void {
+  override sendEvent(name: string, extra: EventExtra = {}): void {
     this.events.push({ name, extra });
     this.host.broadcast(name, extra);
-  }
-  addEventListener(name: string, handler: EventHandler): () => void {
-    return this.host.addLoose(name, handler);
   }
   async http(req: HttpRequest): Promise<HttpResult> {
     this.requests.push(req);
