@@ -19,7 +19,8 @@ async function main() {
     const bytes = await firstStartBytes(browser, server);
     add('first start JS gzip (KB)', (bytes.js / 1024).toFixed(1));
     add('first start CSS gzip (KB)', (bytes.css / 1024).toFixed(1));
-    add('first start JS + CSS gzip (KB, target <= 60)', ((bytes.js + bytes.css) / 1024).toFixed(1));
+    add('the page with its inline CSS, gzip (KB)', (bytes.page / 1024).toFixed(1));
+    add('first start JS + CSS + page gzip (KB, target <= 60)', ((bytes.js + bytes.css + bytes.page) / 1024).toFixed(1));
     const s = await startup(browser, server);
     add('blank page drawn, throttled (ms, median)', String(s.blankMs));
     add('Main window drawn, throttled (ms, median)', String(s.drawnMs));

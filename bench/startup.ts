@@ -21,14 +21,17 @@ async function throttledPage(browser: Browser) {
   return { context, page };
 }
 
-/** Gzip size of the JS and CSS that the first start loads (the guide is on screen 100 ms later). */
-export async function firstStartBytes(browser: Browser, server: BenchServer): Promise<{ js: number; css: number }> {
+/**
+ * Gzip size of the JS and CSS that the first start loads (the guide is on screen 100 ms later). The
+ * page itself carries the CSS of the first screen inline; it is counted as the page.
+ */
+export async function firstStartBytes(browser: Browser, server: BenchServer): Promise<{ js: number; css: number; page: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const bodies: Promise<{ type: string; bytes: number }>[] = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => ({ type, bytes: gzipSync(b, { level: 9 }).length })));
+    if (type === 'script' || type === 'stylesheet' || type === 'document') bodies.push(res.body().then((b) => ({ type, bytes: gzipSync(b, { level: 9 }).length })));
   });
   await page.goto(`${server.url}/`);
   await page.locator('.tab.active').waitFor();
@@ -36,7 +39,7 @@ export async function firstStartBytes(browser: Browser, server: BenchServer): Pr
   const all = await Promise.all(bodies);
   await context.close();
   const sum = (t: string) => all.filter((b) => b.type === t).reduce((n, b) => n + b.bytes, 0);
-  return { js: sum('script'), css: sum('stylesheet') };
+  return { js: sum('script'), css: sum('stylesheet'), page: sum('document') };
 }
 
 // Kept as source text: the bench runs under a loader that renames functions, which the page lacks.

@@ -1,6 +1,7 @@
 // After the build: draws the Main window's first state into index.html and inlines the CSS, so a
 // phone on a slow network paints the Main window with the page itself, before any script arrives.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { renderToString } from 'preact-render-to-string';
 import { MainWindowView, startState } from '../app/src/shell/root';
@@ -30,3 +31,12 @@ const early = Object.entries(manifest)
 html = html.replace('</head>', `${early.join('')}</head>`);
 
 writeFileSync(file, html);
+
+// Compressed copies beside every text file: the server sends them to browsers that take them.
+for (const entry of readdirSync(dist, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !/\.(js|css|html|svg|json)$/.test(entry.name)) continue;
+  const p = path.join(entry.parentPath, entry.name);
+  const body = readFileSync(p);
+  writeFileSync(`${p}.gz`, gzipSync(body, { level: 9 }));
+  writeFileSync(`${p}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+}

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { BadRequest, Refused, makeContext, type Action } from './action';
 import type { Config } from './config';
 import { apiOps, controllers } from './controllers/index';
@@ -89,12 +90,19 @@ export async function buildServer({ db, config, now = Date.now }: ServerDeps): P
   if (existsSync(indexFile)) {
     // The page carries the settings, which saves the app a round trip at start.
     const settingsTag = `<script id="kavetta-settings" type="application/json">${JSON.stringify(config.app).replace(/</g, '\\u003c')}</script>`;
-    const page = readFileSync(indexFile, 'utf8').replace('</head>', `${settingsTag}</head>`);
-    const sendPage = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    const page = Buffer.from(readFileSync(indexFile, 'utf8').replace('</head>', `${settingsTag}</head>`));
+    const encoded = { br: brotliCompressSync(page), gzip: gzipSync(page) };
+    const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      for (const enc of ['br', 'gzip'] as const) {
+        if (accepts.includes(enc)) return reply.header('content-encoding', enc).send(encoded[enc]);
+      }
+      return reply.send(page);
+    };
     app.get('/', sendPage);
     app.get('/index.html', sendPage);
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: false, preCompressed: true });
   }
   return app;
 }
