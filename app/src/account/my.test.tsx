@@ -54,7 +54,7 @@ describe('personal centre', () => {
   it.each([
     ['done', { status: 1 }, true],
     ['already done', { status: 0 }, true],
-    ['an empty reply', EMPTY, false],
+    ['an empty reply', EMPTY, true],
     ['a failed request', NETWORK_FAIL, false],
   ])('check-in answered with %s: signed %s', async (_n, reply, signed) => {
     const shell = await centre({ getMyOtherInfo: otherInfo(), sign: reply });

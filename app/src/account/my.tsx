@@ -19,6 +19,7 @@ import {
 import type { ComponentType } from 'preact';
 import { defineScreen, type ScreenContext } from '../shell/context';
 import { OPEN_DELAY_MS, openLogin, openWindow } from '../shell/nav';
+import { ERR_EMPTY } from '../shell/request';
 import { signOut } from '../shell/session';
 import { AvatarPicture } from './parts';
 
@@ -91,7 +92,10 @@ export function personalCentre(ctx: ScreenContext) {
     );
   }
 
-  /** Check-in: any reply marks the day; without one the button stays ready. */
+  /**
+   * Check-in: any reply marks the day, an empty one (code 3) too; a failed request leaves the
+   * button ready.
+   */
   function sign(): void {
     if (state.signed.value || signing) return;
     signing = true;
@@ -104,7 +108,7 @@ export function personalCentre(ctx: ScreenContext) {
       { userid: session.userid, encrypt: session.encrypt },
       (_ret, err) => {
         signing = false;
-        if (!err) state.signed.value = true;
+        if (!err || err.code === ERR_EMPTY) state.signed.value = true;
       },
     );
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/settings';
 import type { ScreenModule } from '../platform/screen';
 import { MemoryShell, json } from '../platform/testing/memoryShell';
@@ -103,6 +103,23 @@ describe('photo flow', () => {
     expect(shell.progress).toEqual({ title: '正在上传', text: '请稍候', modal: false });
     shell.closeWin('probe_win');
     expect(shell.progress).toBeNull();
+  });
+
+  it.each([
+    ['the picker', 'ios'],
+    ['loading the cropped picture', 'android'],
+  ])('a failure of %s ends the flow quietly', async (part, systemType) => {
+    const { shell, ctx, crop, handlers, got } = await probe(systemType);
+    if (part === 'the picker') vi.spyOn(shell, 'getPicture').mockRejectedValue(new Error('camera gone'));
+    else vi.spyOn(shell.image, 'load').mockRejectedValue(new Error('unreadable'));
+    shell.pictures.push({ path: 'pictures/p.jpg' });
+    startAvatarFlow(ctx, 'register', crop, handlers);
+    shell.lastDialog()?.answer(1);
+    await shell.settle();
+    if (crop.toolbar.value) await crop.save();
+    await shell.settle();
+    // A rejection left unhandled would fail this test run.
+    expect([shell.requests.length, got.uploaded]).toEqual([0, []]);
   });
 
   it('a crop that cannot be saved stays open and uploads nothing', async () => {

@@ -61,6 +61,12 @@ export function chooseSource(shell: Shell, done: (source: PictureSource) => void
   });
 }
 
+/**
+ * A picker, loader or encoder that fails ends the flow like a backed-out picker: nothing shown, and
+ * no rejection left unhandled.
+ */
+function ignore(): void {}
+
 function readReply(ret: unknown): UploadReply | null {
   if (!ret || typeof ret !== 'object') return null;
   const r = ret as Record<string, unknown>;
@@ -97,6 +103,7 @@ export function uploadFullSize(ctx: PhotoContext, path: string, slot: number, do
       img.release();
       if (base64) uploadPhotoIn(ctx, slot, base64, done);
     }),
+    ignore,
   );
 }
 
@@ -152,6 +159,7 @@ export function compressAndUpload(ctx: PhotoContext, path: string, handlers: Pho
         indicator.hide();
       });
     }),
+    ignore,
   );
 }
 
@@ -250,6 +258,7 @@ export function startAvatarFlow(ctx: PhotoContext, row: AvatarRow, crop: CropSte
         if (avatarUsesCrop(row, systemTypeOf(ctx.shell))) crop.open(pic.path);
         else compressAndUpload(ctx, pic.path, handlers);
       }),
+      ignore,
     );
   });
 }
@@ -273,6 +282,7 @@ export function startIdentityPhoto(ctx: PhotoContext, handlers: IdentityHandlers
         });
       }, SLOT_UPLOAD_DELAY_MS);
     }),
+    ignore,
   );
 }
 
