@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/settings';
+import type { LocationFix } from '../platform/shell';
 import { json } from '../platform/testing/memoryShell';
 import { formatDistance } from './places';
 import { ScriptedBackend, UNREACHABLE, makeShell, ready } from './testKit';
@@ -25,9 +26,10 @@ const spot = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function openPicker(backend: ScriptedBackend, located = true) {
+async function openPicker(backend: ScriptedBackend, located = true, lateFix?: Promise<LocationFix | null>) {
   const shell = makeShell(backend);
   shell.location = located ? { lat: 39.9, lon: 116.4 } : null;
+  if (lateFix) shell.getLocation = () => lateFix;
   shell.openWin({ name: 'host' });
   shell.openWin({ name: 'dynamic_add_map' });
   await ready(shell, 'dynamic_add_map');
@@ -90,6 +92,40 @@ describe('place picker: nearby places', () => {
       ['景点3', '3.23 km', '地址3'],
       ['景点2', '2.23 km', null],
     ]);
+  });
+
+  it('still adds a page that was under way when another page ended paging', async () => {
+    const backend = new ScriptedBackend().on(SEARCH, json({ total: 30, results: [spot(1)] }));
+    const { shell, rows, flush } = await openPicker(backend);
+    backend.hold(SEARCH);
+    shell.fire('scrolltobottom');
+    shell.fire('scrolltobottom');
+    await flush();
+    const [p1, p2] = backend.heldFor(SEARCH);
+    p1.reply(json({ status: 2 }));
+    await flush();
+    p2.reply(json({ total: 30, results: [spot(3)] }));
+    await flush();
+    expect(rows().map((r) => r[0])).toEqual(['景点1', '景点3']);
+    shell.fire('scrolltobottom');
+    await flush();
+    expect(backend.callsTo(SEARCH)).toHaveLength(3);
+  });
+
+  it('starts no nearby paging when the fix arrives after a keyword search', async () => {
+    let answer: (fix: LocationFix | null) => void = () => {};
+    const fix = new Promise<LocationFix | null>((r) => (answer = r));
+    const backend = new ScriptedBackend().on(SEARCH, json({ total: 1, results: [spot(1)] }));
+    const { shell, rows, search, flush } = await openPicker(backend, true, fix);
+    await search('香山');
+    answer({ lat: 39.9, lon: 116.4 });
+    await flush();
+    expect(backend.callsTo(SEARCH).map((c) => c.query.get('region'))).toEqual(['全国']);
+    expect(rows()).toEqual([['景点1', null, '地址1']]);
+    expect(shell.progress).toBeNull();
+    shell.fire('scrolltobottom');
+    await flush();
+    expect(backend.callsTo(SEARCH)).toHaveLength(1);
   });
 
   it.each([

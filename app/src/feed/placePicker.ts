@@ -38,6 +38,8 @@ export function createPlacePicker(ctx: ScreenContext) {
   const tip = signal(false);
   const keyword = signal('');
   let nearbyOn = false;
+  /** A keyword search ends nearby paging for good, also when the device fix comes after it. */
+  let searched = false;
   let page = 0;
   let fix: { lat: number; lon: number } | null = null;
   let seq = 0;
@@ -48,8 +50,9 @@ export function createPlacePicker(ctx: ScreenContext) {
     if (!fix) return;
     void getJson(shell, nearbyUrl(fix.lat, fix.lon, p), PLACE_TIMEOUT_MS).then(
       ctx.guard((reply) => {
-        // A nearby page that arrives after a search has started would mix into its results.
-        if (!nearbyOn) return;
+        // A nearby page that arrives after a search has started would mix into its results; one
+        // that arrives after another page ended paging is still added, in the order of arrival.
+        if (searched) return;
         if (reply && totalOf(reply) >= 0) {
           const add = resultsOf(reply).map((e) => ({
             key: `n${seq++}`,
@@ -75,6 +78,7 @@ export function createPlacePicker(ctx: ScreenContext) {
   }
 
   function search(): void {
+    searched = true;
     nearbyOn = false;
     shell.hideProgress();
     void getJson(shell, searchUrl(keyword.value), PLACE_TIMEOUT_MS).then(
@@ -111,7 +115,7 @@ export function createPlacePicker(ctx: ScreenContext) {
       .catch(() => null)
       .then(
         ctx.guard((f) => {
-          if (!f) {
+          if (!f || searched) {
             shell.hideProgress();
             return;
           }

@@ -177,17 +177,21 @@ describe('upload of a waiting post', () => {
   });
 
   it.each([
-    ['320 by 240', 320, 240],
-    ['4000 by 3000', 4000, 3000],
-  ])('sends a %s picture as a 640 by 480 JPEG at the highest quality', async (_n, w, h) => {
+    ['320 by 240', 320, 240, 480],
+    ['4000 by 3000', 4000, 3000, 480],
+    // tall enough that the shared compressor would shrink it below 640 wide
+    ['1000 by 4000', 1000, 4000, 2560],
+    ['1000 by 333', 1000, 333, 213],
+  ])('sends a %s picture 640 wide in proportion, as JPEG at the highest quality', async (_n, w, h, outH) => {
     const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, json({ id: 9, synchrotime: 1000 }));
     const { shell, flush } = await openFeed(backend);
     await queuePost(shell, 1000, [[w, h]]);
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
-    expect(shell.image.encoded).toEqual([{ width: 640, height: 480, quality: 1 }]);
-    expect(backend.callsTo(PHOTO)[0].form.base64).toBe(fakeJpeg(640, 480));
+    expect(shell.image.encoded).toEqual([{ width: 640, height: outH, quality: 1 }]);
+    expect(backend.callsTo(PHOTO)[0].form.base64).toBe(fakeJpeg(640, outH));
+    expect(shell.image.released).toBe(shell.image.loaded);
   });
 
   it('keeps the item on "同步中" and the file when the Backend is unreachable', async () => {

@@ -1,4 +1,3 @@
-import { compressPhoto } from '../shell/compress';
 import type { ScreenContext } from '../shell/context';
 import { ERR_EMPTY, type RequestError } from '../shell/request';
 import { isSignedIn } from '../shell/session';
@@ -130,6 +129,22 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
     );
   }
 
+  /**
+   * The photo as sent: exactly 640 px wide, the height in proportion (a narrow picture is enlarged),
+   * JPEG at the highest quality. Not the shared compressor, which shrinks very tall pictures again.
+   */
+  async function scaled(src: string): Promise<string | null> {
+    const img = await shell.image.load(src);
+    if (!img) return null;
+    try {
+      if (!(img.width > 0 && img.height > 0)) return null;
+      return shell.image.toJpeg(img, PHOTO_WIDTH, Math.max(1, Math.round((PHOTO_WIDTH * img.height) / img.width)), 1);
+    } finally {
+      // Free the picture at once: several big photos are scaled side by side.
+      img.release();
+    }
+  }
+
   function arrived(err: RequestError | null): boolean {
     // The photo operation answers with nothing but its arrival; an empty reply is one.
     return err === null || err.code === ERR_EMPTY;
@@ -151,16 +166,16 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
       if (outstanding === 0 && job.state === 'running') stuck(job);
     };
     for (const i of missing) {
-      void compressPhoto(shell, r.photos[i], { width: PHOTO_WIDTH, quality: 1 }).then(
-        ctx.guard((photo) => {
-          if (!photo) return settle();
+      void scaled(r.photos[i]).then(
+        ctx.guard((base64) => {
+          if (base64 === null) return settle();
           ctx.request(
             [
               ['c', 'upload'],
               ['a', 'synchroPhotos'],
             ],
             'post',
-            { userid, encrypt, dynamicid: String(r.dynamicid), base64: photo.base64, order: String(i) },
+            { userid, encrypt, dynamicid: String(r.dynamicid), base64, order: String(i) },
             (_ret, err) => {
               if (arrived(err) && !done.has(i)) {
                 done.add(i);
