@@ -283,6 +283,7 @@ describe('registration step three and Register', () => {
     expect(shell.winNames()).toEqual(['root', 'register_win']);
     await vi.advanceTimersByTimeAsync(1);
     expect(shell.winNames()).toEqual(['root']);
+    expect(shell.closedWins.at(-1)).toEqual({ name: 'register_win', animation: { type: 'flip', duration: 500 } });
   });
 
   it('never stores or broadcasts the password or the SMS code', async () => {

@@ -92,7 +92,7 @@ export function registerWindow(ctx: ScreenContext) {
         secrets = { password: '', verify: '' };
         // The new user is signed in: the login screen under the wizard has done its work.
         shell.closeFrame('login_frm');
-        ctx.setTimeout(() => shell.closeToWin('root'), RETURN_DELAY_MS);
+        ctx.setTimeout(() => shell.closeToWin('root', { type: 'flip', duration: 500 }), RETURN_DELAY_MS);
       },
     );
   }

@@ -199,4 +199,5 @@ it('returns a tapped place as dynamicReturnPlace and closes', async () => {
     { name: 'dynamicReturnPlace', extra: { name: '景点1', address: '', lat: '39.01', lon: '116.01' } },
   ]);
   expect(shell.winNames()).not.toContain('dynamic_add_map');
+  expect(shell.closedWins.at(-1)).toEqual({ name: 'dynamic_add_map', animation: { type: 'fade', duration: 300 } });
 });

@@ -103,7 +103,7 @@ export function createPlacePicker(ctx: ScreenContext) {
 
   function choose(row: PlaceRow): void {
     shell.sendEvent('dynamicReturnPlace', { ...row.place });
-    shell.closeWin('dynamic_add_map');
+    shell.closeWin('dynamic_add_map', { type: 'fade', duration: 300 });
   }
 
   function start(): void {

@@ -3,6 +3,7 @@ import type { Op, ScreenLoader, ScreenScope } from './screen';
 import {
   FRONT_EVENTS,
   type EventExtra,
+  type CloseAnimation,
   type EventHandler,
   type FrameGroupOptions,
   type OpenFrameOptions,
@@ -57,7 +58,7 @@ export interface FrameGroupRecord {
 
 export interface Renderer {
   mountWin(win: WinRecord): void;
-  unmountWin(win: WinRecord): void;
+  unmountWin(win: WinRecord, animation?: CloseAnimation): void;
   mountFrame(frame: FrameRecord): void;
   updateFrame(frame: FrameRecord): void;
   unmountFrame(frame: FrameRecord): void;
@@ -187,19 +188,24 @@ export class ScreenHost {
     return rec;
   }
 
-  closeWin(name?: string): void {
+  closeWin(name?: string, animation?: CloseAnimation): void {
     const rec = name ? this.findWin(name) : this.wins[this.wins.length - 1];
     if (!rec || this.wins.indexOf(rec) === 0) return; // the lowest window lives as long as the app
     for (const f of [...rec.frames]) this.closeFrameRecord(f);
     rec.scope.teardown();
     this.wins.splice(this.wins.indexOf(rec), 1);
-    this.renderer.unmountWin(rec);
+    this.renderer.unmountWin(rec, animation);
   }
 
-  closeToWin(name: string): void {
+  /** The window in front leaves with the animation; the ones under it go at once, unseen. */
+  closeToWin(name: string, animation?: CloseAnimation): void {
     const target = this.findWin(name);
     if (!target) return;
-    while (this.wins[this.wins.length - 1] !== target) this.closeWin(this.wins[this.wins.length - 1].name);
+    const top = this.topWin();
+    while (this.wins[this.wins.length - 1] !== target) {
+      const w = this.wins[this.wins.length - 1];
+      this.closeWin(w.name, w === top ? animation : { type: 'none' });
+    }
   }
 
   findWin(name: string): WinRecord | undefined {

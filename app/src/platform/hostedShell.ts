@@ -1,5 +1,5 @@
 import type { ScreenHost } from './host';
-import type { EventExtra, EventHandler, FrameGroupOptions, OpenFrameOptions, OpenWinOptions, ScriptTarget } from './shell';
+import type { CloseAnimation, EventExtra, EventHandler, FrameGroupOptions, OpenFrameOptions, OpenWinOptions, ScriptTarget } from './shell';
 
 /** The window, frame and event members of a Shell, which every implementation leaves to its ScreenHost. */
 export abstract class HostedShell {
@@ -8,11 +8,11 @@ export abstract class HostedShell {
   openWin(opts: OpenWinOptions): void {
     this.host.openWin(opts);
   }
-  closeWin(name?: string): void {
-    this.host.closeWin(name);
+  closeWin(name?: string, animation?: CloseAnimation): void {
+    this.host.closeWin(name, animation);
   }
-  closeToWin(name: string): void {
-    this.host.closeToWin(name);
+  closeToWin(name: string, animation?: CloseAnimation): void {
+    this.host.closeToWin(name, animation);
   }
   openFrame(owner: string, opts: OpenFrameOptions): void {
     this.host.openFrame(owner, opts);

@@ -22,6 +22,13 @@ export interface OpenWinOptions {
   animate?: boolean;
 }
 
+/** How a window leaves the screen; by default it slides out to the right. */
+export interface CloseAnimation {
+  type: 'slide' | 'fade' | 'flip' | 'none';
+  /** Milliseconds. */
+  duration?: number;
+}
+
 export interface OpenFrameOptions {
   name: string;
   rect: Rect;
@@ -256,9 +263,9 @@ export interface Shell {
 
   openWin(opts: OpenWinOptions): void;
   /** Closes the named window, or the one in front. */
-  closeWin(name?: string): void;
+  closeWin(name?: string, animation?: CloseAnimation): void;
   /** Closes every window above the named one. */
-  closeToWin(name: string): void;
+  closeToWin(name: string, animation?: CloseAnimation): void;
   /** Opens a frame in the window of `owner` (the screen calling it). */
   openFrame(owner: string, opts: OpenFrameOptions): void;
   setFrameHidden(name: string, hidden: boolean): void;

@@ -1,6 +1,6 @@
 import { h, render } from 'preact';
 import type { FrameRecord, Renderer, ScreenHost, ScreenRecord, WinRecord } from '../host';
-import type { RefreshHeaderInfo } from '../shell';
+import type { CloseAnimation, RefreshHeaderInfo } from '../shell';
 import { spinner } from './dialogs';
 import { PullToRefresh, watchScrollBottom } from './gestures';
 
@@ -58,7 +58,7 @@ export class DomRenderer implements Renderer {
     }, delay);
   }
 
-  unmountWin(win: WinRecord): void {
+  unmountWin(win: WinRecord, animation: CloseAnimation = { type: 'slide' }): void {
     const layer = this.wins.get(win);
     if (!layer) return;
     this.wins.delete(win);
@@ -75,10 +75,13 @@ export class DomRenderer implements Renderer {
     };
     const shownYet = layer.openTimer === undefined;
     clearTimeout(layer.openTimer);
-    if (win.options.animate === false || !shownYet) return remove();
-    layer.outer.classList.add('kv-sliding', 'kv-offstage');
+    if (win.options.animate === false || !shownYet || animation.type === 'none') return remove();
+    const ms = animation.duration ?? SLIDE_MS;
     layer.outer.setAttribute('aria-hidden', 'true');
-    setTimeout(remove, SLIDE_MS);
+    layer.outer.style.setProperty('--kv-close-ms', `${ms}ms`);
+    if (animation.type === 'slide') layer.outer.classList.add('kv-sliding', 'kv-offstage');
+    else layer.outer.classList.add(animation.type === 'fade' ? 'kv-fade-out' : 'kv-flip-out');
+    setTimeout(remove, ms);
   }
 
   mountFrame(frame: FrameRecord): void {

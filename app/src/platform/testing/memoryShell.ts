@@ -6,6 +6,7 @@ import type { ScreenLoader } from '../screen';
 import type {
   ActionSheetOptions,
   AlbumOptions,
+  CloseAnimation,
   CropOptions,
   CropService,
   AlertOptions,
@@ -162,6 +163,8 @@ export class MemoryShell extends HostedShell implements Shell {
   readonly requests: HttpRequest[] = [];
   readonly events: { name: string; extra: EventExtra }[] = [];
   readonly loading = new Map<string, boolean>();
+  /** Windows closed, in order, with the animation they left with. */
+  readonly closedWins: { name: string; animation?: CloseAnimation }[] = [];
   readonly refreshHeaders = new Map<string, RefreshHeaderInfo>();
   readonly pictureRequests: PictureOptions[] = [];
   /** Answers of the picture picker, in order; an empty queue means the user backed out. */
@@ -196,7 +199,10 @@ export class MemoryShell extends HostedShell implements Shell {
   private renderer(): Renderer {
     return {
       mountWin: () => {},
-      unmountWin: (w: WinRecord) => this.unmount(w),
+      unmountWin: (w: WinRecord, animation?: CloseAnimation) => {
+        this.closedWins.push({ name: w.name, animation });
+        this.unmount(w);
+      },
       mountFrame: () => {},
       updateFrame: () => {},
       unmountFrame: (f: FrameRecord) => this.unmount(f),
