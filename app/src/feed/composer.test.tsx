@@ -164,6 +164,25 @@ describe('composer: publishing into the queue', () => {
     expect(shell.events.filter((e) => e.name === 'readWaitUpload')).toHaveLength(1);
   });
 
+  it('shows an album pick by its small copy and uploads the picture itself', async () => {
+    const { shell, flush, frm, type, tapPublish } = await openComposer();
+    await shell.files.write('pictures/E.jpg', fakeJpeg(4000, 3000));
+    await shell.files.write('pictures/E_thumb.jpg', fakeJpeg(240, 180));
+    shell.albumPicks.push([{ path: 'pictures/E.jpg', thumbPath: 'pictures/E_thumb.jpg' }]);
+    (frm().querySelector('.add-photo') as HTMLElement).click();
+    shell.lastDialog()?.answer(1);
+    await flush();
+    expect(frm().querySelector('.photo-cell:not(.add-photo) img')?.getAttribute('data-src')).toBe('pictures/E_thumb.jpg');
+    type('缩略图');
+    tapPublish();
+    await flush();
+    const [file] = waitingFiles(shell);
+    const record = JSON.parse(shell.files.map.get(file) as string) as { photos: string[]; photosUpload: Record<string, string> };
+    expect(record.photos).toEqual([`dynamic/photos/${T}-0.jpg`]);
+    expect(record.photosUpload).toEqual({ 0: 'pictures/E_thumb.jpg' });
+    expect(shell.files.map.get(record.photos[0])).toBe(fakeJpeg(4000, 3000));
+  });
+
   it('does not overwrite a waiting post published in the same second', async () => {
     const { shell, flush, type, tapPublish } = await openComposer();
     await shell.files.write(`dynamic/waiting${T}.json`, '{"userid":"7"}');

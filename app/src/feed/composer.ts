@@ -75,7 +75,7 @@ export function createComposer(ctx: ScreenContext, now: () => number = () => Dat
           ctx.guard((list) => {
             if (list.length === 0) return;
             shell.toast({ msg: '正在加载图片', duration: 1000, location: 'top' });
-            for (const p of list) insertCell({ display: p.path, upload: p.path });
+            for (const p of list) insertCell({ display: p.thumbPath ?? p.path, upload: p.path });
           }),
           () => {},
         );

@@ -100,6 +100,8 @@ export interface PictureOptions {
 /** A picture the picker handed back: a path in the shell's cache directory. */
 export interface PictureResult {
   path: string;
+  /** A small copy for showing in a grid; the album gives one. */
+  thumbPath?: string;
 }
 
 export interface LocationOptions {

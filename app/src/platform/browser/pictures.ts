@@ -5,6 +5,8 @@ import { PICTURE_FOLDER } from './files';
 /** How long after the page gets its focus back a picker with no choice counts as backed out. */
 export const CANCEL_WAIT_MS = 1000;
 export const DEFAULT_QUALITY = 0.92;
+/** Width of the small copies the album hands back for grids. */
+export const THUMB_WIDTH = 240;
 
 export function randomName(): string {
   const bytes = new Uint8Array(8);
@@ -50,6 +52,7 @@ export async function storePicture(
   file: Blob,
   quality: number,
   targetWidth?: number,
+  withThumb = false,
 ): Promise<PictureResult | null> {
   const url = URL.createObjectURL(file);
   try {
@@ -62,11 +65,17 @@ export async function storePicture(
       w = targetWidth;
     }
     const data = drawJpeg(img, w, h, quality);
+    const thumbW = Math.min(THUMB_WIDTH, w);
+    const thumb = withThumb ? drawJpeg(img, thumbW, Math.max(1, Math.round((h * thumbW) / w)), 0.8) : null;
     img.src = '';
     if (!data) return null;
-    const path = `${PICTURE_FOLDER}/${randomName()}.jpg`;
+    const name = randomName();
+    const path = `${PICTURE_FOLDER}/${name}.jpg`;
     await files.write(path, data);
-    return { path };
+    if (!thumb) return { path };
+    const thumbPath = `${PICTURE_FOLDER}/${name}_thumb.jpg`;
+    await files.write(thumbPath, thumb);
+    return { path, thumbPath };
   } catch {
     return null;
   } finally {
@@ -89,7 +98,7 @@ export async function pickPictures(files: FileService, opts: AlbumOptions): Prom
   const chosen = (await chooseFiles({ multiple: true, camera: false })).slice(0, Math.max(0, opts.max));
   const out: PictureResult[] = [];
   for (const f of chosen) {
-    const r = await storePicture(files, f, DEFAULT_QUALITY);
+    const r = await storePicture(files, f, DEFAULT_QUALITY, undefined, true);
     if (r) out.push(r);
   }
   return out;
