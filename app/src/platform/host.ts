@@ -21,6 +21,8 @@ import {
  * Renderer, so the browser draws layers and the test shell only records.
  */
 
+export const LOAD_FAILED_MSG = '页面加载失败，请检查网络后重试';
+
 export interface ScreenRecord {
   readonly name: string;
   readonly kind: 'win' | 'frame';
@@ -413,9 +415,13 @@ export class ScreenHost {
         rec.view = mod.default(rec.scope);
         if (!rec.scope.closed) this.renderer.viewReady(rec);
       })
-      .catch((err: unknown) => {
-        // A screen that fails to load must not take the app down; the host stays usable.
-        console.error(`screen ${rec.name} failed to open`, err);
+      .catch(() => {
+        // Its code could not be fetched (offline, say): rather than leave a blank layer in front,
+        // the screen goes again and the user can try later.
+        if (rec.scope.closed) return;
+        if (rec.kind === 'win') this.closeWin(rec.name, { type: 'none' });
+        else this.closeFrame(rec.name);
+        this.shell.toast({ msg: LOAD_FAILED_MSG, duration: 2000, location: 'bottom' });
       });
   }
 }
