@@ -73,9 +73,12 @@ export async function startup(browser: Browser, server: BenchServer): Promise<St
     }
     {
       const { context, page } = await throttledPage(browser);
-      await page.addInitScript(`new MutationObserver((_r, o) => {
-        if (document.querySelector('[data-screen="root"] .tab.active')) { window.__live = performance.now(); o.disconnect(); }
-      }).observe(document, { childList: true, subtree: true });`);
+      // Watching starts once the page is parsed, so the watch does not slow the first paint it measures.
+      await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
+        const seen = () => document.querySelector('[data-screen="root"] .tab.active') && (window.__live = performance.now());
+        if (seen()) return;
+        new MutationObserver((_r, o) => { if (seen()) o.disconnect(); }).observe(document.body, { childList: true, subtree: true });
+      });`);
       await page.goto(`${server.url}/`, { waitUntil: 'commit' });
       await page.locator('[data-screen="root"] .tab.active').waitFor({ timeout: 60_000 });
       drawn.push(await page.evaluate<number>(fcp));
