@@ -76,6 +76,7 @@ window.feedBench = {
       const markup = a.el.innerHTML;
       act(() => a.show([]));
       const t1 = performance.now();
+      // The baseline: the browser parsing the very markup the app just drew (made-up posts, no outside text).
       b.el.innerHTML = markup;
       html.push(performance.now() - t1);
       b.el.textContent = '';
