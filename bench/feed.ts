@@ -29,7 +29,7 @@ import { act } from 'preact/test-utils';
 import { PostCard } from ${JSON.stringify(path.join(SRC, 'ui/postCard.tsx'))};
 import { LazyScope, scrollRootOf } from ${JSON.stringify(path.join(SRC, 'ui/lazyImage.tsx'))};
 import { BrowserImages } from ${JSON.stringify(path.join(SRC, 'platform/browser/images.ts'))};
-import { compressPhoto } from ${JSON.stringify(path.join(SRC, 'shell/compress.ts'))};
+import { compressPhoto } from ${JSON.stringify(path.join(SRC, 'core/compress.ts'))};
 import ${JSON.stringify(path.join(SRC, 'ui/tokens.css'))};
 import ${JSON.stringify(path.join(SRC, 'ui/base.css'))};
 

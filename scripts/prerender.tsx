@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { renderToString } from 'preact-render-to-string';
-import { MainWindowView, startState } from '../app/src/shell/root';
+import { MainWindowView, startState } from '../app/src/core/root';
 import { repoRoot } from '../server/src/config';
 
 const dist = path.join(repoRoot, 'dist');

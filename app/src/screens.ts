@@ -2,7 +2,7 @@ import type { ScreenLoader, ScreenModule } from './platform/screen';
 import { accountScreens } from './account/screens';
 import { feedScreens } from './feed/screens';
 // The Main window is drawn at every start: it travels in the first bundle instead of a chunk of its own.
-import * as rootModule from './shell/root';
+import * as rootModule from './core/root';
 
 export type ScreenTable = Record<string, () => Promise<ScreenModule>>;
 
@@ -13,4 +13,4 @@ const shellScreens: ScreenTable = {
 
 export const screenTable: ScreenTable = { ...shellScreens, ...accountScreens, ...feedScreens };
 
-export const loadScreen: ScreenLoader = (name) => (screenTable[name] ?? (() => import('./shell/placeholder')))();
+export const loadScreen: ScreenLoader = (name) => (screenTable[name] ?? (() => import('./core/placeholder')))();

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../shell/context';
-import { statusOf } from '../shell/request';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { statusOf } from '../core/request';
 import { BackButton, MobileCodeRows, NewPasswordRow, WinHeader, openFrameBelowHeader } from './parts';
 import { checkMobile, checkSmsCode, createSmsButton, toastTop } from './sms';
 

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../shell/context';
-import { openWindow } from '../shell/nav';
-import { statusOf } from '../shell/request';
-import { storeSignIn, type SignInReply } from '../shell/session';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { openWindow } from '../core/nav';
+import { statusOf } from '../core/request';
+import { storeSignIn, type SignInReply } from '../core/session';
 import { typed } from './parts';
 import './account.css';
 

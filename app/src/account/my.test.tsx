@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/shell';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, type, type Routes } from './test_kit';
+import { EMPTY, NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, type, type Routes } from './testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7', nickname: '山风', avatar: 'http://x/a7.jpg', sex: '1', age: '28', showGuide: '1' };
 

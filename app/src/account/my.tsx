@@ -17,10 +17,10 @@ import {
   Wallet,
 } from 'lucide-preact';
 import type { ComponentType } from 'preact';
-import { defineScreen, type ScreenContext } from '../shell/context';
-import { OPEN_DELAY_MS, openLogin, openWindow } from '../shell/nav';
-import { ERR_EMPTY } from '../shell/request';
-import { signOut } from '../shell/session';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { OPEN_DELAY_MS, openLogin, openWindow } from '../core/nav';
+import { ERR_EMPTY } from '../core/request';
+import { signOut } from '../core/session';
 import { AvatarPicture } from './parts';
 
 /** The personal centre, tab page `my`: the day at a glance, shortcuts, the account's own screens. */

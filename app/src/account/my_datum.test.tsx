@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from './test_kit';
+import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from './testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7', nickname: '山风', avatar: 'http://x/old.jpg' };
 const DATUM = { avatar: 'http://x/old.jpg', nickname: '山风', company: '远山户外', age: 28, sex: 1, tags: '3,14' };

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
-import { defineScreen, type ScreenContext } from '../shell/context';
-import { CropToolbar, armCropBackKey, createCropStep, startAvatarFlow } from '../shell/photo';
-import { statusOf } from '../shell/request';
-import { updateProfile } from '../shell/session';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { CropToolbar, armCropBackKey, createCropStep, startAvatarFlow } from '../core/photo';
+import { statusOf } from '../core/request';
+import { updateProfile } from '../core/session';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
 import { AvatarPicture, BackButton, FieldRow, TextButton, WinHeader, openFrameBelowHeader, typed } from './parts';
 import { toastTop } from './sms';

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
-import { defineScreen, type ScreenContext } from '../shell/context';
-import { startIdentityPhoto } from '../shell/photo';
-import { statusOf } from '../shell/request';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { startIdentityPhoto } from '../core/photo';
+import { statusOf } from '../core/request';
 import { BackButton, FieldRow, TextButton, WinHeader, openFrameBelowHeader, typed } from './parts';
 import { toastTop } from './sms';
 

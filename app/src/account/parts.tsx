@@ -1,7 +1,7 @@
 import { ChevronLeft } from 'lucide-preact';
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import type { ScreenContext } from '../shell/context';
+import type { ScreenContext } from '../core/context';
 import type { PageParam } from '../platform/shell';
 import './account.css';
 

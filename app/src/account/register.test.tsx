@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, toastTexts, type, type Routes } from './test_kit';
+import { NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, toastTexts, type, type Routes } from './testKit';
 
 const FREE = { mobileIn: { status: 1 }, sms_idcheck_app: { status: 1 } };
 

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../shell/context';
-import { armCropBackKey } from '../shell/photo';
-import { statusOf } from '../shell/request';
-import { storeSignIn, type SignInReply } from '../shell/session';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { armCropBackKey } from '../core/photo';
+import { statusOf } from '../core/request';
+import { storeSignIn, type SignInReply } from '../core/session';
 import { BackButton, TextButton, WinHeader, headerHeight } from './parts';
 import { checkMobile, checkSmsCode, toastTop } from './sms';
 import { CROP_OPEN_EVENT, GROUP, STEPS } from './wizard';

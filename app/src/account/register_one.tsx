@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../shell/context';
+import { defineScreen, type ScreenContext } from '../core/context';
 import { FieldRow, MobileCodeRows, NewPasswordRow, StepBar, typed } from './parts';
 import { createSmsButton, toastTop } from './sms';
 

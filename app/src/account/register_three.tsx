@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../shell/context';
+import { defineScreen, type ScreenContext } from '../core/context';
 import { createTagSet } from '../ui/tags';
-import { DateSheetView, createDateSheet } from './date_sheet';
+import { DateSheetView, createDateSheet } from './dateSheet';
 import { FieldRow, StepBar, typed } from './parts';
-import { SexPicture } from './sex_pictures';
+import { SexPicture } from './sexPictures';
 import { toastTop } from './sms';
 
 /** Step three of registration: sex, nickname, birth date, company; then Register. */

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
-import { defineScreen, type ScreenContext } from '../shell/context';
-import { CropToolbar, createCropStep, startAvatarFlow } from '../shell/photo';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { CropToolbar, createCropStep, startAvatarFlow } from '../core/photo';
 import { AvatarPicture, StepBar } from './parts';
 import { CROP_OPEN_EVENT } from './wizard';
 import { toastTop } from './sms';

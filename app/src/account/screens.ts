@@ -2,7 +2,7 @@ import type { ScreenTable } from '../screens';
 
 /** The account screens, and the first-run guide that leads to them. */
 export const accountScreens: ScreenTable = {
-  guide_frm: () => import('../shell/guide'),
+  guide_frm: () => import('../core/guide'),
   login_frm: () => import('./login'),
   register_win: () => import('./register'),
   register_one: () => import('./register_one'),

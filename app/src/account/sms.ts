@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { backendRoot } from '../config/settings';
-import type { ScreenContext } from '../shell/context';
-import { statusOf } from '../shell/request';
+import type { ScreenContext } from '../core/context';
+import { statusOf } from '../core/request';
 
 /** The SMS code and number checks that registration and password recovery share. */
 

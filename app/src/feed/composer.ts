@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import type { ScreenContext } from '../shell/context';
-import { openWindow } from '../shell/nav';
-import { updateLocation } from '../shell/request';
+import type { ScreenContext } from '../core/context';
+import { openWindow } from '../core/nav';
+import { updateLocation } from '../core/request';
 import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from './places';
 import { isWeekend } from './weekend';
 import { PHOTO_DIR, buildRecord, publishTime, waitingKey, waitingPath, type PhotoCell } from './waitingPost';

@@ -1,5 +1,5 @@
 import { Camera, ChevronLeft, MapPin } from 'lucide-preact';
-import { defineScreen, type ScreenContext } from '../shell/context';
+import { defineScreen, type ScreenContext } from '../core/context';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { WeekendBanner } from './banner';

@@ -1,5 +1,5 @@
 import { ChevronLeft, Search } from 'lucide-preact';
-import { defineScreen } from '../shell/context';
+import { defineScreen } from '../core/context';
 import { SEARCH_TIP, createPlacePicker } from './placePicker';
 import './composer.css';
 

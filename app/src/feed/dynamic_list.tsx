@@ -1,5 +1,5 @@
 import { ClipboardCheck, Coins } from 'lucide-preact';
-import { defineScreen } from '../shell/context';
+import { defineScreen } from '../core/context';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PostCard } from '../ui/postCard';
 import { WeekendBanner } from './banner';

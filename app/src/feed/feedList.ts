@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
-import type { ScreenContext } from '../shell/context';
-import { fullRect, openWindow } from '../shell/nav';
+import type { ScreenContext } from '../core/context';
+import { fullRect, openWindow } from '../core/nav';
 import { createPagedList, type PagedList } from '../ui/pagedList';
 import { backendId, text, type PostRecord } from '../ui/postRecord';
 import { FAIL_TOAST, LABEL_SYNCING, createUploadQueue, type UploadQueue } from './synchro';

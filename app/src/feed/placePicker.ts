@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ScreenContext } from '../shell/context';
+import type { ScreenContext } from '../core/context';
 import {
   PLACE_TIMEOUT_MS,
   formatDistance,

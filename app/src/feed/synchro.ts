@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../shell/context';
-import { ERR_EMPTY, type RequestError } from '../shell/request';
-import { isSignedIn } from '../shell/session';
+import type { ScreenContext } from '../core/context';
+import { ERR_EMPTY, type RequestError } from '../core/request';
+import { isSignedIn } from '../core/session';
 import { PHOTO_DIR, WAITING_DIR, parseRecord, recordFields, timeOfFile, waitingKey, waitingPath, type WaitingRecord } from './waitingPost';
 
 export const START_DELAY_MS = 500;

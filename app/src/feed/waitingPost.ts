@@ -1,5 +1,5 @@
 import type { Shell } from '../platform/shell';
-import type { SessionSnapshot } from '../shell/session';
+import type { SessionSnapshot } from '../core/session';
 import type { PostRecord } from '../ui/postRecord';
 
 /**

@@ -1,4 +1,4 @@
-import { ERR_EMPTY, type Completion, type RequestError } from '../shell/request';
+import { ERR_EMPTY, type Completion, type RequestError } from '../core/request';
 
 /**
  * The paging rule many lists share: a page counter from 1, a load lock set while a page loads and

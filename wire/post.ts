@@ -1,0 +1,30 @@
+/**
+ * The post record as the Backend hands it out (feed list, post detail, review, a member's posts).
+ * The server builds it, the app reads it (as outside input: every field may be absent or of another
+ * type on the way), the tests compare against it.
+ */
+export interface PostRecord {
+  /** A whole number from the Backend; a waiting post's id is the text "waiting" + T. */
+  id: number | string;
+  userid?: number | string;
+  nickname?: string;
+  avatar?: string;
+  /** 1 man, 2 woman; anything else shows no mark. */
+  sex?: number | string;
+  age?: number | string;
+  company?: string;
+  /** Display text as received; the number 0 marks a waiting post. */
+  inputtime?: string | number;
+  description?: string;
+  content?: string;
+  /** Small copies, in grid order. */
+  photos?: string[];
+  /** Full pictures, in the same order. */
+  photosUrl?: string[];
+  vendor?: string;
+  model?: string;
+  myaddress?: string;
+  showaddress?: number | string;
+  replyTotal?: number | string;
+  laudTotal?: number | string;
+}
