@@ -5,17 +5,19 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { BadRequest, Refused, makeContext, type Action } from './action';
-import type { Config } from './config';
-import { apiOps, controllers } from './controllers/index';
-import type { Db } from './db';
-import { extraRoutes } from './routes/index';
+import { BadRequest, Refused, makeContext, type Action } from './core/action';
+import type { Config } from './core/config';
+import type { Db } from './core/db';
+import type { Backend } from './core/feature';
+import { backend as allFeatures } from './features';
 
 export interface ServerDeps {
   db: Db;
   config: Config;
   /** A fixed clock for tests. */
   now?: () => number;
+  /** The features served; every feature of features.ts unless a test names others. */
+  backend?: Backend;
 }
 
 const CLIENT_COOKIE = 'kvt_client';
@@ -40,7 +42,7 @@ function clientIdOf(req: FastifyRequest, reply: FastifyReply): string {
   return id;
 }
 
-export async function buildServer({ db, config, now = Date.now }: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer({ db, config, now = Date.now, backend = allFeatures }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 24 * 1024 * 1024 });
   await app.register(formbody);
 
@@ -64,16 +66,14 @@ export async function buildServer({ db, config, now = Date.now }: ServerDeps): P
 
   const operation = (req: FastifyRequest, reply: FastifyReply) => {
     const q = textFields(req.query);
-    const controller = q.m === 'app' && Object.hasOwn(controllers, q.c) ? controllers[q.c] : undefined;
-    const action = controller && Object.hasOwn(controller, q.a) ? controller[q.a] : undefined;
-    return run(action, req, reply);
+    return run(q.m === 'app' ? backend.action(q.c ?? '', q.a ?? '') : undefined, req, reply);
   };
   app.get('/index.php', operation);
   app.post('/index.php', operation);
 
   app.get('/api.php', (req, reply) => {
     const q = textFields(req.query);
-    return run(Object.hasOwn(apiOps, q.op) ? apiOps[q.op] : undefined, req, reply);
+    return run(backend.op(q.op ?? ''), req, reply);
   });
 
   app.get('/config/settings.json', (_req, reply) => {
@@ -81,7 +81,7 @@ export async function buildServer({ db, config, now = Date.now }: ServerDeps): P
     return reply.send(config.app);
   });
 
-  for (const plugin of extraRoutes) plugin(app, { db, config });
+  for (const plugin of backend.routes) await plugin(app, { db, config });
 
   const uploads = path.join(config.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });

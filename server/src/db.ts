@@ -1,29 +1,10 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { migrations } from './schema/index';
+// Old import path, kept for the bench until it imports core/db and features.ts.
+import { openDb as openWith, type Db } from './core/db';
+import { backend } from './features';
 
-export type Db = Database.Database;
+export type { Db };
 
-/** Opens (or creates) the database and applies every migration not applied yet, in order. */
+/** Opens the database with every feature's migrations. */
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kavetta.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
-}
-
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name));
-  const mark = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
-  for (const m of migrations) {
-    if (done.has(m.name)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      mark.run(m.name, Date.now());
-    })();
-  }
+  return openWith(dataDir, backend.migrations);
 }

@@ -1,11 +1,11 @@
 import { buildServer } from './app';
-import { loadConfig } from './config';
-import { openDb } from './db';
-import { seedIfEmpty } from './seed/index';
+import { loadConfig } from './core/config';
+import { openDb } from './core/db';
+import { backend } from './features';
 
 const config = loadConfig();
-const db = openDb(config.dataDir);
-const seeded = await seedIfEmpty(db, config);
+const db = openDb(config.dataDir, backend.migrations);
+const seeded = await backend.seedIfEmpty(db, config);
 const app = await buildServer({ db, config });
 await app.listen({ host: config.host, port: config.port });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
-import { dayOf } from '../src/account/day';
+import { dayOf } from '../src/core/day';
 
 type Json = Record<string, unknown>;
 type Cred = { userid: string; encrypt: string };

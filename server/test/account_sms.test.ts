@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
-import { demoMobile } from '../src/seed/members';
-import { MAX_WRONG_TRIES } from '../src/account/sms_codes';
+import { demoMobile } from '../src/core/demo';
+import { MAX_WRONG_TRIES } from '../src/sms/codes';
 
 let s: TestServer;
 // A fixed clock that tests move forward; day boundaries are local, as on the server.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
-import { demoMobile } from '../src/seed/members';
+import { demoMobile } from '../src/core/demo';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -4,29 +4,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayTime } from '../src/feed/time';
 import { PAGE_SIZE } from '../src/feed/posts';
-import { DEMO_POSTS } from '../src/seed/feed';
-import { THUMB_WIDTH } from '../src/uploads';
+import { DEMO_POSTS } from '../src/feed/seed';
+import { THUMB_WIDTH } from '../src/core/uploads';
+import type { PostRecord } from '../../wire/post';
 import { startTestServer, type TestServer } from './harness';
-
-interface Post {
-  id: number;
-  userid: number;
-  nickname: string;
-  avatar: string;
-  sex: number;
-  age: number;
-  company: string;
-  inputtime: string;
-  description: string;
-  content: string;
-  photos: string[];
-  photosUrl: string[];
-  vendor: string;
-  myaddress: string;
-  showaddress: number;
-  replyTotal: number;
-  laudTotal: number;
-}
 
 /** A small JPEG in one colour: different colours give different pictures. */
 async function jpegDataUrl(colour: string, width = 320, height = 240): Promise<string> {
@@ -96,9 +77,9 @@ describe('dynamicList', () => {
     const pages = Math.ceil(total / PAGE_SIZE);
     for (let p = 1; p <= pages; p++) {
       const r = await list(p);
-      const rows = r.json as Post[];
+      const rows = r.json as PostRecord[];
       expect(rows.length).toBe(p < pages ? PAGE_SIZE : total - PAGE_SIZE * (pages - 1));
-      seen.push(...rows.map((x) => x.id));
+      seen.push(...rows.map((x) => Number(x.id)));
     }
     expect(seen).toEqual([...seen].sort((a, b) => b - a));
     expect(new Set(seen).size).toBe(total);
@@ -117,9 +98,9 @@ describe('dynamicList', () => {
     const seven = s.db
       .prepare('SELECT dynamic_id AS id FROM dynamic_photos GROUP BY dynamic_id HAVING COUNT(*) = 7 ORDER BY dynamic_id DESC LIMIT 1')
       .get() as { id: number };
-    const rows: Post[] = [];
-    for (let p = 1; !rows.some((r) => r.id === seven.id); p++) rows.push(...((await list(p)).json as Post[]));
-    const post = rows.find((r) => r.id === seven.id) as Post;
+    const rows: PostRecord[] = [];
+    for (let p = 1; !rows.some((r) => r.id === seven.id); p++) rows.push(...((await list(p)).json as PostRecord[]));
+    const post = rows.find((r) => r.id === seven.id) as PostRecord;
     expect(post).toMatchObject({
       userid: expect.any(Number),
       nickname: expect.any(String),
@@ -134,8 +115,8 @@ describe('dynamicList', () => {
     expect(post.description).toBe(post.content);
     expect(post.photos).toHaveLength(7);
     expect(post.photosUrl).toHaveLength(7);
-    for (const [i, thumb] of post.photos.entries()) {
-      const full = post.photosUrl[i];
+    for (const [i, thumb] of (post.photos ?? []).entries()) {
+      const full = post.photosUrl?.[i] ?? '';
       expect(thumb).toMatch(new RegExp(`^${s.url}/uploads/dynamic/.+_thumb\\.jpg$`));
       expect(full).toBe(thumb.replace('_thumb.jpg', '.jpg'));
       const [t, f] = await Promise.all([fetch(thumb), fetch(full)]);
@@ -146,11 +127,11 @@ describe('dynamicList', () => {
   });
 
   it('keeps a hidden place to itself and shows a shown one', async () => {
-    const all: Post[] = [];
+    const all: PostRecord[] = [];
     for (let p = 1; ; p++) {
       const r = await list(p);
       if (!r.text) break;
-      all.push(...(r.json as Post[]));
+      all.push(...(r.json as PostRecord[]));
     }
     const hidden = all.filter((x) => x.showaddress === 0);
     const shown = all.filter((x) => x.showaddress === 1 && x.myaddress !== '');
@@ -158,7 +139,7 @@ describe('dynamicList', () => {
     expect(shown.length).toBeGreaterThan(0);
     expect(hidden.every((x) => x.myaddress === '')).toBe(true);
     // The demo feed covers what the list must draw: every photo layout, both sexes.
-    for (const n of [0, 1, 2, 3, 7]) expect(all.some((x) => x.photos.length === n)).toBe(true);
+    for (const n of [0, 1, 2, 3, 7]) expect(all.some((x) => x.photos?.length === n)).toBe(true);
     expect(new Set(all.map((x) => x.sex))).toEqual(new Set([1, 2]));
   });
 });
@@ -167,7 +148,7 @@ describe('newDynamicList', () => {
   it('answers only the posts above lastId, newest first, and the empty result when none is newer', async () => {
     const top = maxId();
     const r = await newer(top - 3);
-    expect((r.json as Post[]).map((x) => x.id)).toEqual([top, top - 1, top - 2]);
+    expect((r.json as PostRecord[]).map((x) => x.id)).toEqual([top, top - 1, top - 2]);
     const none = await newer(top);
     expect(none.status).toBe(200);
     expect(none.text).toBe('');
@@ -208,7 +189,7 @@ describe('dynamicAdd', () => {
   it('shows the new post to newDynamicList with the author from the Backend, not from the form', async () => {
     const lastId = maxId();
     const id = await addPost(me, { showaddress: '1' });
-    const [post] = (await newer(lastId)).json as Post[];
+    const [post] = (await newer(lastId)).json as PostRecord[];
     expect(post).toMatchObject({
       id,
       userid: Number(me.userid),
@@ -244,7 +225,7 @@ describe('synchroPhotos', () => {
       path: string;
       thumb_path: string;
     }[];
-  const postPhotos = async (id: number) => ((await newer(id - 1)).json as Post[]).find((x) => x.id === id) as Post;
+  const postPhotos = async (id: number) => ((await newer(id - 1)).json as PostRecord[]).find((x) => x.id === id) as PostRecord;
 
   it.each([
     ['for another member\'s post', () => other],
@@ -283,7 +264,7 @@ describe('synchroPhotos', () => {
       expect(existsSync(path.join(s.config.dataDir, row.thumb_path))).toBe(true);
     }
     // The photo read back is the one sent (red first).
-    const first = await fetch(post.photosUrl[0]);
+    const first = await fetch(post.photosUrl?.[0] ?? '');
     const { dominant } = await sharp(Buffer.from(await first.arrayBuffer())).stats();
     expect(dominant.r).toBeGreaterThan(200);
     expect(dominant.g).toBeLessThan(60);

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
-import { openDb, type Db } from '../src/db';
-import { seedIfEmpty } from '../src/seed/index';
-import { demoMobile } from '../src/seed/members';
+import { loadConfig, type Config } from '../src/core/config';
+import { openDb, type Db } from '../src/core/db';
+import { demoMobile } from '../src/core/demo';
+import { backend } from '../src/features';
 
 export interface TestServer {
   url: string;
@@ -23,8 +23,8 @@ export interface TestServer {
 export async function startTestServer(opts: { seed?: boolean; now?: () => number; config?: Partial<Config> } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-test-'));
   const config = { ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' }), ...opts.config, dataDir };
-  const db = openDb(dataDir);
-  if (opts.seed !== false) await seedIfEmpty(db, config);
+  const db = openDb(dataDir, backend.migrations);
+  if (opts.seed !== false) await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config, now: opts.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -1,4 +1,4 @@
-import type { ActionContext } from '../action';
+import type { ActionContext } from '../core/action';
 
 /** Checks on the text fields of the account forms. */
 
@@ -6,16 +6,6 @@ export const NICKNAME_MAX = 30;
 export const COMPANY_MAX = 60;
 export const PASSWORD_MAX = 128;
 export const REALNAME_MAX = 30;
-
-/** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
-export function isMobile(text: string | undefined): text is string {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
-}
-
-/** Length in characters, not UTF-16 units, so that every Chinese name counts as written. */
-export function charLength(text: string): number {
-  return [...text].length;
-}
 
 /**
  * A birth date as the app writes it ("1990-1-1" or "1990-01-01") in the stored form "1990-01-01";

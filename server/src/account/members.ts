@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { MemberRow } from '../members';
+import type { Db } from '../core/db';
+import type { MemberRow } from '../core/members';
 
 /** A member with the columns the account schema adds. */
 export interface AccountRow extends MemberRow {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config';
-import type { Db } from '../db';
-import { storeJpeg } from '../uploads';
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+import { storeJpeg } from '../core/uploads';
 
 export interface StoredPhoto {
   id: number;

@@ -1,6 +1,7 @@
-import type { ActionContext } from '../action';
-import type { Db } from '../db';
-import { ageOf } from '../members';
+import type { PostRecord } from '../../../wire/post';
+import type { ActionContext } from '../core/action';
+import type { Db } from '../core/db';
+import { ageOf } from '../core/members';
 import { displayTime } from './time';
 
 /** Posts per page of every post list; the client pages until a page comes back empty. */
@@ -59,7 +60,7 @@ export function photosOf(db: Db, ids: number[]): Map<number, PhotoRow[]> {
 }
 
 /** The post record every feed screen reads. A hidden place is not handed out at all. */
-export function postRecord(ctx: ActionContext, row: PostRow, photos: PhotoRow[]) {
+export function postRecord(ctx: ActionContext, row: PostRow, photos: PhotoRow[]): PostRecord {
   const shown = row.showaddress === 1;
   return {
     id: row.id,
@@ -82,8 +83,6 @@ export function postRecord(ctx: ActionContext, row: PostRow, photos: PhotoRow[])
     laudTotal: row.laud_total,
   };
 }
-
-export type PostRecord = ReturnType<typeof postRecord>;
 
 function records(ctx: ActionContext, rows: PostRow[]): PostRecord[] | undefined {
   if (rows.length === 0) return undefined;

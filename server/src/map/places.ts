@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { repoRoot } from '../config';
+import { repoRoot } from '../core/config';
 
 /** One entry of server/data/places.json. */
 export interface PlaceEntry {

@@ -1,15 +1,8 @@
-import type { Config } from '../config';
-import type { Db } from '../db';
-import { seedAccounts } from './account';
-import { seedMembers } from './members';
-import { seedFeed } from './feed';
+// Old import path, kept for the bench until it calls backend.seedIfEmpty from features.ts.
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+import { backend } from '../features';
 
-export type Seeder = (db: Db, config: Config) => Promise<void> | void;
-
-/** Fills a new database with demo data; a database that has members is left alone. */
-export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-  if (n > 0) return false;
-  for (const seed of [seedMembers, seedAccounts, seedFeed] as Seeder[]) await seed(db, config);
-  return true;
+export function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
+  return backend.seedIfEmpty(db, config);
 }

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from '../core/feature';
 
 export const feedMigrations: Migration[] = [
   {
@@ -35,15 +35,6 @@ export const feedMigrations: Migration[] = [
         created_at INTEGER NOT NULL,
         UNIQUE (dynamic_id, sha256),
         UNIQUE (dynamic_id, slot)
-      );
-
-      -- Owned by the accounts schema, which runs first; created here only if it is not there yet,
-      -- with the same columns, so the feed's coin figures never meet a missing table.
-      CREATE TABLE IF NOT EXISTS coins_ledger (
-        userid INTEGER NOT NULL,
-        amount INTEGER NOT NULL,
-        reason TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
       );
     `,
   },

@@ -1,4 +1,4 @@
-/** Calendar days in the server's local time: check-ins, today's note and today's coins share them. */
+/** Calendar days in the server's local time: check-ins, notes, coins, SMS limits and post times share them. */
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');

@@ -1,23 +1,22 @@
-import type { ActionContext, Controller } from '../action';
-import { hashPassword, issueCredential } from '../auth';
-import { ageOf, memberReply } from '../members';
-import { dayOf } from '../account/day';
+import type { ActionContext, Controller } from '../core/action';
+import { hashPassword, issueCredential, verifyPassword } from '../core/auth';
+import { dayOf } from '../core/day';
+import { charLength, isMobile } from '../core/input';
+import { ageOf, memberReply, type MemberRow } from '../core/members';
+import { consumeVerifiedCode, hasVerifiedCode } from '../sms/codes';
 import {
   COMPANY_MAX,
   NICKNAME_MAX,
   PASSWORD_MAX,
   REALNAME_MAX,
-  charLength,
   coordinate,
   isIdCard,
-  isMobile,
   localPicture,
   normaliseBirth,
   thumbOf,
-} from '../account/fields';
-import { memberById, memberByMobile, spreadidFor } from '../account/members';
-import { consumeVerifiedCode, hasVerifiedCode } from '../account/sms_codes';
-import { normaliseTags } from '../account/tags';
+} from './fields';
+import { memberById, memberByMobile, spreadidFor } from './members';
+import { normaliseTags } from './tags';
 
 const DONE = { status: 1 };
 const REFUSED = { status: 0 };
@@ -56,8 +55,25 @@ function latestRealname(ctx: ActionContext, userid: number): RealnameRow | undef
     .get(userid) as RealnameRow | undefined;
 }
 
-/** Registration, profile, check-in and real-name actions of member_app. */
+/** Sign-in, registration, profile, check-in, real-name and the position report: actions of member_app. */
 export const accountActions: Controller = {
+  login(ctx) {
+    const { mobile, password } = ctx.input;
+    if (!mobile || !password) return { status: 0 };
+    const row = ctx.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
+    if (!row || !verifyPassword(password, row.password_hash)) return { status: 0 };
+    return { status: 1, ...memberReply(ctx, row), encrypt: issueCredential(ctx.db, row.id) };
+  },
+
+  updateLocation(ctx) {
+    const id = ctx.user();
+    const lat = Number(ctx.input.lat);
+    const lon = Number(ctx.input.lon);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return { status: 0 };
+    ctx.db.prepare('UPDATE members SET lat = ?, lon = ? WHERE id = ?').run(lat, lon, id);
+    return { status: 1 };
+  },
+
   /** -1 when the number belongs to a member, 1 when it is free. */
   mobileIn(ctx) {
     const mobile = ctx.input.mobile ?? '';

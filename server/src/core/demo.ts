@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { hashPassword } from '../auth';
-import type { Config } from '../config';
-import type { Db } from '../db';
+import { hashPassword } from './auth';
+import type { Config } from './config';
+import type { Db } from './db';
 
 /** A dozen demo members; mobile numbers 13800000001 and up, all with the demo password. */
 export const DEMO_MEMBERS = [

@@ -2,12 +2,11 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Config } from '../config';
-import type { Db } from '../db';
-import { localDay } from '../feed/time';
-import { SCENE_COUNT, sceneJpeg } from '../feed/scenery';
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+import { THUMB_WIDTH } from '../core/uploads';
 import { allPlaces } from '../map/places';
-import { THUMB_WIDTH } from '../uploads';
+import { SCENE_COUNT, sceneJpeg } from './scenery';
 
 const HOUR = 3_600_000;
 
@@ -60,14 +59,6 @@ export const DEMO_POSTS: DemoPost[] = [
   { member: 0, hoursAgo: 3, photos: 7, place: '颐和园', show: true, device: XIAOMI, text: '颐和园一日：长廊、佛香阁、十七孔桥、西堤，一口气走了两万步。' },
   { member: 3, hoursAgo: 1.5, photos: 1, place: '天坛公园', show: false, device: null, text: '天坛的祈年殿，蓝色的琉璃瓦真好看。' },
   { member: 6, hoursAgo: 0.2, photos: 2, place: '北海公园', show: true, device: IPHONE, text: '北海划船，让我们荡起双桨～' },
-];
-
-/** Members who earned coins today in the demo, and how many (index into DEMO_MEMBERS). */
-const COINS_TODAY: { member: number; amount: number; reason: string }[] = [
-  { member: 0, amount: 20, reason: '动态获得打赏' },
-  { member: 0, amount: 5, reason: '每日签到' },
-  { member: 1, amount: 10, reason: '动态获得打赏' },
-  { member: 9, amount: 50, reason: '动态获得打赏' },
 ];
 
 interface Scene {
@@ -132,12 +123,6 @@ export async function seedFeed(db: Db, config: Config): Promise<void> {
         files.push({ file: `${name}.jpg`, bytes: scene.full }, { file: `${name}_thumb.jpg`, bytes: scene.thumb });
         insertPhoto.run(id, `/uploads/dynamic/${name}.jpg`, `/uploads/dynamic/${name}_thumb.jpg`, k, scene.sha, at);
       }
-    }
-    const { start } = localDay(now);
-    const insertCoins = db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)');
-    for (const [k, c] of COINS_TODAY.entries()) {
-      const userid = members[c.member];
-      if (userid !== undefined) insertCoins.run(userid, c.amount, c.reason, Math.max(start, now - (k + 1) * 60_000));
     }
   })();
   for (const f of files) writeFileSync(path.join(dir, f.file), f.bytes);

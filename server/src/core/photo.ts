@@ -1,5 +1,5 @@
-import { BadRequest, type Controller } from '../action';
-import { decodeJpegDataUrl, storeJpeg } from '../uploads';
+import { BadRequest, type Controller } from './action';
+import { decodeJpegDataUrl, storeJpeg } from './uploads';
 
 /**
  * Single pictures of forms (avatars, logos, covers, the identity photo). Open without sign-in:

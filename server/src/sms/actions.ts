@@ -1,5 +1,5 @@
-import type { Action } from '../action';
-import { checkCode, sendCode } from '../account/sms_codes';
+import type { Action } from '../core/action';
+import { checkCode, sendCode } from './codes';
 
 /** SMS codes at /api.php: sending one to a number, and checking the code alone. */
 export const smsOps: Record<string, Action> = {

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { ActionContext } from '../action';
-import type { Db } from '../db';
-import { dayBounds } from './day';
-import { isMobile } from './fields';
+import type { ActionContext } from '../core/action';
+import type { Db } from '../core/db';
+import { dayBounds } from '../core/day';
+import { isMobile } from '../core/input';
 
 /**
  * SMS codes. The check carries the code alone, so a code is tied on the server to the number it

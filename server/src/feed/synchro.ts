@@ -1,7 +1,7 @@
-import { Refused, type Controller } from '../action';
-import { addPhoto } from '../feed/photos';
-import { wholeNumber } from '../feed/input';
-import { decodeJpegDataUrl } from '../uploads';
+import { Refused, type Controller } from '../core/action';
+import { wholeNumber } from '../core/input';
+import { decodeJpegDataUrl } from '../core/uploads';
+import { addPhoto } from './photos';
 
 export const synchroActions: Controller = {
   /**

@@ -1,4 +1,16 @@
-import { BadRequest } from '../action';
+import { BadRequest } from './action';
+
+/** Parsers of the text fields every feature reads. */
+
+/** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
+export function isMobile(text: string | undefined): text is string {
+  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
+}
+
+/** Length in characters, not UTF-16 units, so that every Chinese name counts as written. */
+export function charLength(text: string): number {
+  return [...text].length;
+}
 
 /** A whole number >= min from a text field; BadRequest when it is anything else. */
 export function wholeNumber(text: string | undefined, min: number): number {

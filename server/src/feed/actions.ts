@@ -1,6 +1,6 @@
-import { BadRequest, type Controller } from '../action';
-import { wholeNumber, parsePosition } from '../feed/input';
-import { newerPosts, pageOfPosts } from '../feed/posts';
+import { BadRequest, type Controller } from '../core/action';
+import { parsePosition, wholeNumber } from '../core/input';
+import { newerPosts, pageOfPosts } from './posts';
 
 /** Longest text kept for the device fields; they are display lines, not content. */
 const DEVICE_FIELD_MAX = 100;

@@ -1,5 +1,5 @@
-import type { Controller } from '../action';
-import { coinsEarnedToday, coinsEarnedTotal } from '../feed/coins';
+import type { Controller } from '../core/action';
+import { coinsEarnedToday, coinsEarnedTotal } from './coins';
 
 /** Wallet actions of member_app. */
 export const walletActions: Controller = {

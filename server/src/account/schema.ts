@@ -1,5 +1,9 @@
-import type { Migration } from './index';
+import type { Migration } from '../core/feature';
 
+/**
+ * This step once also made the SMS code tables and the coin ledger; they are the SMS and wallet
+ * features' own now, made there with IF NOT EXISTS, so databases made before the split keep theirs.
+ */
 export const accountMigrations: Migration[] = [
   {
     name: 'account-001-profile-checkin-realname-sms',
@@ -39,16 +43,6 @@ export const accountMigrations: Migration[] = [
         updated_at INTEGER NOT NULL
       );
 
-      -- Coins in and out: amount > 0 earned, < 0 spent; the balance is the sum.
-      CREATE TABLE coins_ledger (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        userid INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        amount INTEGER NOT NULL,
-        reason TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX coins_ledger_user_time ON coins_ledger(userid, created_at);
-
       CREATE TABLE realname_submissions (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         userid INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -60,32 +54,6 @@ export const accountMigrations: Migration[] = [
         reviewed_at INTEGER
       );
       CREATE INDEX realname_user ON realname_submissions(userid, id);
-
-      -- Codes are kept as salted hashes only, tied to the number and to the client that asked.
-      CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        mobile TEXT NOT NULL,
-        client_id TEXT NOT NULL,
-        salt TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        verified_at INTEGER,
-        consumed_at INTEGER,
-        dead INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX sms_codes_mobile_time ON sms_codes(mobile, created_at);
-      CREATE INDEX sms_codes_client ON sms_codes(client_id, dead);
-
-      -- The development stand-in for the phone: written only in development mode.
-      CREATE TABLE sms_outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        mobile TEXT NOT NULL,
-        code TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
-      );
-      CREATE INDEX sms_outbox_mobile ON sms_outbox(mobile, id);
     `,
   },
 ];

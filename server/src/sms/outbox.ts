@@ -1,9 +1,9 @@
-import { latestOutboxCode } from '../account/sms_codes';
-import { isMobile } from '../account/fields';
-import type { RoutePlugin } from './index';
+import type { RoutePlugin } from '../core/feature';
+import { isMobile } from '../core/input';
+import { latestOutboxCode } from './codes';
 
 /** Development helpers (the SMS outbox); absent in production mode. */
-export const devRoutes: RoutePlugin = (app, { db, config }) => {
+export const outboxRoutes: RoutePlugin = (app, { db, config }) => {
   if (!config.devOutbox) return;
   app.get('/dev/sms-outbox', (req, reply) => {
     reply.header('cache-control', 'no-store');

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { placeSearch, reverseGeocode, type MapQuery } from '../map/service';
-import type { RoutePlugin } from './index';
+import type { RoutePlugin } from '../core/feature';
+import { placeSearch, reverseGeocode, type MapQuery } from './service';
 
 /** Query arguments as text; a repeated argument counts with its first value. */
 function queryOf(req: FastifyRequest): MapQuery {

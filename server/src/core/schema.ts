@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './feature';
 
 export const coreMigrations: Migration[] = [
   {

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
-import { dayOf } from '../account/day';
-import { restContent, type RestFields } from '../account/rest';
-import type { Config } from '../config';
-import type { Db } from '../db';
-import { storeJpeg } from '../uploads';
-import { DEMO_MEMBERS, demoMobile } from './members';
+import { dayOf } from '../core/day';
+import { restContent, type RestFields } from './rest';
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+import { storeJpeg } from '../core/uploads';
+import { DEMO_MEMBERS, demoMobile } from '../core/demo';
 
 const NOTES = ['今天去香山看红叶，记得带水和外套', '周末露营装备清单：帐篷、睡袋、头灯', '晚上八点俱乐部开会，讨论下月线路', '练腿日：爬楼二十层'];
 

@@ -1,0 +1,21 @@
+import { dayBounds } from '../core/day';
+import type { Db } from '../core/db';
+
+/** Members who earned coins today in the demo, and how many (index into the demo members). */
+const COINS_TODAY: { member: number; amount: number; reason: string }[] = [
+  { member: 0, amount: 20, reason: '动态获得打赏' },
+  { member: 0, amount: 5, reason: '每日签到' },
+  { member: 1, amount: 10, reason: '动态获得打赏' },
+  { member: 9, amount: 50, reason: '动态获得打赏' },
+];
+
+export function seedWallet(db: Db): void {
+  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  const now = Date.now();
+  const { start } = dayBounds(now);
+  const insertCoins = db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)');
+  for (const [k, c] of COINS_TODAY.entries()) {
+    const userid = members[c.member];
+    if (userid !== undefined) insertCoins.run(userid, c.amount, c.reason, Math.max(start, now - (k + 1) * 60_000));
+  }
+}

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { collect, type Feature } from '../src/core/feature';
+import { migrate, openDb } from '../src/core/db';
+import { backend } from '../src/features';
+
+const answer = (v: string) => () => ({ v });
+
+describe('collecting the features', () => {
+  it.each<[string, Feature, Feature, RegExp]>([
+    [
+      'an action claimed twice',
+      { name: 'one', controllers: { member_app: { login: answer('a') } } },
+      { name: 'two', controllers: { member_app: { login: answer('b') } } },
+      /member_app&a=login.*"one".*"two"/,
+    ],
+    ['an operation claimed twice', { name: 'one', ops: { sms_app: answer('a') } }, { name: 'two', ops: { sms_app: answer('b') } }, /sms_app/],
+    [
+      'a migration name claimed twice',
+      { name: 'one', migrations: [{ name: 'x-001', sql: '' }] },
+      { name: 'two', migrations: [{ name: 'x-001', sql: '' }] },
+      /x-001/,
+    ],
+  ])('%s stops the start', (_what, a, b, message) => {
+    expect(() => collect([a, b])).toThrow(message);
+  });
+
+  it('lets two features share a controller with different actions, and finds each by wire name', () => {
+    const one = answer('one');
+    const two = answer('two');
+    const op = answer('op');
+    const b = collect([
+      { name: 'one', controllers: { member_app: { login: one } } },
+      { name: 'two', controllers: { member_app: { getWalletInfo: two } }, ops: { sms_app: op } },
+    ]);
+    expect([b.action('member_app', 'login'), b.action('member_app', 'getWalletInfo'), b.op('sms_app')]).toEqual([one, two, op]);
+    expect([b.action('member_app', 'toString'), b.action('constructor', 'login'), b.op('login')]).toEqual([undefined, undefined, undefined]);
+    expect(b.wire.get('member_app.getWalletInfo')?.feature).toBe('two');
+  });
+
+  it('maps the wire names the app calls onto the features', () => {
+    const owner = (key: string) => backend.wire.get(key)?.feature;
+    expect(
+      ['member_app.login', 'member_app.getWalletInfo', 'dynamic_app.dynamicAdd', 'upload.uploadPhotoIn', 'upload.synchroPhotos', 'op:sms_app'].map(owner),
+    ).toEqual(['account', 'wallet', 'feed', 'core', 'feed', 'sms']);
+  });
+});
+
+describe('migrations after the split into features', () => {
+  it('take a database that already has the SMS and coin tables from the older account step', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavetta-migrate-'));
+    try {
+      const db = openDb(dir, backend.migrations);
+      db.prepare("INSERT INTO members (mobile, password_hash, created_at) VALUES ('13900000000', 'x', 0)").run();
+      db.prepare('INSERT INTO coins_ledger (userid, amount, created_at) VALUES (1, 5, 0)').run();
+      // A database made before the split recorded none of the new steps, yet holds their tables.
+      db.prepare("DELETE FROM migrations WHERE name IN ('sms-001-codes-outbox', 'wallet-001-coins-ledger')").run();
+      migrate(db, backend.migrations);
+      const names = (db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name);
+      expect(names.sort()).toEqual(backend.migrations.map((m) => m.name).sort());
+      expect(db.prepare('SELECT SUM(amount) AS n FROM coins_ledger').get()).toEqual({ n: 5 });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
