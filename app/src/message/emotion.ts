@@ -1,0 +1,83 @@
+/**
+ * Emotion codes in text: "[微笑]" of the emotion table shows as its picture. Only whole codes of
+ * the table become pictures; every other character stays text, so a message can never bring in
+ * markup or a picture of its own.
+ */
+import { emotionPictureUrl, loadEmotionTable, type EmotionEntry } from '../platform/chatBar';
+import type { Shell } from '../platform/shell';
+
+/** The emotion folder of the app's pictures, also handed to the chat bar. */
+export const EMOTION_FOLDER = 'image/emotion';
+
+export interface EmotionTable {
+  /** Code ("[微笑]") to picture address. */
+  readonly pictures: ReadonlyMap<string, string>;
+}
+
+export type EmotionPiece = { kind: 'text'; text: string } | { kind: 'emotion'; code: string; src: string };
+
+/** The table of the entries; a later entry with the same code replaces an earlier one. */
+export function emotionTable(entries: readonly EmotionEntry[], folder: string = EMOTION_FOLDER): EmotionTable {
+  const pictures = new Map<string, string>();
+  for (const e of entries) pictures.set(e.text, emotionPictureUrl(folder, e.name));
+  return { pictures };
+}
+
+const loads = new WeakMap<object, Map<string, Promise<EmotionTable | null>>>();
+
+/**
+ * The emotion table, read once per shell and folder; null when it can't be read, and then the next
+ * call tries again (texts meanwhile show their codes as typed).
+ */
+export function loadEmotions(shell: Pick<Shell, 'http'>, folder: string = EMOTION_FOLDER): Promise<EmotionTable | null> {
+  let byFolder = loads.get(shell);
+  if (!byFolder) loads.set(shell, (byFolder = new Map()));
+  const known = byFolder.get(folder);
+  if (known) return known;
+  const load = loadEmotionTable(shell, folder).then((entries) => {
+    if (!entries) byFolder.delete(folder);
+    return entries ? emotionTable(entries, folder) : null;
+  });
+  byFolder.set(folder, load);
+  return load;
+}
+
+function isLineEnd(c: string): boolean {
+  return c === '\n' || c === '\r';
+}
+
+/**
+ * The text cut into text runs and emotion pictures, left to right. A run starts at a "[" and ends
+ * at the next "]" on the same line (a "[" between belongs to it); it becomes a picture only when
+ * the whole run is a code of the table. A "[" with no "]" after it on its line starts no run.
+ * Without a table the text is one text run.
+ */
+export function emotionPieces(text: string, table: EmotionTable | null): EmotionPiece[] {
+  if (!table || !text.includes('[')) return text ? [{ kind: 'text', text }] : [];
+  const pieces: EmotionPiece[] = [];
+  let plainFrom = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (text[i] !== '[') {
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < text.length && text[end] !== ']' && !isLineEnd(text[end])) end++;
+    if (end >= text.length || text[end] !== ']') {
+      // No "]" on this line: the rest of the line holds no run either.
+      i = end;
+      continue;
+    }
+    const run = text.slice(i, end + 1);
+    const src = table.pictures.get(run);
+    if (src) {
+      if (i > plainFrom) pieces.push({ kind: 'text', text: text.slice(plainFrom, i) });
+      pieces.push({ kind: 'emotion', code: run, src });
+      plainFrom = end + 1;
+    }
+    i = end + 1;
+  }
+  if (plainFrom < text.length) pieces.push({ kind: 'text', text: text.slice(plainFrom) });
+  return pieces;
+}
