@@ -1,0 +1,49 @@
+import type { Controller } from '../core/action';
+import { wholeNumber } from '../core/input';
+import { issueImToken } from './tokens';
+
+export const ORDER_NOTICE_PAGE = 10;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-05-01 08:30" in the server's local time. */
+function noticeDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The IM service's Backend operations (message_app). */
+export const messageActions: Controller = {
+  /** A socket token, only for the credential's own member. */
+  getToken(ctx) {
+    const userid = ctx.user();
+    return { token: issueImToken(ctx.db, userid, ctx.now()) };
+  },
+
+  /** Name and avatar of the other party of a conversation; the empty result for an unknown member. */
+  getMemberInfo(ctx) {
+    ctx.user();
+    const id = wholeNumber(ctx.input.toUserid, 1);
+    const row = ctx.db.prepare('SELECT id, nickname, avatar FROM members WHERE id = ?').get(id) as
+      | { id: number; nickname: string; avatar: string }
+      | undefined;
+    if (!row) return undefined;
+    return { userid: row.id, nickname: row.nickname, avatar: ctx.abs(row.avatar) };
+  },
+
+  /** The member's order notices, newest first, ten a page; the empty result past the last page. */
+  getOrderNoticeData(ctx) {
+    const userid = ctx.user();
+    const page = wholeNumber(ctx.input.page ?? '1', 1);
+    const rows = ctx.db
+      .prepare('SELECT id, content, created_at FROM order_notices WHERE userid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(userid, ORDER_NOTICE_PAGE, (page - 1) * ORDER_NOTICE_PAGE) as { id: number; content: string; created_at: number }[];
+    if (rows.length === 0) return undefined;
+    return rows.map((r) => ({
+      id: r.id,
+      content: r.content,
+      date: noticeDate(r.created_at),
+      inputtime: Math.floor(r.created_at / 1000),
+    }));
+  },
+};

@@ -1,0 +1,191 @@
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+import type { RoutePlugin } from '../core/feature';
+import { charLength } from '../core/input';
+import type { ImErrorCode, ServerFrame } from '../../../wire/message';
+import { hubFor, type LiveDevice } from './hub';
+import { DEFAULT_RATE, LIMITS, type RateLimit } from './limits';
+import { conversations, isMember, latestMessages, markDelivered, messagesSince, recordFor, storeMessage, undelivered } from './store';
+import { checkImToken } from './tokens';
+
+export const SOCKET_PATH = '/im/socket';
+/** A socket that has not authenticated by then is closed. */
+const AUTH_WAIT_MS = 10_000;
+/** Sockets that answer no ping for this long are dropped. */
+const HEARTBEAT_MS = 30_000;
+/** Refused frames in a row after which a flooding socket is closed. */
+const FLOOD_CLOSE = 200;
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const DECIMAL_ID = /^\d{1,15}$/;
+
+type Frame = Record<string, unknown>;
+
+function parse(raw: string): Frame | null {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Frame) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** A token bucket: `take` is false when the connection has sent too much too fast. */
+function bucket(rate: RateLimit) {
+  let tokens = rate.burst;
+  let last = Date.now();
+  return () => {
+    const now = Date.now();
+    tokens = Math.min(rate.burst, tokens + ((now - last) / 1000) * rate.perSecond);
+    last = now;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
+}
+
+/** One socket: authenticate, then sends, acks and reads, each checked against its own member. */
+export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: RateLimit = DEFAULT_RATE): void {
+  const hub = hubFor(db);
+  const take = bucket(rate);
+  let device: LiveDevice | null = null;
+  let refusedInRow = 0;
+  const out = (frame: ServerFrame) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  const refuse = (code: ImErrorCode, ref: { id?: string; rid?: number } = {}) => out({ t: 'error', code, ...ref });
+  const authTimer = setTimeout(() => socket.close(4401, 'auth'), AUTH_WAIT_MS);
+
+  function auth(f: Frame): void {
+    const userid = f.appKey === config.app.imAppKey ? checkImToken(db, f.token, Date.now()) : null;
+    if (userid === null) {
+      refuse('auth');
+      socket.close(4401, 'auth');
+      return;
+    }
+    clearTimeout(authTimer);
+    device = { userid, send: out };
+    hub.add(device);
+    out({ t: 'ready', userid: String(userid) });
+    // What this device missed: after its last seen message, or on a first connection what no
+    // device of the member has taken.
+    const missed = isWhole(f.since) ? messagesSince(db, userid, f.since) : undelivered(db, userid);
+    for (const row of missed) out({ t: 'msg', m: recordFor(row, userid) });
+  }
+
+  function send(me: number, f: Frame): void {
+    const id = typeof f.id === 'string' && CLIENT_ID.test(f.id) ? f.id : undefined;
+    if (!id || f.conversationType !== 'PRIVATE' || typeof f.text !== 'string' || (f.extra !== undefined && typeof f.extra !== 'string')) {
+      refuse('bad-frame', id ? { id } : {});
+      return;
+    }
+    if (f.from !== undefined && f.from !== String(me)) {
+      refuse('forbidden', { id });
+      return;
+    }
+    const target = typeof f.targetId === 'string' && DECIMAL_ID.test(f.targetId) ? Number(f.targetId) : 0;
+    if (!target || target === me || !isMember(db, target)) {
+      refuse('target', { id });
+      return;
+    }
+    const extra = typeof f.extra === 'string' ? f.extra : '';
+    if (f.text === '' || charLength(f.text) > LIMITS.text || charLength(extra) > LIMITS.extra) {
+      refuse('too-long', { id });
+      return;
+    }
+    const { row, created } = storeMessage(db, { kind: 'PRIVATE', fromuid: me, touid: target, clientId: id, text: f.text, extra, sentAt: Date.now() });
+    out({ t: 'sent', id, m: recordFor(row, me) });
+    if (created) hub.deliver(target, { t: 'msg', m: recordFor(row, target) });
+  }
+
+  function handle(me: number, f: Frame): void {
+    switch (f.t) {
+      case 'send':
+        send(me, f);
+        return;
+      case 'ack':
+        if (isWhole(f.seq)) markDelivered(db, me, f.seq);
+        return;
+      case 'conversations':
+        if (!isWhole(f.rid)) return refuse('bad-frame');
+        out({ t: 'conversations', rid: f.rid, list: conversations(db, me) });
+        return;
+      case 'history': {
+        if (!isWhole(f.rid)) return refuse('bad-frame');
+        const partner = typeof f.targetId === 'string' && DECIMAL_ID.test(f.targetId) ? Number(f.targetId) : 0;
+        if (f.conversationType !== 'PRIVATE' || !partner) return refuse('bad-frame', { rid: f.rid });
+        const count = isWhole(f.count) ? f.count : 20;
+        // Only conversations the member is part of: the query pairs them with the partner.
+        out({ t: 'history', rid: f.rid, list: latestMessages(db, me, partner, count) });
+        return;
+      }
+      case 'ping':
+        out({ t: 'pong' });
+        return;
+      default:
+        refuse('bad-frame');
+    }
+  }
+
+  socket.on('message', (data, isBinary) => {
+    if (!take()) {
+      refusedInRow++;
+      if (refusedInRow >= FLOOD_CLOSE) socket.close(1008, 'rate');
+      else if (refusedInRow === 1 || refusedInRow % 50 === 0) refuse('rate');
+      return;
+    }
+    refusedInRow = 0;
+    const f = isBinary ? null : parse(data.toString());
+    if (!f) return refuse('bad-frame');
+    if (!device) {
+      if (f.t === 'auth') auth(f);
+      else {
+        refuse('auth');
+        socket.close(4401, 'auth');
+      }
+      return;
+    }
+    if (f.t === 'auth') return refuse('bad-frame');
+    handle(device.userid, f);
+  });
+
+  socket.on('close', () => {
+    clearTimeout(authTimer);
+    if (device) hub.remove(device);
+  });
+}
+
+/** The IM socket at /im/socket; frames above the size limit close the socket (code 1009). */
+export function imSocketRoutes(rate: RateLimit = DEFAULT_RATE): RoutePlugin {
+  return async (app, { db, config }) => {
+    await app.register(websocket, { options: { maxPayload: LIMITS.frameBytes } });
+    const alive = new WeakSet<WebSocket>();
+    const sockets = new Set<WebSocket>();
+    const beat = setInterval(() => {
+      for (const s of sockets) {
+        if (!alive.has(s)) {
+          s.terminate();
+          continue;
+        }
+        alive.delete(s);
+        s.ping();
+      }
+    }, HEARTBEAT_MS);
+    beat.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(beat);
+      for (const s of sockets) s.terminate();
+    });
+    app.get(SOCKET_PATH, { websocket: true }, (socket) => {
+      sockets.add(socket);
+      alive.add(socket);
+      socket.on('pong', () => alive.add(socket));
+      socket.on('close', () => sockets.delete(socket));
+      serveSocket(socket, db, config, rate);
+    });
+  };
+}
