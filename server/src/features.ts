@@ -1,9 +1,12 @@
 import { account } from './account/index';
 import { core } from './core/index';
 import { collect } from './core/feature';
+import { feedDetail } from './feed/detailFeature';
 import { feed } from './feed/index';
 import { map } from './map/index';
+import { message } from './message/index';
 import { sms } from './sms/index';
+import { space } from './space/index';
 import { wallet } from './wallet/index';
 
 /**
@@ -13,4 +16,4 @@ import { wallet } from './wallet/index';
  * here. New actions of an existing controller (`dynamic_app` in a new feed file) are merged into that
  * feature's `controllers`. A wire name claimed twice stops the server at start.
  */
-export const backend = collect([core, account, sms, wallet, feed, map]);
+export const backend = collect([core, account, sms, wallet, feed, map, message, feedDetail, space]);
