@@ -1,5 +1,6 @@
 import { backendRoot } from '../config/settings';
 import type { HttpMethod, Shell } from '../platform/shell';
+import { isObject, status, type Check } from './reply';
 import type { SessionSnapshot } from './session';
 
 /** One query argument; the order of the list is the order in the address. */
@@ -21,6 +22,8 @@ export const ERR_TIMEOUT = 2;
 export const ERR_EMPTY = 3;
 export const ERR_HTTP = 4;
 export const ERR_AUTH = 5;
+/** A reply that is not of its operation's shape, too big or too deeply nested: a failed request. */
+export const ERR_REPLY = 6;
 
 const MESSAGES: Record<number, string> = {
   [ERR_NETWORK]: '网络连接失败，请检查您的网络',
@@ -28,6 +31,7 @@ const MESSAGES: Record<number, string> = {
   [ERR_EMPTY]: '暂无数据',
   [ERR_HTTP]: '服务器开小差了，请稍后再试',
   [ERR_AUTH]: '登录已失效，请重新登录',
+  [ERR_REPLY]: '服务器返回的数据有误，请稍后再试',
 };
 
 function fail(code: number): RequestError {
@@ -91,6 +95,7 @@ function send<T>(
       if (res.status === 401) return complete(null, fail(ERR_AUTH));
       if (res.status < 200 || res.status >= 300) return complete(null, fail(ERR_HTTP));
       const value = parseJsonValue(res.text);
+      if (value === REFUSED) return complete(null, fail(ERR_REPLY));
       if (value === undefined) return complete(null, fail(ERR_EMPTY));
       complete(value as T, null);
     },
@@ -98,9 +103,46 @@ function send<T>(
   );
 }
 
-/** The JSON value of a reply, or undefined when it holds none (empty body, blanks, or not JSON). */
-function parseJsonValue(text: string): unknown {
+/**
+ * The longest reply read, in characters. The largest reply the app asks for is a fetch of newer
+ * posts: up to 100 posts, each with two 500-character texts and up to nine photos in two sizes, about
+ * 300 000 characters, 800 000 if every character of the texts came escaped. Parsing a megabyte
+ * takes a few milliseconds; a longer reply is refused unread, so it can't hold the page.
+ */
+export const MAX_REPLY_CHARS = 1 << 20;
+/** The deepest nesting of a reply (a post list is three levels deep); deeper ones are refused unparsed. */
+export const MAX_REPLY_DEPTH = 32;
+
+/** A reply too long or too deep to parse. */
+export const REFUSED: unique symbol = Symbol('refused');
+
+/** Whether the JSON text nests arrays and objects deeper than `max` (brackets inside strings aside). */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // Skip the string: to its closing quote, past escaped characters.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+/**
+ * The JSON value of a reply; undefined when it holds none (empty body, blanks, or not JSON); REFUSED
+ * when it is longer than MAX_REPLY_CHARS or nests deeper than MAX_REPLY_DEPTH.
+ */
+export function parseJsonValue(text: string): unknown {
+  if (text.length > MAX_REPLY_CHARS) return REFUSED;
   if (text.trim() === '') return undefined;
+  if (nestsDeeper(text, MAX_REPLY_DEPTH)) return REFUSED;
   try {
     const v: unknown = JSON.parse(text);
     return v === null ? undefined : v;
@@ -111,8 +153,20 @@ function parseJsonValue(text: string): unknown {
 
 /** The Backend compares `status` as a number: 1 and "1" are equal. */
 export function statusOf(ret: unknown): number {
-  if (ret && typeof ret === 'object' && 'status' in ret) return Number((ret as { status: unknown }).status);
-  return Number.NaN;
+  return (isObject(ret) ? status(ret.status) : undefined) ?? Number.NaN;
+}
+
+/**
+ * A completion that hands on only a reply that passes its operation's reader, in the reader's
+ * form; a reply that fails it completes as the failed request ERR_REPLY, so no screen half-uses it.
+ */
+export function checked<T>(check: Check<T>, done: Completion<T>): Completion<unknown> {
+  return (ret, err) => {
+    if (err) return done(null, err);
+    const value = check(ret);
+    if (value === undefined) done(null, fail(ERR_REPLY));
+    else done(value, null);
+  };
 }
 
 export const HIDE_DELAY_MS = 500;
