@@ -1,12 +1,12 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { BadRequest, Refused, makeContext, type Action } from './core/action';
 import type { Config } from './core/config';
+import { allowOrigins, clientIdOf } from './core/cors';
 import type { Db } from './core/db';
 import type { Backend } from './core/feature';
 import { backend as allFeatures } from './features';
@@ -20,8 +20,6 @@ export interface ServerDeps {
   backend?: Backend;
 }
 
-const CLIENT_COOKIE = 'kvt_client';
-
 function textFields(obj: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (obj && typeof obj === 'object') {
@@ -33,18 +31,10 @@ function textFields(obj: unknown): Record<string, string> {
   return out;
 }
 
-function clientIdOf(req: FastifyRequest, reply: FastifyReply): string {
-  const cookie = req.headers.cookie ?? '';
-  const m = new RegExp(`(?:^|;\\s*)${CLIENT_COOKIE}=([a-f0-9]{32})`).exec(cookie);
-  if (m) return m[1];
-  const id = randomBytes(16).toString('hex');
-  reply.header('set-cookie', `${CLIENT_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=31536000`);
-  return id;
-}
-
 export async function buildServer({ db, config, now = Date.now, backend = allFeatures }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 24 * 1024 * 1024 });
   await app.register(formbody);
+  allowOrigins(app, config.server.corsOrigins);
 
   async function run(action: Action | undefined, req: FastifyRequest, reply: FastifyReply) {
     reply.header('cache-control', 'no-store');
@@ -93,7 +83,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
     const page = Buffer.from(readFileSync(indexFile, 'utf8').replace('</head>', `${settingsTag}</head>`));
     const encoded = { br: brotliCompressSync(page), gzip: gzipSync(page) };
     const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
-      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+      reply.header('cache-control', 'no-cache').header('vary', 'origin, accept-encoding').type('text/html; charset=utf-8');
       const accepts = String(req.headers['accept-encoding'] ?? '');
       for (const enc of ['br', 'gzip'] as const) {
         if (accepts.includes(enc)) return reply.header('content-encoding', enc).send(encoded[enc]);

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { repoRoot } from '../../server/src/config';
+import { loadConfig, repoRoot } from '../../server/src/core/config';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 
 /**
@@ -11,7 +13,10 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
  */
 
 export interface AppUnderTest {
+  /** The Backend's address. */
   url: string;
+  /** The address the app's page came from: the Backend's, or another origin's with `crossOrigin`. */
+  appUrl: string;
   page: Page;
   context: BrowserContext;
   server: TestServer;
@@ -32,6 +37,55 @@ export interface StartOptions {
   /** Marks the first-run guide as finished. */
   guideSeen?: boolean;
   systemType?: string;
+  /**
+   * Serves the built app from http://localhost:<port>, a site other than the Backend's
+   * http://127.0.0.1:<port>, as a phone shell's page calls its Backend; the settings name the Backend.
+   */
+  crossOrigin?: boolean;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface StaticApp {
+  /** http://localhost:<port> */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A plain static server of dist/ on a loopback port whose page carries the settings as they are when it is asked. */
+export async function serveBuiltApp(settings: () => unknown): Promise<StaticApp> {
+  const dist = path.join(repoRoot, 'dist');
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const server: Server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.resolve(dist, `.${pathname}`);
+    if (pathname === '/' || pathname === '/index.html') {
+      const tag = `<script id="kavetta-settings" type="application/json">${JSON.stringify(settings()).replace(/</g, '\\u003c')}</script>`;
+      const page = html.replace('</head>', `${tag}</head>`);
+      res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' }).end(page);
+    } else if (file.startsWith(`${dist}${path.sep}`) && existsSync(file)) {
+      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 const OUT = path.join(repoRoot, 'tests/e2e/out');
@@ -74,11 +128,22 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   ensureBuilt();
-  const base = await startTestServer();
-  let server = base;
-  if (opts.systemType !== undefined) {
-    await base.close();
-    server = await startTestServer({ config: { app: { ...base.config.app, systemType: opts.systemType } } });
+  let server: TestServer;
+  let staticApp: StaticApp | undefined;
+  if (opts.crossOrigin) {
+    // The app's own server is up first: the Backend allows its origin by the setting.
+    const defaults = loadConfig({ NODE_ENV: 'test' });
+    const settings = { ...defaults.app };
+    staticApp = await serveBuiltApp(() => settings);
+    server = await startTestServer({ config: { server: { ...defaults.server, corsOrigins: [staticApp.url] } } });
+    settings.backendRoot = server.url;
+  } else {
+    const base = await startTestServer();
+    server = base;
+    if (opts.systemType !== undefined) {
+      await base.close();
+      server = await startTestServer({ config: { app: { ...base.config.app, systemType: opts.systemType } } });
+    }
   }
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -106,12 +171,14 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, storage);
   const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  const appUrl = staticApp?.url ?? server.url;
+  await page.goto(`${appUrl}/`);
   await page.waitForFunction(() => 'kavetta' in window);
   mkdirSync(OUT, { recursive: true });
 
   const app: AppUnderTest = {
     url: server.url,
+    appUrl,
     page,
     context,
     server,
@@ -138,6 +205,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       await context.close();
       await browser.close();
       await server.close();
+      await staticApp?.close();
     },
   };
   return app;

@@ -12,6 +12,8 @@ export interface ServerSettings {
   smsDailyLimit: number;
   smsCodeMinutes: number;
   uploadMaxBytes: number;
+  /** Origins of app pages that may call this server from another origin (the phone shells, the dev server). */
+  corsOrigins: string[];
 }
 
 export interface Config {
@@ -33,6 +35,14 @@ interface DefaultsFile {
   server: ServerSettings;
 }
 
+/** A comma- or space-separated list of origins; blanks and a trailing "/" go. */
+export function originList(text: string): string[] {
+  return text
+    .split(/[\s,]+/)
+    .map((o) => o.replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const defaults = JSON.parse(readFileSync(path.join(repoRoot, 'config/default.json'), 'utf8')) as DefaultsFile;
   const str = (name: string, fallback: string) => env[name] ?? fallback;
@@ -52,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsDailyLimit: num('SMS_DAILY_LIMIT', defaults.server.smsDailyLimit),
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
+    corsOrigins: env.CORS_ORIGINS !== undefined ? originList(env.CORS_ORIGINS) : defaults.server.corsOrigins,
   };
   return {
     host: str('HOST', '127.0.0.1'),

@@ -30,7 +30,7 @@ describe('the HTTP envelope', () => {
     const init = seen[0];
     expect(init.method).toBe('POST');
     expect(init.cache).toBe('no-store');
-    expect(init.credentials).toBe('same-origin');
+    expect(init.credentials).toBe('include');
     expect((init.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(String(init.body)).toBe('nickname=%E5%BC%A0+%E4%B8%89%26&b=a%3D1');
   });

@@ -23,7 +23,8 @@ export async function httpRequest(req: HttpRequest, fetchImpl: Fetch = fetch): P
   const init: RequestInit = {
     method: req.method.toUpperCase(),
     cache: 'no-store',
-    credentials: 'same-origin',
+    // The Backend may be of another origin (a phone shell's page); its client cookie goes along.
+    credentials: 'include',
     signal: controller.signal,
   };
   if (req.method === 'post' && req.form) {
