@@ -30,6 +30,8 @@ export function cpuIndex(): number {
 export interface BenchServer {
   url: string;
   app: FastifyInstance;
+  /** Signs the first demo member in; the Session keys a signed-in start holds. */
+  signIn(): Promise<{ userid: string; encrypt: string }>;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,15 @@ export async function startBenchServer(): Promise<BenchServer> {
   return {
     url,
     app,
+    async signIn() {
+      const { mobile } = db.prepare('SELECT mobile FROM members ORDER BY id LIMIT 1').get() as { mobile: string };
+      const res = await fetch(`${url}/index.php?m=app&c=member_app&a=login`, {
+        method: 'POST',
+        body: new URLSearchParams({ mobile, password: config.server.demoPassword }),
+      });
+      const j = (await res.json()) as { userid: number; encrypt: string };
+      return { userid: String(j.userid), encrypt: j.encrypt };
+    },
     async close() {
       await app.close();
       db.close();

@@ -26,7 +26,13 @@ async function main() {
     add('Main window drawn, throttled (ms, median)', String(s.drawnMs));
     add('Main window live, throttled (ms, median)', String(s.liveMs));
     add('start-up ratio, drawn (target <= 1.3)', (s.drawnMs / s.blankMs).toFixed(2));
-    add('start-up ratio, live', (s.liveMs / s.blankMs).toFixed(2));
+    add('first start: guide on screen, throttled (ms, median)', String(s.guideMs));
+    add('first start: largest contentful paint (ms, median)', String(s.lcpMs));
+    add('signed-in start: first feed cards drawn (ms, median)', String(s.feedMs));
+    add('start-up ratio, live (target <= 1.8)', (s.liveMs / s.blankMs).toFixed(2));
+    add('start-up ratio, guide on screen (target <= 2.6)', (s.guideMs / s.blankMs).toFixed(2));
+    add('start-up ratio, largest contentful paint (target <= 3.2)', (s.lcpMs / s.blankMs).toFixed(2));
+    add('start-up ratio, signed-in feed cards drawn', (s.feedMs / s.blankMs).toFixed(2));
     const feedBench = path.join(import.meta.dirname, 'feed.ts');
     if (existsSync(feedBench)) {
       const { benchFeed } = (await import(pathToFileURL(feedBench).href)) as { benchFeed: (ctx: { browser: typeof browser; url: string }) => Promise<Record<string, string | number>> };

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { median, type BenchServer } from './common';
 
 const RUNS = 5;
@@ -50,6 +50,31 @@ const fcp = `new Promise((resolve) => {
   new PerformanceObserver(() => { const v = read(); if (v !== undefined) resolve(v); }).observe({ type: 'paint', buffered: true });
 })`;
 
+/**
+ * Notes in window.__seen the time each selector first matches, and in window.__lcp the latest
+ * largest contentful paint. Watching starts once the page is parsed, so the watch does not slow the
+ * first paint it measures.
+ */
+function watch(marks: Record<string, string>): string {
+  return `window.__seen = {};
+  window.__lcp = 0;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  document.addEventListener('DOMContentLoaded', () => {
+    const marks = ${JSON.stringify(marks)};
+    const check = () => {
+      for (const [key, selector] of Object.entries(marks)) if (!(key in window.__seen) && document.querySelector(selector)) window.__seen[key] = performance.now();
+      return Object.keys(marks).every((key) => key in window.__seen);
+    };
+    if (check()) return;
+    new MutationObserver((_r, o) => { if (check()) o.disconnect(); }).observe(document.body, { childList: true, subtree: true });
+  });`;
+}
+
+async function seen(page: Page, key: string): Promise<number> {
+  await page.waitForFunction(`window.__seen && window.__seen[${JSON.stringify(key)}] !== undefined`, undefined, { timeout: 60_000 });
+  return page.evaluate<number>(`window.__seen[${JSON.stringify(key)}]`);
+}
+
 export interface Startup {
   /** First paint of the blank page. */
   blankMs: number;
@@ -57,34 +82,56 @@ export interface Startup {
   drawnMs: number;
   /** The live Main window on screen, its scripts run. */
   liveMs: number;
+  /** First start: the live guide's first page on screen. */
+  guideMs: number;
+  /** First start: the largest contentful paint, read once the guide is on screen and the page settled. */
+  lcpMs: number;
+  /** Signed-in start: the first page of the feed's cards drawn. */
+  feedMs: number;
 }
 
-/** Navigation to the Main window drawn, against a blank page from the same server, both throttled. */
+const LIVE = '[data-screen="root"] .tab.active';
+const GUIDE = '[data-screen="guide_frm"] .guide-page.current[data-page="1"]';
+const FEED = '[data-screen="dynamic_list"] .post-card';
+
+/**
+ * Side by side, throttled, each a fresh browser context with nothing cached: a blank page from the
+ * same server, a first start (no Session: the guide comes), and a signed-in start with the guide seen.
+ */
 export async function startup(browser: Browser, server: BenchServer): Promise<Startup> {
-  const blank: number[] = [];
-  const drawn: number[] = [];
-  const live: number[] = [];
+  const runs: Record<keyof Startup, number[]> = { blankMs: [], drawnMs: [], liveMs: [], guideMs: [], lcpMs: [], feedMs: [] };
+  const session = await server.signIn();
   for (let i = 0; i < RUNS; i++) {
     {
       const { context, page } = await throttledPage(browser);
       await page.goto(`${server.url}/bench/blank.html`, { waitUntil: 'load' });
-      blank.push(await page.evaluate<number>(fcp));
+      runs.blankMs.push(await page.evaluate<number>(fcp));
       await context.close();
     }
     {
       const { context, page } = await throttledPage(browser);
-      // Watching starts once the page is parsed, so the watch does not slow the first paint it measures.
-      await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
-        const seen = () => document.querySelector('[data-screen="root"] .tab.active') && (window.__live = performance.now());
-        if (seen()) return;
-        new MutationObserver((_r, o) => { if (seen()) o.disconnect(); }).observe(document.body, { childList: true, subtree: true });
-      });`);
+      await page.addInitScript(watch({ live: LIVE, guide: GUIDE }));
       await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-      await page.locator('[data-screen="root"] .tab.active').waitFor({ timeout: 60_000 });
-      drawn.push(await page.evaluate<number>(fcp));
-      live.push(await page.evaluate<number>('window.__live'));
+      runs.liveMs.push(await seen(page, 'live'));
+      runs.guideMs.push(await seen(page, 'guide'));
+      runs.drawnMs.push(await page.evaluate<number>(fcp));
+      // The guide's picture may come after its page: the largest paint is read once it is in and drawn.
+      await page.waitForFunction(`document.querySelector('${GUIDE} img')?.complete`, undefined, { timeout: 60_000 });
+      await page.waitForTimeout(1000);
+      runs.lcpMs.push(await page.evaluate<number>('window.__lcp'));
+      await context.close();
+    }
+    {
+      const { context, page } = await throttledPage(browser);
+      const stored = { ...session, showGuide: '1' };
+      await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem('CapacitorStorage.' + k, v);`);
+      await page.addInitScript(watch({ feed: FEED }));
+      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+      runs.feedMs.push(await seen(page, 'feed'));
       await context.close();
     }
   }
-  return { blankMs: Math.round(median(blank)), drawnMs: Math.round(median(drawn)), liveMs: Math.round(median(live)) };
+  const out = {} as Startup;
+  for (const k of Object.keys(runs) as (keyof Startup)[]) out[k] = Math.round(median(runs[k]));
+  return out;
 }
