@@ -5,9 +5,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8080';
+// Each tool's own script under node, no npx in between, so a signal to this process reaches them.
+const bin = (p) => path.join(root, 'node_modules', p);
 const procs = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } }),
-  spawn('npx', ['vite', '--port', process.env.DEV_PORT ?? '5173'], {
+  spawn(process.execPath, [bin('tsx/dist/cli.mjs'), 'watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn(process.execPath, [bin('vite/bin/vite.js'), '--port', process.env.DEV_PORT ?? '5173'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, BACKEND_URL: `http://127.0.0.1:${port}` },

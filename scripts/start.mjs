@@ -1,5 +1,5 @@
 // One command from a fresh clone: install what is missing, build, start the reference server.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,6 @@ function newest(dir) {
 const built = path.join(root, 'dist/index.html');
 if (!existsSync(built) || newest(path.join(root, 'app')) > statSync(built).mtimeMs) run('npm', ['run', 'build']);
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+// Imported only now: the dependencies (tsx among them) are in place.
+const { serve } = await import('./serve.mjs');
+serve();

@@ -15,13 +15,19 @@ process.stdout.write(
     '',
     `Kavetta is running at ${address}`,
     `Data folder: ${config.dataDir}${seeded ? ' (new database with demo data)' : ''}`,
-    `Sign in with a demo member, e.g. mobile 13800000001 and the demo password from DEMO_PASSWORD`,
-    `(default in config/default.json).`,
+    // The demo password is a demo setting, shown on the developer's own console only.
+    `Sign in with a demo member, e.g. mobile 13800000001, password ${config.server.demoPassword}`,
     '',
   ].join('\n'),
 );
 
+let stopping = false;
 const stop = () => {
+  // A Ctrl-C reaches both this process and the script that started it, which forwards it: stop once.
+  if (stopping) return;
+  stopping = true;
+  // Open connections get a moment to finish; the port is freed either way.
+  setTimeout(() => process.exit(0), 3000).unref();
   void app.close().then(() => {
     db.close();
     process.exit(0);
