@@ -34,7 +34,7 @@ export interface PhotoRow {
   thumb_path: string;
 }
 
-const SELECT_POSTS = `
+export const SELECT_POSTS = `
   SELECT d.id, d.userid, d.content, d.vendor, d.model, d.myaddress, d.showaddress,
          d.reply_total, d.laud_total, d.created_at,
          m.nickname, m.avatar, m.sex, m.birth, m.company

@@ -1,13 +1,16 @@
 import type { Controller } from '../core/action';
-import { coinsEarnedToday, coinsEarnedTotal } from './coins';
+import { walletRecord } from './bill';
+import { balanceOf } from './ledger';
 
 /** Wallet actions of member_app. */
 export const walletActions: Controller = {
+  /** The whole wallet record: today's and total earnings in coins and yuan, and the bill. */
   getWalletInfo(ctx) {
-    const userid = ctx.user();
-    return {
-      coinToday: coinsEarnedToday(ctx.db, userid, ctx.now()),
-      coinTotal: coinsEarnedTotal(ctx.db, userid),
-    };
+    return walletRecord(ctx.db, ctx.user(), ctx.now());
+  },
+
+  /** The member's coins now. */
+  getMyCoin(ctx) {
+    return { coin: balanceOf(ctx.db, ctx.user()) };
   },
 };

@@ -1,5 +1,7 @@
 import type { Feature } from '../core/feature';
 import { walletActions } from './actions';
+import { billMigrations } from './billSchema';
+import { seedBill } from './billSeed';
 import { walletMigrations } from './schema';
 import { seedWallet } from './seed';
 
@@ -7,6 +9,9 @@ import { seedWallet } from './seed';
 export const wallet: Feature = {
   name: 'wallet',
   controllers: { member_app: walletActions },
-  migrations: walletMigrations,
-  seed: seedWallet,
+  migrations: [...walletMigrations, ...billMigrations],
+  seed: (db) => {
+    seedWallet(db);
+    seedBill(db);
+  },
 };

@@ -1,0 +1,15 @@
+import type { ActionContext } from '../core/action';
+import { sendSystemNotice } from '../message/notices';
+import { noticeText, type NoticeEvent } from './feedNotices';
+
+/** Tells the author at once through the IM service, as a system notice of the feed-notice sender. */
+export function announce(ctx: ActionContext, e: NoticeEvent): void {
+  const who = ctx.db.prepare('SELECT nickname FROM members WHERE id = ?').get(e.from) as { nickname: string } | undefined;
+  sendSystemNotice(ctx.db, {
+    touid: e.touid,
+    from: '1766',
+    content: noticeText(who?.nickname ?? '', e),
+    extra: { type: e.type, dynamicid: e.dynamicId },
+    now: e.now,
+  });
+}

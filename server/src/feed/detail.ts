@@ -1,0 +1,262 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import type { DynamicReplyReply, RewardList } from '../../../wire/reply';
+import { BadRequest, type ActionContext, type Controller } from '../core/action';
+import { charLength, wholeNumber } from '../core/input';
+import { addEntry, BILL_REASONS, transfer } from '../wallet/ledger';
+import { announce } from './announce';
+import { keepNotice, type NoticeEvent } from './feedNotices';
+import { onePost, PHOTO_ORDER } from './posts';
+import { displayTime } from './time';
+
+/** Longest reply a member may send, in characters. */
+export const REPLY_MAX = 500;
+/** Longest reason of a report, in characters. */
+export const REMARKS_MAX = 200;
+/** A post whose useful count (its likes) goes above this passes review by itself. */
+export const REVIEW_THRESHOLD = 10;
+/** Coins the author earns once when a post passes review. */
+export const REVIEW_REWARD = 20;
+/** The amounts a reward may carry (the reward panel offers these). */
+export const REWARD_AMOUNTS: readonly number[] = [5, 10, 20, 30, 50, 100];
+
+interface PostOwner {
+  id: number;
+  userid: number;
+}
+
+function postOwner(ctx: ActionContext, id: number): PostOwner | undefined {
+  return ctx.db.prepare('SELECT id, userid FROM dynamic WHERE id = ?').get(id) as PostOwner | undefined;
+}
+
+/** The post id of a request: `dynamicid`, or `id` where the operation names it so. */
+const postId = (ctx: ActionContext, field: 'dynamicid' | 'id' = 'dynamicid') => wholeNumber(ctx.input[field], 1);
+
+/** A reason as typed, trimmed; too long a reason is refused rather than cut. */
+function remarksOf(ctx: ActionContext): string {
+  const remarks = (ctx.input.remarks ?? '').trim();
+  if (charLength(remarks) > REMARKS_MAX) throw new BadRequest('remarks too long');
+  return remarks;
+}
+
+/** Runs a change in one immediate transaction, then tells the author of what it kept. */
+function change<T>(ctx: ActionContext, fn: (notices: NoticeEvent[]) => T): T {
+  const notices: NoticeEvent[] = [];
+  const result = ctx.db.transaction(() => fn(notices)).immediate();
+  for (const n of notices) announce(ctx, n);
+  return result;
+}
+
+function notice(notices: NoticeEvent[], ctx: ActionContext, e: Omit<NoticeEvent, 'now'>): void {
+  const full = { ...e, now: ctx.now() };
+  if (keepNotice(ctx.db, full)) notices.push(full);
+}
+
+interface ReplyRow {
+  id: number;
+  userid: number;
+  touid: number;
+  content: string;
+  created_at: number;
+  usernickname: string;
+  useravatar: string;
+  tonickname: string;
+}
+
+interface RewardRow {
+  userid: number;
+  avatar: string;
+}
+
+export const detailActions: Controller = {
+  /** One post with all its photos; the empty result when there is none. */
+  dynamicShow(ctx) {
+    return onePost(ctx, wholeNumber(ctx.input.id, 1));
+  },
+
+  /** All replies of a post, newest first (a new reply shows at the head). */
+  dynamicReply(ctx) {
+    const id = wholeNumber(ctx.input.id, 1);
+    if (!postOwner(ctx, id)) return undefined;
+    const rows = ctx.db
+      .prepare(
+        `SELECT r.id, r.userid, r.touid, r.content, r.created_at,
+                a.nickname AS usernickname, a.avatar AS useravatar, t.nickname AS tonickname
+         FROM dynamic_replies r JOIN members a ON a.id = r.userid JOIN members t ON t.id = r.touid
+         WHERE r.dynamic_id = ? ORDER BY r.id DESC`,
+      )
+      .all(id) as ReplyRow[];
+    const reply: DynamicReplyReply = {
+      replyData: {
+        replyTotal: rows.length,
+        replyInfo: rows.map((r) => ({
+          id: r.id,
+          userid: r.userid,
+          usernickname: r.usernickname,
+          useravatar: ctx.abs(r.useravatar),
+          touid: r.touid,
+          tonickname: r.tonickname,
+          inputtime: displayTime(r.created_at, ctx.now()),
+          content: r.content,
+        })),
+      },
+    };
+    return reply;
+  },
+
+  /** The coins a post received and who gave them, latest first. */
+  getDynamicRewardData(ctx) {
+    const id = wholeNumber(ctx.input.dynamicid, 1);
+    if (!postOwner(ctx, id)) return undefined;
+    const { total } = ctx.db.prepare('SELECT COALESCE(SUM(coin), 0) AS total FROM dynamic_rewards WHERE dynamic_id = ?').get(id) as {
+      total: number;
+    };
+    const rows = ctx.db
+      .prepare(
+        `SELECT r.userid, m.avatar FROM dynamic_rewards r JOIN members m ON m.id = r.userid
+         WHERE r.dynamic_id = ? ORDER BY r.created_at DESC, r.rowid DESC`,
+      )
+      .all(id) as RewardRow[];
+    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(r.avatar) })) };
+    return list;
+  },
+
+  reply(ctx) {
+    const userid = ctx.user();
+    const id = postId(ctx);
+    const content = (ctx.input.content ?? '').trim();
+    if (content === '') throw new BadRequest('empty reply');
+    if (charLength(content) > REPLY_MAX) throw new BadRequest('reply too long');
+    const post = postOwner(ctx, id);
+    if (!post) return { status: 0 };
+    const touid = ctx.input.touid ? wholeNumber(ctx.input.touid, 1) : post.userid;
+    if (!ctx.db.prepare('SELECT 1 FROM members WHERE id = ?').get(touid)) throw new BadRequest('no such member');
+    return change(ctx, (notices) => {
+      const r = ctx.db
+        .prepare('INSERT INTO dynamic_replies (dynamic_id, userid, touid, content, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(id, userid, touid, content, ctx.now());
+      const { reply_total } = ctx.db.prepare('UPDATE dynamic SET reply_total = reply_total + 1 WHERE id = ? RETURNING reply_total').get(id) as {
+        reply_total: number;
+      };
+      notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'reply', from: userid, content });
+      return { status: 1, id: Number(r.lastInsertRowid), replyTotal: reply_total };
+    });
+  },
+
+  /**
+   * A like, which is also the useful vote of review: once per member and post (status 0 the second
+   * time). The like that takes a post above the threshold pays its author the review reward, once.
+   */
+  laud(ctx) {
+    const userid = ctx.user();
+    const id = postId(ctx);
+    const post = postOwner(ctx, id);
+    if (!post) return { status: 0 };
+    return change(ctx, (notices) => {
+      const now = ctx.now();
+      const added = ctx.db.prepare('INSERT OR IGNORE INTO dynamic_lauds (dynamic_id, userid, created_at) VALUES (?, ?, ?)').run(id, userid, now);
+      if (added.changes === 0) return { status: 0 };
+      const row = ctx.db.prepare('UPDATE dynamic SET laud_total = laud_total + 1 WHERE id = ? RETURNING laud_total, reviewed_at').get(id) as {
+        laud_total: number;
+        reviewed_at: number | null;
+      };
+      if (row.laud_total > REVIEW_THRESHOLD && row.reviewed_at === null) {
+        ctx.db.prepare('UPDATE dynamic SET reviewed_at = ? WHERE id = ?').run(now, id);
+        addEntry(ctx.db, post.userid, REVIEW_REWARD, BILL_REASONS.reviewPassed, now);
+      }
+      notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'laud', from: userid, content: '' });
+      return { status: 1, laudTotal: row.laud_total };
+    });
+  },
+
+  /** The not-useful vote of review: once per member and post. */
+  step(ctx) {
+    const userid = ctx.user();
+    const id = postId(ctx);
+    if (!postOwner(ctx, id)) return { status: 0 };
+    const r = ctx.db.prepare('INSERT OR IGNORE INTO dynamic_steps (dynamic_id, userid, created_at) VALUES (?, ?, ?)').run(id, userid, ctx.now());
+    return { status: r.changes > 0 ? 1 : 0 };
+  },
+
+  /** A report of a post; a member's second report replaces the reason of the first. */
+  report(ctx) {
+    const userid = ctx.user();
+    const id = postId(ctx);
+    const remarks = remarksOf(ctx);
+    if (!postOwner(ctx, id)) return { status: 0 };
+    ctx.db
+      .prepare(
+        `INSERT INTO dynamic_reports (dynamic_id, userid, remarks, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (dynamic_id, userid) DO UPDATE SET remarks = excluded.remarks, created_at = excluded.created_at`,
+      )
+      .run(id, userid, remarks, ctx.now());
+    return { status: 1 };
+  },
+
+  /**
+   * Rewards a post with coins: status 1 rewarded, 0 rewarded before by this member, -1 too few
+   * coins, 2 no such post or one's own. The giver's entry out, the author's entry in and the
+   * reward itself land together.
+   */
+  reward(ctx) {
+    const userid = ctx.user();
+    const id = postId(ctx);
+    const coin = wholeNumber(ctx.input.coin, 1);
+    if (!REWARD_AMOUNTS.includes(coin)) throw new BadRequest('not a reward amount');
+    const post = postOwner(ctx, id);
+    // Coins from a member to the same member would only swell that member's earnings.
+    if (!post || post.userid === userid) return { status: 2 };
+    return change(ctx, (notices) => {
+      const now = ctx.now();
+      if (ctx.db.prepare('SELECT 1 FROM dynamic_rewards WHERE dynamic_id = ? AND userid = ?').get(id, userid)) return { status: 0 };
+      const moved = transfer(ctx.db, {
+        from: userid,
+        to: post.userid,
+        amount: coin,
+        outReason: BILL_REASONS.rewardGiven,
+        inReason: BILL_REASONS.rewardReceived,
+        now,
+      });
+      if (moved === 'short') return { status: -1 };
+      ctx.db.prepare('INSERT INTO dynamic_rewards (dynamic_id, userid, coin, created_at) VALUES (?, ?, ?, ?)').run(id, userid, coin, now);
+      notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'reward', from: userid, content: String(coin) });
+      return { status: 1 };
+    });
+  },
+
+  /**
+   * The next post to review: one by another member, not passed yet, that this member has not voted
+   * on; older than the one just shown first, then from the newest again. `{}` when there is none.
+   */
+  getVerifyData(ctx) {
+    const userid = ctx.user();
+    const current = wholeNumber(ctx.input.dynamicid ?? '0', 0);
+    const row = ctx.db
+      .prepare(
+        `SELECT d.id FROM dynamic d
+         WHERE d.userid <> @userid AND d.reviewed_at IS NULL AND d.id <> @current
+           AND NOT EXISTS (SELECT 1 FROM dynamic_lauds l WHERE l.dynamic_id = d.id AND l.userid = @userid)
+           AND NOT EXISTS (SELECT 1 FROM dynamic_steps s WHERE s.dynamic_id = d.id AND s.userid = @userid)
+         ORDER BY (d.id < @current) DESC, d.id DESC LIMIT 1`,
+      )
+      .get({ userid, current }) as { id: number } | undefined;
+    return (row && onePost(ctx, row.id)) ?? {};
+  },
+
+  /** Deletes one of the member's own posts with its photos, replies, votes, rewards and notices. */
+  delete(ctx) {
+    const userid = ctx.user();
+    const id = postId(ctx, 'id');
+    const post = postOwner(ctx, id);
+    if (!post || post.userid !== userid) return { status: 0 };
+    const files = ctx.db.prepare(`SELECT path, thumb_path FROM dynamic_photos WHERE dynamic_id = ? ORDER BY ${PHOTO_ORDER}`).all(id) as {
+      path: string;
+      thumb_path: string;
+    }[];
+    ctx.db.prepare('DELETE FROM dynamic WHERE id = ? AND userid = ?').run(id, userid);
+    for (const f of files) {
+      for (const rel of [f.path, f.thumb_path]) rmSync(path.join(ctx.config.dataDir, rel.replace(/^\/+/, '')), { force: true });
+    }
+    return { status: 1 };
+  },
+};

@@ -1,0 +1,76 @@
+import type { DynamicNotice } from '../../../wire/notice';
+import type { ActionContext } from '../core/action';
+import type { Db } from '../core/db';
+import { wholeNumber } from '../core/input';
+import { displayTime } from './time';
+
+export type NoticeType = 'reply' | 'laud' | 'reward';
+
+/** Notices per page of the feed notices. */
+export const NOTICE_PAGE_SIZE = 20;
+
+export interface NoticeEvent {
+  /** The post's author, who is told. */
+  touid: number;
+  dynamicId: number;
+  type: NoticeType;
+  /** Who acted. */
+  from: number;
+  /** The reply's text, or the number of coins. */
+  content: string;
+  now: number;
+}
+
+/**
+ * Keeps a feed notice for the post's author; call it inside the transaction of what it tells of.
+ * Nothing is kept for what members do with their own posts. Answers whether a notice was kept.
+ */
+export function keepNotice(db: Db, e: NoticeEvent): boolean {
+  if (e.touid === e.from) return false;
+  db.prepare('INSERT INTO dynamic_notices (touid, dynamic_id, type, from_uid, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    e.touid,
+    e.dynamicId,
+    e.type,
+    e.from,
+    e.content,
+    e.now,
+  );
+  return true;
+}
+
+/** The line the author's message list shows for a notice (the IM service carries it as text). */
+export function noticeText(nickname: string, e: Pick<NoticeEvent, 'type' | 'content'>): string {
+  if (e.type === 'reply') return `${nickname} 回复了你的动态：${e.content}`;
+  if (e.type === 'laud') return `${nickname} 给了你一个赞`;
+  return `${nickname} 打赏了你${e.content}驴豆`;
+}
+
+/** message_app getDynamicNoticeData: the signed-in member's feed notices, newest first, by page. */
+export function getDynamicNoticeData(ctx: ActionContext): DynamicNotice[] | undefined {
+  const userid = ctx.user();
+  const page = wholeNumber(ctx.input.page ?? '1', 1);
+  const rows = ctx.db
+    .prepare(
+      `SELECT n.id, n.dynamic_id, n.type, n.content, n.created_at, m.nickname
+       FROM dynamic_notices n JOIN members m ON m.id = n.from_uid
+       WHERE n.touid = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userid, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE) as {
+    id: number;
+    dynamic_id: number;
+    type: NoticeType;
+    content: string;
+    created_at: number;
+    nickname: string;
+  }[];
+  if (rows.length === 0) return undefined;
+  return rows.map((r) => ({
+    id: r.id,
+    dynamicid: r.dynamic_id,
+    type: r.type,
+    fromnickname: r.nickname,
+    content: r.content,
+    date: displayTime(r.created_at, ctx.now()),
+    inputtime: r.created_at,
+  }));
+}
