@@ -24,7 +24,7 @@ export function EmotionText({ text, table, width = 24, height = 24 }: EmotionTex
             width={width}
             height={height}
             draggable={false}
-            style={{ verticalAlign: 'text-bottom' }}
+            style={{ display: 'inline-block', verticalAlign: 'text-bottom' }}
           />
         ),
       )}

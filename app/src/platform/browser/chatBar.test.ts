@@ -259,6 +259,14 @@ describe('the input area', () => {
     expect(bars.openBar()).toBeNull();
   });
 
+  it('says nothing to a screen whose window went with its bar', () => {
+    const { input, heights } = open();
+    input.focus();
+    win.remove();
+    bars.open({ ...OPTS, owner: 'chat_win' }, { send: () => undefined });
+    expect(heights).toEqual([{ height: 50, bar: 50 }]);
+  });
+
   it('gives a closed bar for a screen that is not open', () => {
     const bar = bars.open({ ...OPTS, owner: 'gone_frm' }, { send: () => undefined });
     expect(bar.isOpen()).toBe(false);

@@ -263,7 +263,8 @@ class OpenChatBar implements ChatBar {
     if (!this.open) return;
     this.panelOpen = false;
     this.focused = false;
-    this.report();
+    // A bar whose window has gone tells its closed screen nothing.
+    if (this.root.isConnected) this.report();
     this.open = false;
     this.unwatch();
     this.root.remove();
