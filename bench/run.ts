@@ -38,6 +38,8 @@ async function main() {
       const { benchFeed } = (await import(pathToFileURL(feedBench).href)) as { benchFeed: (ctx: { browser: typeof browser; url: string }) => Promise<Record<string, string | number>> };
       for (const [k, v] of Object.entries(await benchFeed({ browser, url: server.url }))) add(k, String(v));
     }
+    const { benchIm } = await import('./im');
+    for (const [k, v] of Object.entries(await benchIm())) add(k, v);
   } finally {
     await browser.close();
     await server.close();
