@@ -11,6 +11,10 @@ export default defineConfig({
     target: 'es2020',
     // Read by the prerender step to preload what the first start needs.
     manifest: true,
+    rollupOptions: {
+      // The entry sits beside index.html: the page carries its code, and its imports resolve from there.
+      output: { entryFileNames: '[name]-[hash].js' },
+    },
   },
   server: {
     host: '127.0.0.1',

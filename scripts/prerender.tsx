@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { renderToString } from 'preact-render-to-string';
+import { Linter, type Rule } from 'eslint';
+import { parseSync } from 'vite';
 import { MainWindowView, startState } from '../app/src/core/root';
 import { repoRoot } from '../server/src/config';
 
@@ -31,13 +33,7 @@ interface Chunk {
   isEntry?: boolean;
 }
 
-// Storage is read before the Main window opens; its web module is fetched beside the entry, not after it.
-const early = Object.entries(manifest)
-  .filter(([src]) => src.includes('@capacitor/preferences/dist/esm/web'))
-  .map(([, chunk]) => `<link rel="modulepreload" crossorigin href="./${chunk.file}">`);
-html = html.replace('</head>', `${early.join('')}</head>`);
-
-/** A screen's chunk with the chunks and CSS it needs, the entry's own left out (it is loading already). */
+/** A screen's chunk with the chunks and CSS it needs; the entry is in the page. */
 function screenFiles(src: string): string[][] {
   const files: string[][] = [];
   const seen = new Set<string>();
@@ -90,9 +86,74 @@ const preloadFirstScreen = `(function () {
     document.head.appendChild(link);
   });
 })();`;
-const entryTag = /<script type="module"[^>]*><\/script>/;
-if (!entryTag.test(html)) throw new Error('index.html has no entry script');
-html = html.replace(entryTag, (tag) => `<script>${preloadFirstScreen}</script>${tag}`);
+const entryTag = /<script type="module"[^>]*src="\.?\/?([^"]+\.js)"[^>]*><\/script>/;
+const entryFile = entryTag.exec(html)?.[1];
+if (!entryFile) throw new Error('index.html has no entry script');
+
+/**
+ * The entry runs from the page itself: a script file would cost the start a second round trip
+ * before the live Main window, however small it was. The screens' chunks import what they share
+ * with the entry from its file name; that file now hands out the page's copy, which the page lays
+ * on `globalThis`, so the app keeps one Preact, one shell, one Session.
+ */
+function inlineEntry(code: string): { page: string; file: string } {
+  const { program, errors } = parseSync(entryFile!, code);
+  if (errors.length) throw new Error(`the entry does not parse: ${errors[0].message}`);
+  const exports = program.body.filter((n) => n.type === 'ExportNamedDeclaration' || n.type === 'ExportAllDeclaration' || n.type === 'ExportDefaultDeclaration');
+  if (exports.length !== 1 || exports[0].type !== 'ExportNamedDeclaration' || exports[0].declaration || exports[0].source) {
+    throw new Error('the entry no longer ends with one export list; the page cannot hand its bindings to the chunks');
+  }
+  const list = exports[0];
+  const name = (id: { type: string; name?: string; value?: unknown }) => (id.type === 'Literal' ? String(id.value) : String(id.name));
+  const names = list.specifiers.map((sp) => ({ local: name(sp.local), exported: name(sp.exported) }));
+  // The chunks get each binding's value when they first load; one that changes later would be missed.
+  const written = writtenTopLevel(code);
+  const changing = names.filter((n) => written.has(n.local));
+  if (changing.length) throw new Error(`the entry exports bindings that change after they are made: ${changing.map((n) => n.local).join(', ')}`);
+  const shared = `globalThis.${SHARED}={${names.map((n) => `${JSON.stringify(n.exported)}:${n.local}`).join(',')}};`;
+  const page = code.slice(0, list.start) + shared + code.slice(list.end);
+  const file =
+    `const m=globalThis.${SHARED};if(!m)throw new Error("this chunk runs only in the page that carries the app");` +
+    `const ${names.map((n, i) => `v${i}=m[${JSON.stringify(n.exported)}]`).join(',')};` +
+    `export{${names.map((n, i) => `v${i} as ${JSON.stringify(n.exported)}`).join(',')}};`;
+  if (/<!--|<script/i.test(page)) throw new Error('the entry holds text that would end its script element early');
+  return { page: page.replace(/<\/script/gi, '<\\/script'), file };
+}
+const SHARED = '__kavettaEntry';
+
+/** Names of the entry's top-level bindings written anywhere after their declaration (ESLint's scope analysis). */
+function writtenTopLevel(code: string): Set<string> {
+  const written = new Set<string>();
+  const rule: Rule.RuleModule = {
+    create: (context) => ({
+      'Program:exit'(node) {
+        const global = context.sourceCode.getScope(node);
+        for (const scope of [global, ...global.childScopes.filter((c) => c.type === 'module')]) {
+          for (const v of scope.variables) if (v.references.some((r) => r.isWrite() && !r.init)) written.add(v.name);
+        }
+      },
+    }),
+  };
+  const linter = new Linter({ configType: 'flat' });
+  const messages = linter.verify(code, [
+    {
+      files: ['**/*.js'],
+      languageOptions: { sourceType: 'module', ecmaVersion: 'latest' },
+      plugins: { entry: { rules: { written: rule } } },
+      rules: { 'entry/written': 'error' },
+    },
+  ], 'entry.js');
+  const fatal = messages.find((m) => m.fatal);
+  if (fatal) throw new Error(`the entry does not parse: ${fatal.message}`);
+  return written;
+}
+const entryPath = path.join(dist, entryFile);
+const entry = inlineEntry(readFileSync(entryPath, 'utf8'));
+writeFileSync(entryPath, entry.file);
+html = html.replace(entryTag, '');
+html = html.replace('</head>', () => `<script>${preloadFirstScreen}</script><link rel="modulepreload" crossorigin href="./${entryFile}"></head>`);
+// At the end of the body, so the Main window drawn above it paints before the script has arrived.
+html = html.replace('</body>', () => `<script type="module">${entry.page}</script></body>`);
 
 writeFileSync(file, html);
 

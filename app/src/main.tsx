@@ -1,3 +1,5 @@
+// Capacitor loads its web storage on first use; inside the entry it is there without a round trip.
+import '@capacitor/preferences/dist/esm/web';
 import './ui/tokens.css';
 import './ui/base.css';
 import { applySettings, settings, type Settings } from './config/settings';
