@@ -1,0 +1,90 @@
+import { signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { defineScreens, type ScreenContext } from '../core/context';
+import { CHAT_BAR_HEIGHT } from '../platform/chatBar';
+import { belowHeader } from '../ui/bars';
+import { BackButton, WinHeader } from '../ui/header';
+import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
+import { createChat, type Bubble, type Chat } from './chatFrame';
+import { EmotionText } from './emotionText';
+import './message.css';
+
+export const CHAT_TITLE = '会话';
+
+/** The chat window: header "会话" (with ":" and the partner's name once known) over the chat frame. */
+function ChatWindow(ctx: ScreenContext<'chat_win'>) {
+  const { shell } = ctx;
+  const title = signal(CHAT_TITLE);
+  const targetId = String(ctx.pageParam.targetId ?? '');
+  const top = belowHeader(shell.device);
+  shell.openFrame(ctx.name, {
+    name: 'chat_frm',
+    rect: { x: 0, y: top, w: shell.device.winWidth, h: shell.device.winHeight - top - CHAT_BAR_HEIGHT },
+    pageParam: { targetId, historyMessages: ctx.pageParam.historyMessages },
+    bounce: false,
+    vScrollBar: true,
+  });
+  shell.sendEvent('chatIng', { chatTargetId: targetId });
+  const leave = () => {
+    shell.sendEvent('chatIng', { chatTargetId: '0' });
+    shell.closeWin(ctx.name);
+  };
+  ctx.on('keyback', leave);
+  ctx.ops({
+    getToNickname: (nickname: string) => {
+      title.value = `${CHAT_TITLE}:${nickname}`;
+    },
+  });
+  return function ChatWindowView() {
+    return <WinHeader title={title.value} left={<BackButton onClick={leave} />} />;
+  };
+}
+
+function ChatFrame(ctx: ScreenContext<'chat_frm'>) {
+  const chat = createChat(ctx);
+  chat.start();
+  const own = ctx.session.avatar ?? '';
+  const resolve = (src: string) => ctx.shell.image.displayUrl(src);
+  const rootOf = scrollRootOf();
+  return function ChatFrameView() {
+    return (
+      <LazyScope resolve={resolve} rootOf={rootOf}>
+        <ChatArea chat={chat} own={own} />
+      </LazyScope>
+    );
+  };
+}
+
+function ChatArea({ chat, own }: { chat: Chat; own: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const tick = chat.scrollTick.value;
+  const list = chat.bubbles.value;
+  useEffect(() => {
+    const el = ref.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [tick, list.length]);
+  const height = Math.max(0, chat.frameHeight - chat.covered.value);
+  return (
+    <div ref={ref} class="chat-area" data-testid="chat-area" style={{ height: `${height}px` }} role="log" aria-label="聊天记录">
+      {list.length === 0 && chat.historyDrawn.value && <p class="chat-empty">还没有消息，打个招呼吧</p>}
+      {list.map((b) => (
+        <BubbleRow key={b.key} b={b} chat={chat} own={own} />
+      ))}
+    </div>
+  );
+}
+
+function BubbleRow({ b, chat, own }: { b: Bubble; chat: Chat; own: string }) {
+  const avatar = b.dir === 'sent' ? own : chat.partnerAvatar.value;
+  return (
+    <div class={`bubble-row ${b.dir}`} data-dir={b.dir}>
+      <LazyImage class="bubble-avatar" src={avatar || null} placeholder={AVATAR_PLACEHOLDER} alt={b.dir === 'sent' ? '我' : '对方'} />
+      <div class="bubble">
+        <EmotionText text={b.text} table={chat.table.value} />
+      </div>
+    </div>
+  );
+}
+
+export default defineScreens({ chat_win: ChatWindow, chat_frm: ChatFrame });

@@ -1,0 +1,42 @@
+import { defineScreen } from '../core/context';
+import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
+import { createMessageList, type MessageList, type Row } from './messageList';
+import './message.css';
+
+/** The message list "消息": the fixed feed-notice entry and the conversations, latest first. */
+export default defineScreen<'message_list'>((ctx) => {
+  const list = createMessageList(ctx);
+  list.start();
+  const resolve = (src: string) => ctx.shell.image.displayUrl(src);
+  const rootOf = scrollRootOf();
+  return function MessageListView() {
+    return (
+      <LazyScope resolve={resolve} rootOf={rootOf}>
+        <ul class="message-rows" aria-label="消息">
+          {list.rows.value.map((row) => (
+            <ConversationRow key={row.key} row={row} list={list} />
+          ))}
+        </ul>
+      </LazyScope>
+    );
+  };
+});
+
+function ConversationRow({ row, list }: { row: Row; list: MessageList }) {
+  const label = row.name || (row.conversationType === 'PRIVATE' ? '会话' : '通知');
+  return (
+    <li>
+      <button type="button" class="message-row" data-target={row.targetId} aria-label={`${label} ${row.text}`} onClick={() => list.tap(row)}>
+        <LazyImage class="message-avatar" src={row.avatar || null} placeholder={AVATAR_PLACEHOLDER} />
+        <span class="message-body">
+          <span class="message-top">
+            <span class="message-name">{row.name}</span>
+            <span class="message-time">{row.time}</span>
+          </span>
+          <span class="message-text">{row.text}</span>
+        </span>
+      </button>
+    </li>
+  );
+}

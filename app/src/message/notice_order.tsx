@@ -1,0 +1,72 @@
+import { signal } from '@preact/signals';
+import { defineScreens, type ScreenContext } from '../core/context';
+import { createPagedList } from '../ui/pagedList';
+import { BackButton, WinHeader, openFrameBelowHeader } from '../ui/header';
+import { getOrderNoticeData, type OrderNotice } from './api';
+import { SYSTEM_SENDERS } from './messageList';
+import './message.css';
+
+export const END_OF_LIST = '没有更多了';
+
+/** Greatest `inputtime` first; equal ones keep their order. */
+export function byNewest(list: readonly OrderNotice[]): OrderNotice[] {
+  return list.slice().sort((a, b) => (b.inputtime ?? 0) - (a.inputtime ?? 0));
+}
+
+function NoticeOrderWindow(ctx: ScreenContext<'notice_order_win'>) {
+  openFrameBelowHeader(ctx, 'notice_order_frm');
+  const back = () => ctx.shell.closeWin(ctx.name);
+  return function NoticeOrderWindowView() {
+    return <WinHeader title="订单消息" left={<BackButton onClick={back} />} />;
+  };
+}
+
+/** The order notices, newest first; each pull brings the next, older page under them. */
+export function createNoticeOrder(ctx: ScreenContext<'notice_order_frm'>) {
+  const notices = signal<OrderNotice[]>([]);
+  const ended = signal(false);
+  const paged = createPagedList<OrderNotice>({
+    fetchPage: (page, done) => getOrderNoticeData(ctx, page, done),
+    idOf: () => 0,
+    showPage: (rows, page) => {
+      const sorted = byNewest(rows);
+      notices.value = page === 1 ? sorted : [...notices.value, ...sorted];
+    },
+    settled: () => {
+      if (paged.locked) ended.value = true;
+      ctx.hideLoading();
+    },
+  });
+  function start(): void {
+    ctx.shell.setRefreshHeader(ctx.name, { textPull: '下拉刷新', textRelease: '松开刷新', showTime: true });
+    ctx.on('pulldownrefresh', () => void paged.next());
+    ctx.showLoading();
+    paged.load(1);
+  }
+  return { notices, ended, start, paged };
+}
+
+function NoticeOrderFrame(ctx: ScreenContext<'notice_order_frm'>) {
+  const list = createNoticeOrder(ctx);
+  list.start();
+  const picture = SYSTEM_SENDERS['1766'].picture;
+  return function NoticeOrderFrameView() {
+    return (
+      <div class="notice-list">
+        {list.notices.value.map((n, i) => (
+          <div class="notice-row" key={i}>
+            <img class="notice-picture" src={picture} alt="" width={40} height={40} />
+            <div class="notice-bubble">
+              <div class="notice-label">订单通知</div>
+              <p class="notice-content">{n.content}</p>
+              <div class="notice-date">{n.date ?? ''}</div>
+            </div>
+          </div>
+        ))}
+        {list.ended.value && <p class="notice-end">{END_OF_LIST}</p>}
+      </div>
+    );
+  };
+}
+
+export default defineScreens({ notice_order_win: NoticeOrderWindow, notice_order_frm: NoticeOrderFrame });
