@@ -1,0 +1,235 @@
+import { signal, type Signal } from '@preact/signals';
+import type { PostRecord } from '../../../wire/post';
+import type { ReplyRecord, RewardList } from '../../../wire/reply';
+import type { ScreenContext } from '../core/context';
+import { fullRect, openWindow } from '../core/nav';
+import { ERR_EMPTY, statusOf, type RequestError } from '../core/request';
+import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../message/emotion';
+import type { ChatBar } from '../platform/chatBar';
+import type { ToastLocation } from '../platform/shell';
+import { text } from '../ui/text';
+import { dynamicReply, dynamicShow, getDynamicRewardData, laud, reply, report } from './api';
+import { chatBarOf, photoViewerOf } from './plugins';
+
+export const EMPTY_REPLIES = '暂无评论，赶快抢沙发';
+export const REPLY_TO = ' 回复 ';
+export const JUST_NOW = '刚刚';
+export const REPORT_PROMPT = { title: '举报', msg: '请输入举报理由', buttons: ['确定', '取消'] };
+export const REPORTED = '举报成功';
+
+/** One reply as the reply section shows it. */
+export interface ReplyItem {
+  key: string;
+  userid: string;
+  usernickname: string;
+  useravatar: string;
+  touid: string;
+  tonickname: string;
+  inputtime: string;
+  content: string;
+}
+
+/** A reply names its addressee only when it is addressed to someone other than the replier. */
+export const addressedToOther = (r: Pick<ReplyItem, 'userid' | 'touid'>) => r.touid !== '' && r.userid !== r.touid;
+
+let keys = 0;
+function itemOf(r: ReplyRecord): ReplyItem {
+  return {
+    key: `r${text(r.id) || `n${++keys}`}`,
+    userid: text(r.userid),
+    usernickname: text(r.usernickname),
+    useravatar: text(r.useravatar),
+    touid: text(r.touid),
+    tonickname: text(r.tonickname),
+    inputtime: text(r.inputtime),
+    content: text(r.content),
+  };
+}
+
+export interface Addressee {
+  userid: string;
+  nickname: string;
+}
+
+export interface Detail {
+  post: Signal<PostRecord | null>;
+  replies: Signal<ReplyItem[]>;
+  /** False until a reply record has been shown: the placeholder stands until then. */
+  hasReplies: Signal<boolean>;
+  replyCount: Signal<number>;
+  laudCount: Signal<number>;
+  liked: Signal<boolean>;
+  rewards: Signal<RewardList | null>;
+  emotions: Signal<EmotionTable | null>;
+  addressee: Signal<Addressee | null>;
+  start(): void;
+  getRewards(): void;
+  addressTo(who: Addressee): void;
+  send(text: string): void;
+  like(): void;
+  report(): void;
+  openReward(): void;
+  openSpace(userid: unknown): void;
+  openPhoto(index: number): void;
+}
+
+const num = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The post detail's behaviour: the post, its replies and rewarders, the reply input addressed to a
+ * member, the like lock and the report. The view reads the signals.
+ */
+export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
+  const { shell } = ctx;
+  const rawId: unknown = ctx.pageParam.dynamicId;
+  const id = num(rawId);
+  const post = signal<PostRecord | null>(null);
+  const replies = signal<ReplyItem[]>([]);
+  const hasReplies = signal(false);
+  const replyCount = signal(0);
+  const laudCount = signal(0);
+  const liked = signal(false);
+  const rewards = signal<RewardList | null>(null);
+  const emotions = signal<EmotionTable | null>(null);
+  const addressee = signal<Addressee | null>(null);
+  let photos: string[] = [];
+  let bar: ChatBar | null = null;
+
+  const failed = (err: RequestError | null, location: ToastLocation) => {
+    if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location });
+  };
+
+  function getPost(): void {
+    dynamicShow(ctx, { id }, (ret, err) => {
+      ctx.hideLoading();
+      if (!ret || typeof ret !== 'object') return failed(err, 'bottom');
+      photos = (ret.photosUrl ?? []).filter((p): p is string => typeof p === 'string' && p !== '');
+      laudCount.value = num(ret.laudTotal);
+      post.value = ret;
+      addressTo({ userid: text(ret.userid), nickname: text(ret.nickname) });
+    });
+  }
+
+  function getReplies(): void {
+    dynamicReply(ctx, { id }, (ret, err) => {
+      const data = ret?.replyData;
+      if (!data || typeof data !== 'object') return failed(err, 'top');
+      replyCount.value = num(data.replyTotal);
+      const list = Array.isArray(data.replyInfo) ? data.replyInfo.filter((r) => r && typeof r === 'object') : [];
+      if (replyCount.value > 0) {
+        replies.value = list.map(itemOf);
+        hasReplies.value = true;
+      }
+    });
+  }
+
+  function getRewards(): void {
+    getDynamicRewardData(ctx, { dynamicid: id }, (ret, err) => {
+      if (!ret || typeof ret !== 'object') return failed(err, 'top');
+      rewards.value = { total: ret.total, datas: Array.isArray(ret.datas) ? ret.datas.filter((d) => d && typeof d === 'object') : [] };
+    });
+  }
+
+  function addressTo(who: Addressee): void {
+    const bars = chatBarOf(shell);
+    if (!bars || ctx.closed) return;
+    bar?.close();
+    addressee.value = who;
+    bar = bars.open(
+      {
+        owner: ctx.name,
+        placeholder: `回复:${who.nickname}`,
+        maxRows: 4,
+        emotionPath: EMOTION_FOLDER,
+        emotionButtonImage: 'image/chatBox/face1.png',
+        keyboardButtonImage: 'image/chatBox/key1.png',
+      },
+      { send },
+    );
+  }
+
+  function send(typed: string): void {
+    const to = addressee.value;
+    if (!to || typed.trim() === '') return;
+    reply(ctx, { dynamicid: id, content: typed, touid: to.userid }, (ret, err) => {
+      if (err || ret === null) return;
+      const me = ctx.readSession();
+      const own: ReplyItem = {
+        key: `own${++keys}`,
+        userid: text(me.userid),
+        usernickname: text(me.nickname),
+        useravatar: text(me.avatar),
+        touid: to.userid,
+        tonickname: to.nickname,
+        inputtime: JUST_NOW,
+        content: typed,
+      };
+      replies.value = [own, ...replies.value];
+      hasReplies.value = true;
+      replyCount.value += 1;
+      shell.sendEvent('updateReplyCount', { dynamicId: rawId as number, newReplyTotal: replyCount.value });
+      bar?.closeKeyboard();
+    });
+  }
+
+  function like(): void {
+    if (liked.value) return;
+    liked.value = true;
+    laudCount.value += 1;
+    const raised = laudCount.value;
+    laud(ctx, { dynamicid: id }, (ret) => {
+      if (ret && statusOf(ret) === 1) shell.sendEvent('updateLaudCount', { dynamicId: rawId as number, newLaudTotal: raised });
+    });
+  }
+
+  function doReport(): void {
+    shell.prompt({ ...REPORT_PROMPT, text: '' }, (button, remarks) => {
+      if (button !== 1) return;
+      report(ctx, { dynamicid: id, remarks }, (ret) => {
+        if (ret && statusOf(ret) === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
+      });
+    });
+  }
+
+  function start(): void {
+    ctx.showLoading();
+    void loadEmotions(shell).then((t) => {
+      if (!ctx.closed) emotions.value = t;
+    });
+    getPost();
+    getReplies();
+    getRewards();
+    ctx.on('rewardSuccess', getRewards);
+    ctx.onClose(() => bar?.close());
+  }
+
+  return {
+    post,
+    replies,
+    hasReplies,
+    replyCount,
+    laudCount,
+    liked,
+    rewards,
+    emotions,
+    addressee,
+    start,
+    getRewards,
+    addressTo,
+    send,
+    like,
+    report: doReport,
+    openReward() {
+      shell.openFrame(ctx.name, { name: 'dynamic_reward_frm', rect: fullRect(shell), pageParam: { dynamicId: id }, bounce: false });
+    },
+    openSpace(userid) {
+      if (text(userid) !== '') openWindow(shell, 'space_win', { toUserid: text(userid) });
+    },
+    openPhoto(index) {
+      photoViewerOf(shell)?.open({ images: photos, activeIndex: index, showList: false });
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { defineScreens, type ScreenContext } from '../core/context';
+import { belowHeader } from '../ui/bars';
+import { BackButton, TextButton, WinHeader } from '../ui/header';
+import { LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { PostCard } from '../ui/postCard';
+import { photoViewerOf } from './plugins';
+import { createReview, NOTHING_TO_REVIEW, REVIEW_RULES } from './review';
+import './review.css';
+
+const FOOTER_HEIGHT = 50;
+
+/** The window: header with back and "举报", the two vote buttons at the foot, the frame between. */
+function ReviewWindow(ctx: ScreenContext<'dynamic_verify_win'>) {
+  const { shell } = ctx;
+  const top = belowHeader(shell.device);
+  const frame = 'dynamic_verify_frm' as const;
+  shell.openFrame(ctx.name, {
+    name: frame,
+    rect: { x: 0, y: top, w: shell.device.winWidth, h: shell.device.winHeight - top - FOOTER_HEIGHT },
+    bounce: false,
+    vScrollBar: false,
+  });
+  const close = () => shell.closeWin(ctx.name);
+  ctx.on('keyback', () => {
+    const viewer = photoViewerOf(shell);
+    if (viewer?.isOpen()) viewer.close();
+    else close();
+  });
+  const run = (op: 'step' | 'laud' | 'report') => () => shell.execScript({ win: ctx.name, frame }, op);
+  return function DynamicVerifyWin() {
+    return (
+      <div class="screen review-win">
+        <WinHeader title="动态审核" left={<BackButton onClick={close} />} right={<TextButton label="举报" onClick={run('report')} />} />
+        <footer class="review-votes">
+          <button type="button" class="review-vote step" onClick={run('step')}>
+            没用
+          </button>
+          <button type="button" class="review-vote laud" onClick={run('laud')}>
+            有用
+          </button>
+        </footer>
+      </div>
+    );
+  };
+}
+
+function ReviewFrame(ctx: ScreenContext<'dynamic_verify_frm'>) {
+  const review = createReview(ctx);
+  ctx.ops({ step: review.step, laud: review.laud, report: review.report });
+  review.getData();
+  const resolve = (src: string) => ctx.shell.image.displayUrl(src);
+  const rootOf = scrollRootOf();
+  return function DynamicVerifyFrm() {
+    const post = review.post.value;
+    return (
+      <LazyScope resolve={resolve} rootOf={rootOf}>
+        <div class="screen review">
+          {post ? (
+            <PostCard
+              key={String(post.id)}
+              post={{ ...post, vendor: '', myaddress: '' }}
+              textField="content"
+              actions={false}
+              onPhoto={(_p, i) => review.openPhoto(i)}
+            />
+          ) : (
+            review.loaded.value && <p class="review-empty">{NOTHING_TO_REVIEW}</p>
+          )}
+          <section class="review-rules" aria-label="审核规则">
+            {REVIEW_RULES.map((line) => (
+              <p key={line}>{line}</p>
+            ))}
+          </section>
+        </div>
+      </LazyScope>
+    );
+  };
+}
+
+export default defineScreens({ dynamic_verify_win: ReviewWindow, dynamic_verify_frm: ReviewFrame });

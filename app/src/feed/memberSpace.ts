@@ -1,0 +1,85 @@
+import { signal, type Signal } from '@preact/signals';
+import type { MemberSpace } from '../../../wire/member';
+import type { ScreenContext } from '../core/context';
+import { openWindow } from '../core/nav';
+import { statusOf } from '../core/request';
+import { text } from '../ui/text';
+import { doCare, memberInfo, reportMember } from './api';
+import { REPORT_PROMPT, REPORTED } from './detail';
+
+export const FOLLOW = '关注';
+export const FOLLOWED = '已关注';
+export const SPACE_TEXTS = {
+  cared: '成功关注',
+  caredBefore: '已关注过了',
+  noPosts: '太懒了，什么都没有',
+  noAlbum: '还没有画册！没法愉快玩耍了',
+  noActivity: '居然还没有参加过活动',
+} as const;
+
+/** The footer (chat, follow, report) is only for another member's space. */
+export const isOwnSpace = (ctx: Pick<ScreenContext, 'session'>, toUserid: unknown) => text(toUserid) === text(ctx.session.userid);
+
+/** The window's footer actions; the label follows member info only, never a follow. */
+export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
+  const { shell } = ctx;
+  const toUserid = text(ctx.pageParam.toUserid);
+  const followLabel = signal(FOLLOW);
+  const toast = (msg: string, duration = 1000) => shell.toast({ msg, duration, location: 'top' });
+  return {
+    toUserid,
+    followLabel,
+    own: isOwnSpace(ctx, toUserid),
+    showCared() {
+      followLabel.value = FOLLOWED;
+    },
+    follow() {
+      doCare(ctx, { touserid: toUserid }, (ret) => {
+        if (!ret) return;
+        const status = statusOf(ret);
+        if (status === 1) {
+          toast(SPACE_TEXTS.cared);
+          shell.sendEvent('refreshCirclePerson', { key: 'true' });
+        } else if (status === 0) toast(SPACE_TEXTS.caredBefore);
+      });
+    },
+    report() {
+      shell.prompt({ ...REPORT_PROMPT, text: '' }, (button, remarks) => {
+        if (button !== 1) return;
+        reportMember(ctx, { touserid: toUserid, remarks }, (ret) => {
+          if (ret && statusOf(ret) === 1) toast(REPORTED, 2000);
+        });
+      });
+    },
+    chat() {
+      shell.sendEvent('chatFromOtherPage', { targetId: toUserid, conversationType: 'PRIVATE' });
+    },
+  };
+}
+
+export type SpaceWindow = ReturnType<typeof createSpaceWindow>;
+
+/** The frame: member info once, and the sections leading to the member's post lists. */
+export function createSpaceFrame(ctx: ScreenContext<'space_frm'>) {
+  const { shell } = ctx;
+  const toUserid = text(ctx.pageParam.toUserid);
+  const space: Signal<MemberSpace | null> = signal(null);
+  return {
+    space,
+    start() {
+      ctx.showLoading();
+      shell.setRefreshHeader(ctx.name, { textPull: '下拉刷新', textRelease: '松开刷新', showTime: true });
+      // The pull only ends the refresh; nothing is loaded again.
+      ctx.on('pulldownrefresh', () => {});
+      memberInfo(ctx, { toUserid }, (ret) => {
+        ctx.hideLoading();
+        if (!ret || typeof ret !== 'object' || !ret.memberInfo) return;
+        if (Number(ret.memberInfo.iscare) === 1) shell.execScript({ win: 'space_win' }, 'showCared');
+        space.value = ret;
+      });
+    },
+    openList(type: 'dynamic' | 'album' | 'activity') {
+      openWindow(shell, 'space_dynamic_list_win', { toUserid, type });
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import { signal, type Signal } from '@preact/signals';
+import type { PostRecord } from '../../../wire/post';
+import type { ScreenContext } from '../core/context';
+import { ERR_EMPTY, statusOf } from '../core/request';
+import { backendId } from '../ui/post';
+import { text } from '../ui/text';
+import { getVerifyData, laud, report, step } from './api';
+import { REPORT_PROMPT, REPORTED } from './detail';
+import { photoViewerOf } from './plugins';
+
+export const NOTHING_TO_REVIEW = '暂没有动态推荐审核';
+export const REVIEW_RULES = [
+  '审核规则：',
+  '1、如果当前动态对你有用而且内容丰富、健康，你可以选择有用，否则选择没用；',
+  '2、如果当前动态涉及暴力、色情、不文明语言、低俗、谣言、破坏团结等内容时您可以选择举报；',
+  '3、当动态有用数量（跟点赞同步）超过10次时该动态自动审核成功，动态发布者获得相应的驴豆奖励。',
+  '4、这是一个公开自由的审核方式，请谨慎认真做出自己的选择',
+] as const;
+
+export interface Review {
+  /** The post under review; null before the first reply; a post without content shows the empty line. */
+  post: Signal<PostRecord | null>;
+  loaded: Signal<boolean>;
+  readonly currentId: number;
+  getData(): void;
+  laud(): void;
+  step(): void;
+  report(): void;
+  openPhoto(index: number): void;
+}
+
+/** Post review: posts handed out one by one; a counted vote brings the next. Votes are not locked. */
+export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
+  const { shell } = ctx;
+  const post = signal<PostRecord | null>(null);
+  const loaded = signal(false);
+  let currentId = 0;
+  let photos: string[] = [];
+
+  function getData(): void {
+    ctx.showLoading();
+    getVerifyData(ctx, { dynamicid: currentId }, (ret, err) => {
+      ctx.hideLoading();
+      if (!ret || typeof ret !== 'object') {
+        if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+        return;
+      }
+      currentId = ret.id !== undefined ? backendId({ id: ret.id }) : 0;
+      if (Array.isArray(ret.photosUrl)) photos = ret.photosUrl.filter((p): p is string => typeof p === 'string' && p !== '');
+      post.value = text(ret.content) !== '' ? ({ ...ret, id: ret.id ?? 0 } as PostRecord) : null;
+      loaded.value = true;
+    });
+  }
+
+  const vote = (send: typeof laud) => () => {
+    if (currentId <= 0) return;
+    send(ctx, { dynamicid: currentId }, (ret) => {
+      if (ret && statusOf(ret) === 1) getData();
+    });
+  };
+
+  return {
+    post,
+    loaded,
+    get currentId() {
+      return currentId;
+    },
+    getData,
+    laud: vote(laud),
+    step: vote(step),
+    report() {
+      if (currentId <= 0) return;
+      const id = currentId;
+      shell.prompt({ ...REPORT_PROMPT, text: '' }, (button, remarks) => {
+        if (button !== 1) return;
+        report(ctx, { dynamicid: id, remarks }, (ret) => {
+          if (ret && statusOf(ret) === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
+        });
+      });
+    },
+    openPhoto(index) {
+      photoViewerOf(shell)?.open({ images: photos, activeIndex: index, showList: false });
+    },
+  };
+}

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json } from '../platform/testing/memoryShell';
+import { byTimeDesc, noticeLine } from './noticeList';
+import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame, post, posts, ready } from './testKit';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('post review', () => {
+  it('asks with 0 first, then with the id voted on; a refused vote keeps the post', async () => {
+    let next = 17;
+    const backend = new ScriptedBackend()
+      .on('dynamic_app.getVerifyData', () => json(post(next, { content: `待审${next}` })))
+      .on('dynamic_app.laud', { status: 1 })
+      .on('dynamic_app.step', { status: 0 });
+    const shell = makeShell(backend);
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    const asked = () => backend.callsTo('dynamic_app.getVerifyData').map((c) => c.query.get('dynamicid'));
+    expect(asked()).toEqual(['0']);
+    next = 16;
+    shell.execScript({ win: 'dynamic_verify_win', frame: 'dynamic_verify_frm' }, 'laud');
+    await shell.settle(20);
+    expect(backend.callsTo('dynamic_app.laud')[0].form).toMatchObject({ dynamicid: '17', userid: SESSION.userid, encrypt: SESSION.encrypt });
+    expect(asked()).toEqual(['0', '17']);
+    shell.execScript({ win: 'dynamic_verify_win', frame: 'dynamic_verify_frm' }, 'step');
+    await shell.settle(20);
+    expect(asked()).toEqual(['0', '17']);
+    expect(shell.text('dynamic_verify_frm')).toContain('待审16');
+  });
+
+  it('with nothing to review shows the empty line, and neither vote nor report sends anything', async () => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', {});
+    const shell = makeShell(backend);
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    expect(shell.text('dynamic_verify_frm')).toContain('暂没有动态推荐审核');
+    for (const op of ['laud', 'step', 'report'] as const) shell.execScript({ win: 'dynamic_verify_win', frame: 'dynamic_verify_frm' }, op);
+    await shell.settle(20);
+    expect(backend.calls.map((c) => c.route)).toEqual(['dynamic_app.getVerifyData']);
+    expect(shell.lastDialog()).toBeUndefined();
+  });
+});
+
+const SPACE = {
+  memberInfo: { nickname: '路人', sex: 2, age: 25, company: '公司', tags: '文艺青年', iscare: 1, avatar: '' },
+  careInfo: { total: 4 },
+  dynamicInfo: { total: 0, data: {} },
+  albumInfo: { total: 0, data: {} },
+  orderInfo: { total: 0, data: {} },
+};
+
+describe('member space', () => {
+  async function openSpace(toUserid: string, backend: ScriptedBackend) {
+    const shell = makeShell(backend);
+    const events: [string, unknown][] = [];
+    for (const e of ['refreshCirclePerson', 'chatFromOtherPage'] as const) shell.addEventListener(e, (x) => events.push([e, x]));
+    shell.openWin({ name: 'space_win', pageParam: { toUserid } });
+    await ready(shell, 'space_frm');
+    return { shell, events, win: () => shell.element('space_win') };
+  }
+
+  it('shows the footer only in another member’s space, and the frame to the foot in one’s own', async () => {
+    const own = await openSpace(SESSION.userid, new ScriptedBackend().on('space_app.memberInfo', SPACE));
+    expect(own.win().querySelector('.space-footer')).toBeNull();
+    expect(own.shell.frame('space_frm')!.rect.h).toBe(own.shell.device.winHeight - own.shell.frame('space_frm')!.rect.y);
+    const other = await openSpace('9', new ScriptedBackend().on('space_app.memberInfo', SPACE));
+    expect(other.win().querySelector('.space-footer')!.textContent).toBe('聊天已关注举报');
+    expect(other.shell.text('space_frm')).toContain('太懒了，什么都没有');
+  });
+
+  it.each([
+    [1, '成功关注', true],
+    [0, '已关注过了', false],
+  ])('follow answered %s: "%s"; the label still follows member info only', async (status, msg, refresh) => {
+    const backend = new ScriptedBackend().on('space_app.memberInfo', { ...SPACE, memberInfo: { ...SPACE.memberInfo, iscare: 0 } }).on('member_care_app.doCare', { status });
+    const { shell, events, win } = await openSpace('9', backend);
+    const follow = [...win().querySelectorAll<HTMLElement>('.space-footer button')][1];
+    follow.click();
+    await shell.settle(20);
+    expect(backend.callsTo('member_care_app.doCare')[0].form).toEqual({ userid: SESSION.userid, encrypt: SESSION.encrypt, touserid: '9' });
+    expect(shell.lastToast()).toEqual({ msg, duration: 1000, location: 'top' });
+    expect(events.filter(([e]) => e === 'refreshCirclePerson')).toHaveLength(refresh ? 1 : 0);
+    expect(follow.textContent).toBe('关注');
+  });
+
+  it('starts a chat through chatFromOtherPage', async () => {
+    const { events, win } = await openSpace('9', new ScriptedBackend().on('space_app.memberInfo', SPACE));
+    win().querySelector<HTMLElement>('.space-footer button')!.click();
+    expect(events).toEqual([['chatFromOtherPage', { targetId: '9', conversationType: 'PRIVATE' }]]);
+  });
+});
+
+describe('member post list', () => {
+  it('pages with the lock, ends on an empty page, and deletes only one’s own posts after a confirm', async () => {
+    const LIST = 'space_app.memberDynamicInfo';
+    const mine = posts(30, 10).map((p) => ({ ...p, userid: SESSION.userid }));
+    const backend = new ScriptedBackend().on(LIST, ({ query }) => (query.get('page') === '1' ? json(mine) : query.get('page') === '2' ? json([post(20)]) : EMPTY)).on('dynamic_app.delete', { status: 1 });
+    const shell = makeShell(backend);
+    await openFrame(shell, 'space_dynamic_list_frm', { toUserid: SESSION.userid, type: 'dynamic' });
+    expect(backend.callsTo(LIST)[0].query.toString()).toBe(`m=app&c=space_app&a=memberDynamicInfo&page=1&userid=7&encrypt=cred-7&toUserid=7&type=dynamic`);
+    backend.hold(LIST);
+    shell.fire('scrolltobottom');
+    shell.fire('scrolltobottom');
+    expect(backend.callsTo(LIST).map((c) => c.query.get('page'))).toEqual(['1', '2']);
+    backend.release(LIST);
+    backend.heldFor(LIST)[0].reply(json([post(20)]));
+    await shell.settle(20);
+    shell.fire('scrolltobottom');
+    await shell.settle(20);
+    shell.fire('scrolltobottom');
+    await shell.settle(20);
+    expect(backend.callsTo(LIST).map((c) => c.query.get('page'))).toEqual(['1', '2', '3']);
+    const el = shell.element('space_dynamic_list_frm');
+    expect(el.querySelectorAll('.mp-item')).toHaveLength(11);
+    expect(el.querySelectorAll('.mp-delete')).toHaveLength(10);
+    expect(el.textContent).toContain('没有更多了');
+    el.querySelector<HTMLElement>('.mp-delete')!.click();
+    expect(shell.lastDialog()!.opts).toMatchObject({ title: '删除', msg: '确定要删除该动态吗' });
+    shell.lastDialog()!.answer(1);
+    await shell.settle(20);
+    expect(backend.callsTo('dynamic_app.delete')[0].form).toEqual({ userid: '7', encrypt: 'cred-7', id: '30' });
+    expect(el.querySelectorAll('.mp-item')).toHaveLength(10);
+  });
+});
+
+describe('feed notices', () => {
+  it('sorts a page by inputtime, greatest first', () => {
+    const rows = [5, 9, 7].map((t) => ({ dynamicid: t, inputtime: t }));
+    expect(byTimeDesc(rows).map((r) => r.inputtime)).toEqual([9, 7, 5]);
+  });
+
+  it.each([
+    [{ type: 'reply', fromnickname: 'A', content: '好' }, { head: 'A 回复了你的动态：', body: '好' }],
+    [{ type: 'laud', fromnickname: 'A' }, { head: 'A 给了你一个赞' }],
+    [{ type: 'reward', fromnickname: 'A', content: '20' }, { head: 'A 打赏了你20驴豆' }],
+    [{ type: 'other', fromnickname: 'A' }, null],
+  ])('%o reads %o', (n, line) => {
+    expect(noticeLine({ dynamicid: 1, ...n })).toEqual(line);
+  });
+
+  it('appends older pages on pull-down, shows the end line once, and opens the post', async () => {
+    const NOTICES = 'message_app.getDynamicNoticeData';
+    const backend = new ScriptedBackend().on(NOTICES, ({ query }) => (query.get('page') === '1' ? json([{ id: 1, dynamicid: 4, type: 'laud', fromnickname: 'B', date: '刚刚', inputtime: 5 }, { id: 2, dynamicid: 3, type: 'x', date: '昨天', inputtime: 9 }]) : EMPTY));
+    const shell = makeShell(backend);
+    await openFrame(shell, 'notice_dynamic_frm');
+    const el = shell.element('notice_dynamic_frm');
+    expect([...el.querySelectorAll('.notice-date')].map((e) => e.textContent)).toEqual(['昨天', '刚刚']);
+    shell.fire('pulldownrefresh');
+    await shell.settle(20);
+    shell.fire('pulldownrefresh');
+    await shell.settle(20);
+    expect(backend.callsTo(NOTICES).map((c) => c.query.get('page'))).toEqual(['1', '2']);
+    expect(el.querySelectorAll('.list-end')).toHaveLength(1);
+    el.querySelector<HTMLElement>('.notice')!.click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(shell.winNames()).toContain('dynamic_show_win');
+  });
+});
+
+describe('wallet', () => {
+  it('shows both units and signs the bill: income plus, expense minus, other types without an amount', async () => {
+    const backend = new ScriptedBackend().on('member_app.getWalletInfo', {
+      coinToday: 25, amountToday: '66.50', coinTotal: 300, amountTotal: '266.50',
+      data: [
+        { title: '打赏', type: 1, total: 10, coin: 'coin' },
+        { title: '报名', type: 2, total: '128.00', coin: 'money' },
+        { title: '其他', type: 3, total: 5, coin: 'coin' },
+      ],
+    });
+    const shell = makeShell(backend);
+    await openFrame(shell, 'my_wallet_frm');
+    const el = shell.element('my_wallet_frm');
+    expect(el.textContent).toContain('今日收益25驴豆66.50元');
+    expect(el.textContent).toContain('总收益300驴豆266.50元');
+    const lines = [...el.querySelectorAll('.bill-line')];
+    expect(lines.map((l) => [l.querySelector('.bill-amount')?.className ?? null, l.textContent])).toEqual([
+      ['bill-amount plus', '打赏10驴豆'],
+      ['bill-amount minus', '报名128.00元'],
+      [null, '其他'],
+    ]);
+  });
+});

@@ -1,0 +1,92 @@
+import { MessageCircle, Smartphone, MapPin, ThumbsUp } from 'lucide-preact';
+import { defineScreens, type ScreenContext } from '../core/context';
+import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
+import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
+import { photoLayout, placeOf } from '../ui/post';
+import { text } from '../ui/text';
+import { END_OF_LIST } from './noticeList';
+import { createMemberPosts } from './memberPosts';
+import './memberPosts.css';
+
+function ListWindow(ctx: ScreenContext<'space_dynamic_list_win'>) {
+  openFrameBelowHeader(ctx, 'space_dynamic_list_frm', { pageParam: ctx.pageParam, bounce: true });
+  const close = () => ctx.shell.closeWin(ctx.name);
+  return function SpaceDynamicListWin() {
+    return (
+      <div class="screen">
+        <WinHeader title="会员动态" left={<BackButton onClick={close} />} />
+      </div>
+    );
+  };
+}
+
+function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
+  const list = createMemberPosts(ctx);
+  list.start();
+  const resolve = (src: string) => ctx.shell.image.displayUrl(src);
+  const rootOf = scrollRootOf();
+  return function SpaceDynamicListFrm() {
+    const posts = list.posts.value;
+    return (
+      <LazyScope resolve={resolve} rootOf={rootOf}>
+        <div class="screen member-posts">
+          <ul class="mp-list">
+            {posts.map((p) => {
+              const { layout, photos } = photoLayout(p.photos, 6);
+              const vendor = text(p.vendor);
+              const place = placeOf(p);
+              return (
+                <li class="mp-item" key={String(p.id)}>
+                  <span class="mp-time">{text(p.inputtime)}</span>
+                  <div class="mp-main">
+                    <button type="button" class="mp-open" onClick={() => list.open(p)}>
+                      {text(p.description) !== '' && <p class="mp-text">{text(p.description)}</p>}
+                      {layout !== 'none' && (
+                        <span class={`mp-photos ${layout}`}>
+                          {photos.map((src, i) => (
+                            <LazyImage key={`${i}:${src}`} src={src} placeholder={PHOTO_PLACEHOLDER} class="mp-photo" />
+                          ))}
+                        </span>
+                      )}
+                    </button>
+                    {vendor !== '' && (
+                      <p class="mp-line">
+                        <Smartphone size={12} aria-hidden="true" />
+                        {vendor}
+                      </p>
+                    )}
+                    {place !== '' && (
+                      <p class="mp-line">
+                        <MapPin size={12} aria-hidden="true" />
+                        {place}
+                      </p>
+                    )}
+                    <div class="mp-bar">
+                      <span aria-label="回复数">
+                        <MessageCircle size={14} aria-hidden="true" />
+                        {text(p.replyTotal ?? 0)}
+                      </span>
+                      <span aria-label="点赞数">
+                        <ThumbsUp size={14} aria-hidden="true" />
+                        {text(p.laudTotal ?? 0)}
+                      </span>
+                      {list.isOwn(p) && (
+                        <button type="button" class="mp-delete" onClick={() => list.remove(p)}>
+                          删除
+                        </button>
+                      )}
+                    </div>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+          {list.ended.value && <p class="list-end">{posts.length === 0 ? '还没有动态' : END_OF_LIST}</p>}
+        </div>
+      </LazyScope>
+    );
+  };
+}
+
+export default defineScreens({ space_dynamic_list_win: ListWindow, space_dynamic_list_frm: ListFrame });

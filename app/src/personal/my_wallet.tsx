@@ -1,0 +1,80 @@
+import type { ComponentChildren } from 'preact';
+import { ChevronRight, Clock, Ellipsis, FileText, Minus, Plus, Wallet } from 'lucide-preact';
+import { defineScreens, type ScreenContext } from '../core/context';
+import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
+import { text } from '../ui/text';
+import { amountOf, createWallet } from './wallet';
+import './wallet.css';
+
+function WalletWindow(ctx: ScreenContext<'my_wallet_win'>) {
+  openFrameBelowHeader(ctx, 'my_wallet_frm', { bounce: false });
+  const close = () => ctx.shell.closeWin(ctx.name);
+  return function MyWalletWin() {
+    return (
+      <div class="screen">
+        <WinHeader title="我的钱包" left={<BackButton onClick={close} />} />
+      </div>
+    );
+  };
+}
+
+function Figures(props: { title: string; icon: ComponentChildren; coin: unknown; amount: unknown }) {
+  return (
+    <section class="wallet-block">
+      <h2 class="wallet-title">
+        {props.icon}
+        {props.title}
+      </h2>
+      <div class="wallet-figures">
+        <span>
+          <b>{text(props.coin ?? 0)}</b>驴豆
+        </span>
+        <span>
+          <b>{text(props.amount ?? '0.00')}</b>元
+        </span>
+      </div>
+    </section>
+  );
+}
+
+function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
+  const w = createWallet(ctx);
+  w.start();
+  return function MyWalletFrm() {
+    const r = w.wallet.value;
+    if (!r) return <div class="screen wallet" />;
+    return (
+      <div class="screen wallet">
+        <Figures title="今日收益" icon={<Clock size={16} aria-hidden="true" />} coin={r.coinToday} amount={r.amountToday} />
+        <Figures title="总收益" icon={<Wallet size={16} aria-hidden="true" />} coin={r.coinTotal} amount={r.amountTotal} />
+        <section class="wallet-block">
+          <h2 class="wallet-title">
+            <FileText size={16} aria-hidden="true" />
+            账单
+            <Ellipsis size={18} class="wallet-more" aria-hidden="true" />
+          </h2>
+          <ul class="bill">
+            {(Array.isArray(r.data) ? r.data : []).map((e, i) => {
+              const amount = amountOf(e);
+              return (
+                <li key={`${text(e.id)}:${i}`} class="bill-line">
+                  <span class="bill-title">{text(e.title)}</span>
+                  {amount && (
+                    <span class={`bill-amount ${amount.sign}`}>
+                      {amount.sign === 'plus' ? <Plus size={14} aria-label="收入" /> : <Minus size={14} aria-label="支出" />}
+                      {amount.total}
+                      {amount.unit}
+                    </span>
+                  )}
+                  <ChevronRight size={16} class="bill-arrow" aria-hidden="true" />
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      </div>
+    );
+  };
+}
+
+export default defineScreens({ my_wallet_win: WalletWindow, my_wallet_frm: WalletFrame });
