@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, opOf, queryOf, sent, tap, toastTexts, type, type Routes } from './testKit';
+import { NETWORK_FAIL, button, makeShell, routeOf, queryOf, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
 
-const REGISTERED = { mobileIn: { status: -1 }, sms_idcheck_app: { status: 1 }, forgetPassword: { status: 1 } };
+const REGISTERED = { 'member_app.mobileIn': { status: -1 }, sms_idcheck_app: { status: 1 }, 'member_app.forgetPassword': { status: 1 } };
 
 async function recovery(routes: Routes): Promise<MemoryShell> {
-  const shell = makeShell({ routes });
+  const shell = makeShell(routes);
   shell.openWin({ name: 'root' });
   shell.openWin({ name: 'forget_password_win' });
   await shell.settle(30);
@@ -38,32 +38,32 @@ describe('password recovery', () => {
   it.each([
     ['an empty code', { verify: '' }, REGISTERED, '请输入短信验证码', []],
     ['an empty password', { password: '' }, REGISTERED, '请输入密码', []],
-    ['a number not registered', {}, { ...REGISTERED, mobileIn: { status: 1 } }, '该手机号未注册', ['mobileIn']],
-    ['a wrong code', {}, { ...REGISTERED, sms_idcheck_app: { status: 0 } }, '请输入正确的验证码', ['mobileIn', 'sms_idcheck_app']],
-    ['a failed number check', {}, { ...REGISTERED, mobileIn: NETWORK_FAIL }, null, ['mobileIn']],
-    ['a failed code check', {}, { ...REGISTERED, sms_idcheck_app: NETWORK_FAIL }, null, ['mobileIn', 'sms_idcheck_app']],
+    ['a number not registered', {}, { ...REGISTERED, 'member_app.mobileIn': { status: 1 } }, '该手机号未注册', ['member_app.mobileIn']],
+    ['a wrong code', {}, { ...REGISTERED, sms_idcheck_app: { status: 0 } }, '请输入正确的验证码', ['member_app.mobileIn', 'sms_idcheck_app']],
+    ['a failed number check', {}, { ...REGISTERED, 'member_app.mobileIn': NETWORK_FAIL }, null, ['member_app.mobileIn']],
+    ['a failed code check', {}, { ...REGISTERED, sms_idcheck_app: NETWORK_FAIL }, null, ['member_app.mobileIn', 'sms_idcheck_app']],
     [
       'a refused new password',
       {},
-      { ...REGISTERED, forgetPassword: { status: 0 } },
+      { ...REGISTERED, 'member_app.forgetPassword': { status: 0 } },
       null,
-      ['mobileIn', 'sms_idcheck_app', 'forgetPassword'],
+      ['member_app.mobileIn', 'sms_idcheck_app', 'member_app.forgetPassword'],
     ],
   ])('"确定" with %s', async (_n, values, routes, msg, ops) => {
     const shell = await recovery(routes);
     await fill(shell, values);
     await confirm(shell);
     expect(shell.toasts).toEqual(msg ? [{ msg, duration: 1000, location: 'top' }] : []);
-    const steps = ['mobileIn', 'sms_idcheck_app', 'forgetPassword'];
-    expect(shell.requests.map(opOf).filter((op) => steps.includes(op))).toEqual(ops);
+    const steps = ['member_app.mobileIn', 'sms_idcheck_app', 'member_app.forgetPassword'];
+    expect(shell.requests.map(routeOf).filter((op) => steps.includes(op))).toEqual(ops);
     expect(shell.winNames()).toContain('forget_password_win');
   });
 
   it('sends the number check with an empty number when none was typed', async () => {
-    const shell = await recovery({ ...REGISTERED, mobileIn: { status: 1 } });
+    const shell = await recovery({ ...REGISTERED, 'member_app.mobileIn': { status: 1 } });
     await fill(shell, { mobile: '' });
     await confirm(shell);
-    expect(queryOf(sent(shell, 'mobileIn')[0]).mobile).toBe('');
+    expect(queryOf(sent(shell, 'member_app.mobileIn')[0]).mobile).toBe('');
   });
 
   it('sets the new password, says so and closes 1000 ms later over the login screen', async () => {
@@ -71,7 +71,7 @@ describe('password recovery', () => {
     const shell = await recovery(REGISTERED);
     await fill(shell, {});
     await confirm(shell);
-    expect(sent(shell, 'forgetPassword')[0].form).toEqual({ mobile: '13800000001', password: 'n3wpass' });
+    expect(sent(shell, 'member_app.forgetPassword')[0].form).toEqual({ mobile: '13800000001', password: 'n3wpass' });
     expect(toastTexts(shell)).toEqual(['修改密码成功']);
     await vi.advanceTimersByTimeAsync(999);
     expect(shell.winNames()).toContain('forget_password_win');

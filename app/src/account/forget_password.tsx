@@ -1,14 +1,16 @@
 import { signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../core/context';
+import { defineScreens, type ScreenContext } from '../core/context';
 import { statusOf } from '../core/request';
-import { BackButton, MobileCodeRows, NewPasswordRow, WinHeader, openFrameBelowHeader } from './parts';
+import * as api from './api';
+import { BackButton, WinHeader, openFrameBelowHeader } from '../ui/header';
+import { MobileCodeRows, NewPasswordRow } from './parts';
 import { checkMobile, checkSmsCode, createSmsButton, toastTop } from './sms';
 
 /** Password recovery: `forget_password_win` over `forget_password_frm`. It signs nobody in. */
 
 export const CLOSE_DELAY_MS = 1000;
 
-export function forgetPassword(ctx: ScreenContext) {
+export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
   const { shell } = ctx;
   const mobile = signal('');
   const verify = signal('');
@@ -17,21 +19,13 @@ export function forgetPassword(ctx: ScreenContext) {
   let busy = false;
 
   function setPassword(): void {
-    ctx.request(
-      [
-        ['c', 'member_app'],
-        ['a', 'forgetPassword'],
-      ],
-      'post',
-      { mobile: mobile.value, password: password.value },
-      (ret, err) => {
-        busy = false;
-        if (err || statusOf(ret) !== 1) return;
-        toastTop(ctx, '修改密码成功');
-        password.value = '';
-        ctx.setTimeout(() => shell.closeWin(ctx.winName), CLOSE_DELAY_MS);
-      },
-    );
+    api.forgetPassword(ctx, { mobile: mobile.value, password: password.value }, (ret, err) => {
+      busy = false;
+      if (err || statusOf(ret) !== 1) return;
+      toastTop(ctx, '修改密码成功');
+      password.value = '';
+      ctx.setTimeout(() => shell.closeWin(ctx.winName), CLOSE_DELAY_MS);
+    });
   }
 
   /** "确定": each check stops the sequence with its toast; a failed request stops it silently. */
@@ -60,19 +54,19 @@ export function forgetPassword(ctx: ScreenContext) {
   return { mobile, verify, password, sms, confirm };
 }
 
-function ForgetWindow(ctx: ScreenContext) {
+function ForgetWindow(ctx: ScreenContext<'forget_password_win'>) {
   openFrameBelowHeader(ctx, 'forget_password_frm');
   const back = () => ctx.shell.closeWin(ctx.name);
   return function ForgetPasswordWin() {
     return (
-      <div class="screen account-screen">
-        <WinHeader ctx={ctx} left={<BackButton onClick={back} />} right={<span class="header-note">找回密码</span>} />
+      <div class="screen">
+        <WinHeader left={<BackButton onClick={back} />} right={<span class="header-note">找回密码</span>} />
       </div>
     );
   };
 }
 
-function ForgetFrame(ctx: ScreenContext) {
+function ForgetFrame(ctx: ScreenContext<'forget_password_frm'>) {
   const s = forgetPassword(ctx);
   return function ForgetPasswordFrm() {
     return (
@@ -89,4 +83,4 @@ function ForgetFrame(ctx: ScreenContext) {
   };
 }
 
-export default defineScreen((ctx) => (ctx.kind === 'win' ? ForgetWindow(ctx) : ForgetFrame(ctx)));
+export default defineScreens({ forget_password_win: ForgetWindow, forget_password_frm: ForgetFrame });

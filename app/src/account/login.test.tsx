@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { NETWORK_FAIL, button, makeShell, openRoot, sent, tap, toastTexts, type } from './testKit';
+import { NETWORK_FAIL, button, makeShell, openRoot, sent, tap, toastTexts, type, type RouteAnswer } from '../platform/testing/testKit';
 
 const OK = { status: 1, userid: 7, encrypt: 'cred-7', nickname: '山风', age: 28, sex: 1, avatar: 'http://x/a.jpg' };
 
-async function loginScreen(login: unknown, storage: Record<string, string> = {}) {
-  const shell = makeShell({ routes: { login }, storage });
+async function loginScreen(login: RouteAnswer, storage: Record<string, string> = {}) {
+  const shell = makeShell({ 'member_app.login': login }, { storage });
   await openRoot(shell);
   return shell;
 }
@@ -20,7 +20,7 @@ describe('login screen', () => {
     await type(shell, 'login_frm', 'mobile', mobile);
     await type(shell, 'login_frm', 'password', password);
     await tap(shell, button(shell, 'login_frm', '登录'));
-    expect(sent(shell, 'login')).toHaveLength(0);
+    expect(sent(shell, 'member_app.login')).toHaveLength(0);
     expect(shell.toasts).toHaveLength(0);
   });
 
@@ -29,7 +29,7 @@ describe('login screen', () => {
     await type(shell, 'login_frm', 'mobile', '13800000001');
     await type(shell, 'login_frm', 'password', 'secret');
     await tap(shell, button(shell, 'login_frm', '登录'));
-    const [req] = sent(shell, 'login');
+    const [req] = sent(shell, 'member_app.login');
     expect(req.method).toBe('post');
     expect(req.form).toEqual({ mobile: '13800000001', password: 'secret' });
     expect(shell.lastToast()).toEqual({ msg: '登录成功', duration: 2000, location: 'bottom' });
@@ -65,7 +65,7 @@ describe('login screen', () => {
   });
 
   it('writes a location fix that arrives after the login', async () => {
-    const shell = makeShell({ routes: { login: OK }, storage: { showGuide: '1' } });
+    const shell = makeShell({ 'member_app.login': OK }, { storage: { showGuide: '1' } });
     let arrive: (fix: { lat: number; lon: number }) => void = () => {};
     shell.getLocation = () => new Promise((r) => (arrive = r));
     await openRoot(shell);

@@ -2,7 +2,8 @@ import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
 import { statusOf } from '../core/request';
-import { storeSignIn, type SignInReply } from '../core/session';
+import { storeLocation, storeSignIn } from '../core/session';
+import * as api from './api';
 import { typed } from './parts';
 import './account.css';
 
@@ -10,7 +11,7 @@ import './account.css';
 
 export const LOGIN_LOCATION = { accuracy: '100m', filter: 1, autoStop: true } as const;
 
-export function loginScreen(ctx: ScreenContext) {
+export function loginScreen(ctx: ScreenContext<'login_frm'>) {
   const { shell } = ctx;
   const mobile = signal('');
   const password = signal('');
@@ -20,9 +21,7 @@ export function loginScreen(ctx: ScreenContext) {
   function locate(): void {
     void shell.getLocation({ ...LOGIN_LOCATION }).then(
       (fix) => {
-        if (!fix) return;
-        shell.storage.set('lat', String(fix.lat));
-        shell.storage.set('lon', String(fix.lon));
+        if (fix) storeLocation(shell.storage, fix);
       },
       () => {},
     );
@@ -35,23 +34,15 @@ export function loginScreen(ctx: ScreenContext) {
   function login(): void {
     if (mobile.value === '' || password.value === '' || busy) return;
     busy = true;
-    ctx.request<SignInReply & { status: unknown }>(
-      [
-        ['c', 'member_app'],
-        ['a', 'login'],
-      ],
-      'post',
-      { mobile: mobile.value, password: password.value },
-      (ret) => {
-        busy = false;
-        if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) return failed();
-        storeSignIn(shell, ret);
-        shell.toast({ msg: '登录成功', duration: 2000, location: 'bottom' });
-        shell.sendEvent('reRongCloudConnect', { key: 'true' });
-        password.value = '';
-        shell.closeFrame('login_frm');
-      },
-    );
+    api.login(ctx, { mobile: mobile.value, password: password.value }, (ret) => {
+      busy = false;
+      if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) return failed();
+      storeSignIn(shell, ret);
+      shell.toast({ msg: '登录成功', duration: 2000, location: 'bottom' });
+      shell.sendEvent('reRongCloudConnect', { key: 'true' });
+      password.value = '';
+      shell.closeFrame('login_frm');
+    });
   }
 
   return {
@@ -64,7 +55,7 @@ export function loginScreen(ctx: ScreenContext) {
   };
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen<'login_frm'>((ctx) => {
   const s = loginScreen(ctx);
   s.locate();
   return function Login() {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/shell';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, type, type Routes } from './testKit';
+import { EMPTY, NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, type, type Call, type Routes } from '../platform/testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7', nickname: '山风', avatar: 'http://x/a7.jpg', sex: '1', age: '28', showGuide: '1' };
 
@@ -11,7 +11,7 @@ function otherInfo(sign = 'no', note = '带好头灯', rest = '周六 徒步') {
 }
 
 async function centre(routes: Routes, storage: Record<string, string> = ME): Promise<MemoryShell> {
-  const shell = makeShell({ routes, storage });
+  const shell = makeShell(routes, { storage });
   await openRoot(shell);
   shell.execScript({ win: 'root' }, 'openTab', 'my', 3, '我的');
   await shell.settle(30);
@@ -27,8 +27,8 @@ afterEach(() => {
 
 describe('personal centre', () => {
   it('loads the day with the Session credential and shows it', async () => {
-    const shell = await centre({ getMyOtherInfo: otherInfo() });
-    const [req] = sent(shell, 'getMyOtherInfo');
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo() });
+    const [req] = sent(shell, 'member_app.getMyOtherInfo');
     expect(req.url).toMatch(/\?m=app&c=member_app&a=getMyOtherInfo&userid=7&encrypt=cred-7$/);
     const text = shell.text('my');
     for (const t of ['今日便笺', '带好头灯', '作息：', '周六 徒步', 'KV7', '山风', '点我签到', '实名认证']) expect(text).toContain(t);
@@ -38,17 +38,17 @@ describe('personal centre', () => {
 
   it('shows the placeholder and no name while the Session has a nickname but no avatar', async () => {
     const { avatar: _a, ...noAvatar } = ME;
-    const shell = await centre({ getMyOtherInfo: otherInfo() }, noAvatar);
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo() }, noAvatar);
     expect(shownAvatar(shell)).toBeNull();
     expect(shell.element('my').querySelector('.avatar.placeholder')).not.toBeNull();
     expect(shell.element('my').querySelector('.me-name')?.textContent).toBe('');
   });
 
   it('reads "今日已签" when Other info says the day is checked in', async () => {
-    const shell = await centre({ getMyOtherInfo: otherInfo('yes') });
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo('yes') });
     expect(signBtn(shell).textContent).toBe('今日已签');
     await tap(shell, signBtn(shell));
-    expect(sent(shell, 'sign')).toHaveLength(0);
+    expect(sent(shell, 'member_app.sign')).toHaveLength(0);
   });
 
   it.each([
@@ -57,14 +57,14 @@ describe('personal centre', () => {
     ['an empty reply', EMPTY, true],
     ['a failed request', NETWORK_FAIL, false],
   ])('check-in answered with %s: signed %s', async (_n, reply, signed) => {
-    const shell = await centre({ getMyOtherInfo: otherInfo(), sign: reply });
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo(), 'member_app.sign': reply });
     await tap(shell, signBtn(shell));
-    const [req] = sent(shell, 'sign');
+    const [req] = sent(shell, 'member_app.sign');
     expect(req.method).toBe('post');
     expect(req.form).toEqual({ userid: '7', encrypt: 'cred-7' });
     expect(signBtn(shell).textContent).toBe(signed ? '今日已签' : '点我签到');
     await tap(shell, signBtn(shell));
-    expect(sent(shell, 'sign')).toHaveLength(signed ? 1 : 2);
+    expect(sent(shell, 'member_app.sign')).toHaveLength(signed ? 1 : 2);
   });
 
   it('after a change of account and a new login shows the new user, fetched with the new credential', async () => {
@@ -74,8 +74,8 @@ describe('personal centre', () => {
       '8': { ...otherInfo('no', '新的一天', '周日 露营'), spreadid: 'KV8' },
     };
     const shell = await centre({
-      getMyOtherInfo: (req: HttpRequest) => users[queryOf(req).userid],
-      login: { status: 1, userid: 8, encrypt: 'cred-8', nickname: '星河', age: 25, sex: 2, avatar: 'http://x/a8.jpg' },
+      'member_app.getMyOtherInfo': (c: Call) => users[queryOf(c.req).userid],
+      'member_app.login': { status: 1, userid: 8, encrypt: 'cred-8', nickname: '星河', age: 25, sex: 2, avatar: 'http://x/a8.jpg' },
     });
     await tap(shell, button(shell, 'my', '切换账号'));
     expect(shell.storage.get('userid')).toBeNull();
@@ -91,7 +91,7 @@ describe('personal centre', () => {
     await type(shell, 'login_frm', 'mobile', '13800000008');
     await type(shell, 'login_frm', 'password', 'secret');
     await tap(shell, button(shell, 'login_frm', '登录'));
-    const last = sent(shell, 'getMyOtherInfo').at(-1) as HttpRequest;
+    const last = sent(shell, 'member_app.getMyOtherInfo').at(-1) as HttpRequest;
     expect(queryOf(last)).toMatchObject({ userid: '8', encrypt: 'cred-8' });
     const text = shell.text('my');
     for (const t of ['星河', '新的一天', '周日 露营', 'KV8']) expect(text).toContain(t);
@@ -102,7 +102,7 @@ describe('personal centre', () => {
   });
 
   it('clears the cache, then says so', async () => {
-    const shell = await centre({ getMyOtherInfo: otherInfo() });
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo() });
     await tap(shell, button(shell, 'my', '清除缓存'));
     expect(shell.cacheCleared).toBe(1);
     expect(shell.lastToast()).toEqual({ msg: '清除成功', duration: 2000, location: 'bottom' });
@@ -116,7 +116,7 @@ describe('personal centre', () => {
     ['活动/服务订单', 'my_order_win', {}],
     ['我的空间', 'space_win', { toUserid: '7' }],
   ])('"%s" opens %s', async (label, win, pageParam) => {
-    const shell = await centre({ getMyOtherInfo: otherInfo() });
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo() });
     const opened: unknown[] = [];
     const openWin = shell.openWin.bind(shell);
     shell.openWin = (opts) => {

@@ -21,18 +21,14 @@ import { defineScreen, type ScreenContext } from '../core/context';
 import { OPEN_DELAY_MS, openLogin, openWindow } from '../core/nav';
 import { ERR_EMPTY } from '../core/request';
 import { signOut } from '../core/session';
+import type { PlainScreen } from '../platform/contracts';
+import { text } from '../ui/text';
+import * as api from './api';
 import { AvatarPicture } from './parts';
 
 /** The personal centre, tab page `my`: the day at a glance, shortcuts, the account's own screens. */
 
-interface OtherInfo {
-  spreadid?: string | number | null;
-  notepaperInfo?: { content?: string | null } | null;
-  restInfo?: { content?: string | null } | null;
-  signInfo?: { status?: string | null } | null;
-}
-
-export const SHORTCUTS: { label: string; win: string; Icon: ComponentType<{ size?: number }> }[] = [
+export const SHORTCUTS: { label: string; win: PlainScreen; Icon: ComponentType<{ size?: number }> }[] = [
   { label: '发动态', win: 'dynamic_add_win', Icon: SquarePen },
   { label: '写便笺', win: 'my_notepaper_win', Icon: PenLine },
   { label: '作息表', win: 'my_rest_win', Icon: CalendarClock },
@@ -40,7 +36,7 @@ export const SHORTCUTS: { label: string; win: string; Icon: ComponentType<{ size
   { label: '发服务', win: 'activity_add_service_win', Icon: Compass },
 ];
 
-export const ROWS: { label: string; win: string; Icon: ComponentType<{ size?: number }> }[] = [
+export const ROWS: { label: string; win: PlainScreen; Icon: ComponentType<{ size?: number }> }[] = [
   { label: '资料修改', win: 'my_datum_win', Icon: UserPen },
   { label: '实名认证', win: 'my_realname_win', Icon: IdCard },
   { label: '我的钱包', win: 'my_wallet_win', Icon: Wallet },
@@ -49,11 +45,7 @@ export const ROWS: { label: string; win: string; Icon: ComponentType<{ size?: nu
   { label: '活动/服务订单', win: 'my_order_win', Icon: ClipboardList },
 ];
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-export function personalCentre(ctx: ScreenContext) {
+export function personalCentre(ctx: ScreenContext<'my'>) {
   const { shell } = ctx;
   const state = {
     avatar: signal<string | null>(null),
@@ -73,23 +65,13 @@ export function personalCentre(ctx: ScreenContext) {
       state.avatar.value = session.avatar;
       state.nickname.value = session.nickname;
     }
-    ctx.request<OtherInfo>(
-      [
-        ['c', 'member_app'],
-        ['a', 'getMyOtherInfo'],
-        ['userid', session.userid],
-        ['encrypt', session.encrypt],
-      ],
-      'get',
-      {},
-      (ret) => {
-        if (!ret || typeof ret !== 'object') return;
-        state.spreadid.value = text(ret.spreadid);
-        state.note.value = text(ret.notepaperInfo?.content);
-        state.rest.value = text(ret.restInfo?.content);
-        if (ret.signInfo?.status === 'yes') state.signed.value = true;
-      },
-    );
+    api.getMyOtherInfo(ctx, (ret) => {
+      if (!ret || typeof ret !== 'object') return;
+      state.spreadid.value = text(ret.spreadid);
+      state.note.value = text(ret.notepaperInfo?.content);
+      state.rest.value = text(ret.restInfo?.content);
+      if (ret.signInfo?.status === 'yes') state.signed.value = true;
+    });
   }
 
   /**
@@ -99,18 +81,10 @@ export function personalCentre(ctx: ScreenContext) {
   function sign(): void {
     if (state.signed.value || signing) return;
     signing = true;
-    ctx.request(
-      [
-        ['c', 'member_app'],
-        ['a', 'sign'],
-      ],
-      'post',
-      { userid: session.userid, encrypt: session.encrypt },
-      (_ret, err) => {
-        signing = false;
-        if (!err || err.code === ERR_EMPTY) state.signed.value = true;
-      },
-    );
+    api.sign(ctx, (_ret, err) => {
+      signing = false;
+      if (!err || err.code === ERR_EMPTY) state.signed.value = true;
+    });
   }
 
   function changeAccount(): void {
@@ -126,7 +100,7 @@ export function personalCentre(ctx: ScreenContext) {
   }
 
   function openSpace(): void {
-    openWindow(shell, 'space_win', { toUserid: session.userid });
+    openWindow(shell, 'space_win', { toUserid: session.userid ?? '' });
   }
 
   function start(): void {
@@ -136,10 +110,10 @@ export function personalCentre(ctx: ScreenContext) {
     getData();
   }
 
-  return { state, getData, sign, changeAccount, clearCache, openSpace, start, open: (win: string) => openWindow(shell, win) };
+  return { state, getData, sign, changeAccount, clearCache, openSpace, start, open: (win: PlainScreen) => openWindow(shell, win) };
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen<'my'>((ctx) => {
   const p = personalCentre(ctx);
   p.start();
   const { state } = p;

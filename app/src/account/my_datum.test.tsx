@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from './testKit';
+import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7', nickname: '山风', avatar: 'http://x/old.jpg' };
 const DATUM = { avatar: 'http://x/old.jpg', nickname: '山风', company: '远山户外', age: 28, sex: 1, tags: '3,14' };
 
 async function profile(routes: Routes, systemType = 'web'): Promise<MemoryShell> {
-  const shell = makeShell({ routes: { getMyDatum: DATUM, ...routes }, storage: { ...ME }, device: { systemType } });
+  const shell = makeShell({ 'member_app.getMyDatum': DATUM, ...routes }, { storage: { ...ME }, device: { systemType } });
   shell.openWin({ name: 'root' });
   shell.openWin({ name: 'my_datum_win' });
   await shell.settle(30);
@@ -22,7 +22,7 @@ const submit = (shell: MemoryShell) => tap(shell, button(shell, 'my_datum_win', 
 describe('profile editing', () => {
   it('loads the profile with the credential and fills the form', async () => {
     const shell = await profile({});
-    expect(sent(shell, 'getMyDatum')[0].url).toMatch(/&c=member_app&a=getMyDatum&userid=7&encrypt=cred-7$/);
+    expect(sent(shell, 'member_app.getMyDatum')[0].url).toMatch(/&c=member_app&a=getMyDatum&userid=7&encrypt=cred-7$/);
     const input = (n: string) => shell.element('my_datum_frm').querySelector<HTMLInputElement>(`input[name="${n}"]`)?.value;
     expect([input('nickname'), input('company'), input('age')]).toEqual(['山风', '远山户外', '28 岁']);
     expect(shell.element('my_datum_frm').querySelector('img.avatar')?.getAttribute('src')).toBe('http://x/old.jpg');
@@ -35,7 +35,7 @@ describe('profile editing', () => {
     ['0', ['男', '女'], null, false, false],
     ['', ['男', '女'], null, false, false],
   ])('sex "%s" shows %j, marks %s and the gender groups male %s, female %s', async (sex, labels, marked, male, female) => {
-    const shell = await profile({ getMyDatum: { ...DATUM, sex, tags: '' } });
+    const shell = await profile({ 'member_app.getMyDatum': { ...DATUM, sex, tags: '' } });
     const el = shell.element('my_datum_frm');
     expect([...el.querySelectorAll('.sex-label')].map((x) => x.textContent)).toEqual(labels);
     expect(el.querySelector('.sex-label.marked')?.textContent ?? null).toBe(marked);
@@ -46,7 +46,7 @@ describe('profile editing', () => {
   });
 
   it('allows five tags; a sixth shows "最多选5个标签" until one is unselected', async () => {
-    const shell = await profile({ getMyDatum: { ...DATUM, tags: '' } });
+    const shell = await profile({ 'member_app.getMyDatum': { ...DATUM, tags: '' } });
     for (const l of ['逗比', '土豪', '学生仔', '文艺青年', '待解救']) await tag(shell, l);
     await tag(shell, '单身');
     expect(shell.toasts).toEqual([{ msg: '最多选5个标签', duration: 2000, location: 'top' }]);
@@ -61,17 +61,17 @@ describe('profile editing', () => {
     ['in the order of the table', ['大叔', '学生仔', '逗比'], '1,3,16'],
     ['as the empty text when none is selected', [], ''],
   ])('sends the tags %s', async (_n, taps, tags) => {
-    const shell = await profile({ getMyDatum: { ...DATUM, tags: '' }, edit: { status: 1 } });
+    const shell = await profile({ 'member_app.getMyDatum': { ...DATUM, tags: '' }, 'member_app.edit': { status: 1 } });
     for (const l of taps) await tag(shell, l);
     await submit(shell);
-    expect(sent(shell, 'edit')[0].form).toMatchObject({ tags });
+    expect(sent(shell, 'member_app.edit')[0].form).toMatchObject({ tags });
   });
 
   it('saves, stores the name and avatar sent, says so and tells the personal centre', async () => {
-    const shell = await profile({ edit: { status: 1 } });
+    const shell = await profile({ 'member_app.edit': { status: 1 } });
     await type(shell, 'my_datum_frm', 'nickname', '山风2');
     await submit(shell);
-    expect(sent(shell, 'edit')[0].form).toEqual({
+    expect(sent(shell, 'member_app.edit')[0].form).toEqual({
       userid: '7',
       encrypt: 'cred-7',
       avatar: 'http://x/old.jpg',
@@ -89,7 +89,7 @@ describe('profile editing', () => {
     ['refused', { status: 0 }],
     ['failed', NETWORK_FAIL],
   ])('a %s save shows and stores nothing', async (_n, reply) => {
-    const shell = await profile({ edit: reply });
+    const shell = await profile({ 'member_app.edit': reply });
     await type(shell, 'my_datum_frm', 'nickname', '别名');
     await submit(shell);
     expect(shell.toasts).toHaveLength(0);
@@ -99,7 +99,7 @@ describe('profile editing', () => {
 
   it('a save while the avatar upload runs sends the URL the field holds; the new one after the reply', async () => {
     let answer: (v: { ok: true; status: number; text: string }) => void = () => {};
-    const shell = await profile({ edit: { status: 1 } });
+    const shell = await profile({ 'member_app.edit': { status: 1 } });
     const backend = shell.backend;
     shell.backend = (req) =>
       req.url.includes('uploadPhotoIn') ? new Promise((r) => (answer = r)) : backend(req);
@@ -114,12 +114,12 @@ describe('profile editing', () => {
     expect(shell.progress).toEqual({ title: '正在上传', text: '请稍候', modal: false });
     expect(shell.element('my_datum_frm').querySelector('img.avatar')?.getAttribute('src')).toBe('pictures/p.jpg');
     await submit(shell);
-    expect(sent(shell, 'edit')[0].form?.avatar).toBe('http://x/old.jpg');
+    expect(sent(shell, 'member_app.edit')[0].form?.avatar).toBe('http://x/old.jpg');
     answer({ ok: true, status: 200, text: JSON.stringify({ id: 0, url: 'http://x/new.jpg', thumbUrl: '' }) });
     await shell.settle();
     expect(shell.progress).toBeNull();
     await submit(shell);
-    expect(sent(shell, 'edit')[1].form?.avatar).toBe('http://x/new.jpg');
+    expect(sent(shell, 'member_app.edit')[1].form?.avatar).toBe('http://x/new.jpg');
     expect(toastTexts(shell)).toEqual(['修改成功', '修改成功']);
   });
 

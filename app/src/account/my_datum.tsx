@@ -1,17 +1,20 @@
 import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
-import { defineScreen, type ScreenContext } from '../core/context';
+import { defineScreens, type ScreenContext } from '../core/context';
 import { CropToolbar, armCropBackKey, createCropStep, startAvatarFlow } from '../core/photo';
 import { statusOf } from '../core/request';
 import { updateProfile } from '../core/session';
+import { text } from '../ui/text';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
-import { AvatarPicture, BackButton, FieldRow, TextButton, WinHeader, openFrameBelowHeader, typed } from './parts';
+import { submitWindow } from '../ui/header';
+import { AvatarPicture, FieldRow, typed } from './parts';
+import * as api from './api';
 import { toastTop } from './sms';
 
 /** Profile editing: `my_datum_win` over `my_datum_frm`. */
 
 /** The profile's crop tells the window with this event to arm the back key. */
-export const CROP_OPEN_EVENT = 'imageClipClose';
+export const CROP_OPEN_EVENT = 'imageClipClose' as const;
 export const MAX_TAGS = 5;
 
 const tags = (list: [number, string][]): TagOption<string>[] => list.map(([id, label]) => ({ id: String(id), label }));
@@ -49,21 +52,8 @@ export const FEMALE_TAGS = tags([
 /** Every tag id in the order in which the selection travels. */
 export const TAG_ORDER = [...COMMON_TAGS, ...MALE_TAGS, ...FEMALE_TAGS].map((t) => t.id);
 
-interface Datum {
-  avatar?: string | null;
-  nickname?: string | null;
-  company?: string | null;
-  age?: string | number | null;
-  sex?: string | number | null;
-  tags?: string | null;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-export function profileForm(ctx: ScreenContext) {
-  const { shell, session } = ctx;
+export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
+  const { shell } = ctx;
   const state = {
     /** What the avatar picture shows (the loaded one, or the local picture just chosen). */
     picture: signal<string | null>(null),
@@ -86,26 +76,16 @@ export function profileForm(ctx: ScreenContext) {
   const crop = createCropStep(ctx, CROP_OPEN_EVENT, handlers);
 
   function getData(): void {
-    ctx.request<Datum>(
-      [
-        ['c', 'member_app'],
-        ['a', 'getMyDatum'],
-        ['userid', session.userid],
-        ['encrypt', session.encrypt],
-      ],
-      'get',
-      {},
-      (ret) => {
-        if (!ret || typeof ret !== 'object') return;
-        state.picture.value = ret.avatar || null;
-        state.avatar.value = text(ret.avatar);
-        state.nickname.value = text(ret.nickname);
-        state.company.value = text(ret.company);
-        state.age.value = ret.age === null || ret.age === undefined || ret.age === '' ? '' : `${ret.age} 岁`;
-        state.sex.value = text(ret.sex);
-        tagSet.set(splitTags(ret.tags).filter((id) => TAG_ORDER.includes(id)));
-      },
-    );
+    api.getMyDatum(ctx, (ret) => {
+      if (!ret || typeof ret !== 'object') return;
+      state.picture.value = ret.avatar || null;
+      state.avatar.value = text(ret.avatar);
+      state.nickname.value = text(ret.nickname);
+      state.company.value = text(ret.company);
+      state.age.value = ret.age === null || ret.age === undefined || ret.age === '' ? '' : `${ret.age} 岁`;
+      state.sex.value = text(ret.sex);
+      tagSet.set(splitTags(ret.tags).filter((id) => TAG_ORDER.includes(id)));
+    });
   }
 
   /** The tags offered: the common ones, and the group of the user's sex. */
@@ -123,20 +103,9 @@ export function profileForm(ctx: ScreenContext) {
   function submit(): void {
     const nickname = state.nickname.value;
     const avatar = state.avatar.value;
-    ctx.request(
-      [
-        ['c', 'member_app'],
-        ['a', 'edit'],
-      ],
-      'post',
-      {
-        userid: session.userid,
-        encrypt: session.encrypt,
-        avatar,
-        nickname,
-        company: state.company.value,
-        tags: joinTags(tagSet.inOrder(TAG_ORDER)),
-      },
+    api.edit(
+      ctx,
+      { avatar, nickname, company: state.company.value, tags: joinTags(tagSet.inOrder(TAG_ORDER)) },
       (ret, err) => {
         if (err || statusOf(ret) !== 1) return;
         updateProfile(shell.storage, nickname, avatar);
@@ -150,26 +119,12 @@ export function profileForm(ctx: ScreenContext) {
   return { state, tagSet, crop, getData, shownTags, pickAvatar, submit };
 }
 
-function DatumWindow(ctx: ScreenContext) {
+function DatumWindow(ctx: ScreenContext<'my_datum_win'>) {
   armCropBackKey(ctx, CROP_OPEN_EVENT, 'my_datum_frm');
-  openFrameBelowHeader(ctx, 'my_datum_frm', { bounce: true });
-  const back = () => ctx.shell.closeWin(ctx.name);
-  const submit = () => ctx.shell.execScript({ win: ctx.name, frame: 'my_datum_frm' }, 'submit');
-  return function MyDatumWin() {
-    return (
-      <div class="screen account-screen">
-        <WinHeader
-          ctx={ctx}
-          title="资料修改"
-          left={<BackButton onClick={back} />}
-          right={<TextButton class="strong" label="提交" onClick={submit} />}
-        />
-      </div>
-    );
-  };
+  return submitWindow(ctx, { frame: 'my_datum_frm', title: '资料修改', button: '提交', op: 'submit', bounce: true });
 }
 
-function DatumFrame(ctx: ScreenContext) {
+function DatumFrame(ctx: ScreenContext<'my_datum_frm'>) {
   const f = profileForm(ctx);
   f.getData();
   const { state } = f;
@@ -227,4 +182,4 @@ function DatumFrame(ctx: ScreenContext) {
   };
 }
 
-export default defineScreen((ctx) => (ctx.kind === 'win' ? DatumWindow(ctx) : DatumFrame(ctx)));
+export default defineScreens({ my_datum_win: DatumWindow, my_datum_frm: DatumFrame });

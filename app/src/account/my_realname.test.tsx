@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from './testKit';
+import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7' };
 
 async function realname(routes: Routes): Promise<MemoryShell> {
-  const shell = makeShell({ routes, storage: { ...ME } });
+  const shell = makeShell(routes, { storage: { ...ME } });
   shell.openWin({ name: 'root' });
   shell.openWin({ name: 'my_realname_win' });
   await shell.settle(30);
@@ -23,13 +23,13 @@ afterEach(() => {
 describe('real-name verification', () => {
   it('loads what was submitted before and shows the smaller photo', async () => {
     const shell = await realname({
-      getRealnameInfo: { realname: '张三', idcard: '110101199001011234', realphoto: 'http://x/id.jpg', thumb: 'http://x/id_s.jpg' },
-      postRealnameInfo: { status: 0 },
+      'member_app.getRealnameInfo': { realname: '张三', idcard: '110101199001011234', realphoto: 'http://x/id.jpg', thumb: 'http://x/id_s.jpg' },
+      'member_app.postRealnameInfo': { status: 0 },
     });
-    expect(sent(shell, 'getRealnameInfo')[0].url).toMatch(/&c=member_app&a=getRealnameInfo&userid=7&encrypt=cred-7$/);
+    expect(sent(shell, 'member_app.getRealnameInfo')[0].url).toMatch(/&c=member_app&a=getRealnameInfo&userid=7&encrypt=cred-7$/);
     expect(area(shell).querySelector('img')?.getAttribute('src')).toBe('http://x/id_s.jpg');
     await submit(shell);
-    expect(sent(shell, 'postRealnameInfo')[0].form).toEqual({
+    expect(sent(shell, 'member_app.postRealnameInfo')[0].form).toEqual({
       userid: '7',
       encrypt: 'cred-7',
       realname: '张三',
@@ -44,11 +44,11 @@ describe('real-name verification', () => {
     [{ status: -1 }, null, false],
     [NETWORK_FAIL, null, false],
   ])('a submission answered %j shows %s', async (reply, msg, event) => {
-    const shell = await realname({ postRealnameInfo: reply });
+    const shell = await realname({ 'member_app.postRealnameInfo': reply });
     await type(shell, 'my_realname_frm', 'realname', '李四');
     await submit(shell);
     // Empty values travel as they stand.
-    expect(sent(shell, 'postRealnameInfo')[0].form).toMatchObject({ realname: '李四', idcard: '', realphoto: '' });
+    expect(sent(shell, 'member_app.postRealnameInfo')[0].form).toMatchObject({ realname: '李四', idcard: '', realphoto: '' });
     expect(shell.toasts).toEqual(msg ? [{ msg, duration: 1000, location: 'top' }] : []);
     expect(shell.events.some((e) => e.name === 'reGetMyInfo' && e.extra.key === 'true')).toBe(event);
   });
@@ -56,8 +56,8 @@ describe('real-name verification', () => {
   it('takes the photo with the camera, uploads it full size after 500 ms and sends its URL', async () => {
     vi.useFakeTimers();
     const shell = await realname({
-      uploadPhotoIn: { id: 0, url: 'http://x/id2.jpg', thumbUrl: 'http://x/id2_s.jpg' },
-      postRealnameInfo: { status: 1 },
+      'upload.uploadPhotoIn': { id: 0, url: 'http://x/id2.jpg', thumbUrl: 'http://x/id2_s.jpg' },
+      'member_app.postRealnameInfo': { status: 1 },
     });
     expect(area(shell).textContent).toContain('请拍一张手持身份证的自拍照');
     shell.image.sizes.set('pictures/id.jpg', { width: 360, height: 480 });
@@ -72,16 +72,16 @@ describe('real-name verification', () => {
     await vi.advanceTimersByTimeAsync(1);
     await shell.settle();
     expect(shell.image.encoded).toEqual([{ width: 360, height: 480, quality: undefined }]);
-    expect(sent(shell, 'uploadPhotoIn')[0].form?.id).toBe('0');
+    expect(sent(shell, 'upload.uploadPhotoIn')[0].form?.id).toBe('0');
     expect(area(shell).querySelector('img')?.getAttribute('src')).toBe('http://x/id2.jpg');
     await submit(shell);
-    expect(sent(shell, 'postRealnameInfo')[0].form?.realphoto).toBe('http://x/id2.jpg');
+    expect(sent(shell, 'member_app.postRealnameInfo')[0].form?.realphoto).toBe('http://x/id2.jpg');
     expect(toastTexts(shell)).toEqual(['提交成功，等待审核']);
   });
 
   it('a failed upload leaves "正在上传" and the photo field as they were', async () => {
     vi.useFakeTimers();
-    const shell = await realname({ uploadPhotoIn: NETWORK_FAIL, postRealnameInfo: { status: 1 } });
+    const shell = await realname({ 'upload.uploadPhotoIn': NETWORK_FAIL, 'member_app.postRealnameInfo': { status: 1 } });
     shell.image.sizes.set('pictures/id.jpg', { width: 360, height: 480 });
     shell.pictures.push({ path: 'pictures/id.jpg' });
     await tap(shell, area(shell));
@@ -89,6 +89,6 @@ describe('real-name verification', () => {
     await shell.settle();
     expect(area(shell).textContent).toBe('正在上传');
     await submit(shell);
-    expect(sent(shell, 'postRealnameInfo')[0].form?.realphoto).toBe('');
+    expect(sent(shell, 'member_app.postRealnameInfo')[0].form?.realphoto).toBe('');
   });
 });

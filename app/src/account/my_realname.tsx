@@ -1,26 +1,18 @@
 import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
-import { defineScreen, type ScreenContext } from '../core/context';
+import { defineScreens, type ScreenContext } from '../core/context';
 import { startIdentityPhoto } from '../core/photo';
 import { statusOf } from '../core/request';
-import { BackButton, FieldRow, TextButton, WinHeader, openFrameBelowHeader, typed } from './parts';
+import { submitWindow } from '../ui/header';
+import { FieldRow, typed } from './parts';
+import { text } from '../ui/text';
+import * as api from './api';
 import { toastTop } from './sms';
 
 /** Real-name verification: `my_realname_win` over `my_realname_frm`. */
 
-interface RealnameInfo {
-  realname?: string | null;
-  idcard?: string | null;
-  realphoto?: string | null;
-  thumb?: string | null;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-export function realnameForm(ctx: ScreenContext) {
-  const { shell, session } = ctx;
+export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
+  const { shell } = ctx;
   const state = {
     realname: signal(''),
     idcard: signal(''),
@@ -32,23 +24,13 @@ export function realnameForm(ctx: ScreenContext) {
   };
 
   function getData(): void {
-    ctx.request<RealnameInfo>(
-      [
-        ['c', 'member_app'],
-        ['a', 'getRealnameInfo'],
-        ['userid', session.userid],
-        ['encrypt', session.encrypt],
-      ],
-      'get',
-      {},
-      (ret) => {
-        if (!ret || typeof ret !== 'object') return;
-        state.realname.value = text(ret.realname);
-        state.idcard.value = text(ret.idcard);
-        state.realphoto.value = text(ret.realphoto);
-        state.picture.value = ret.thumb || ret.realphoto || null;
-      },
-    );
+    api.getRealnameInfo(ctx, (ret) => {
+      if (!ret || typeof ret !== 'object') return;
+      state.realname.value = text(ret.realname);
+      state.idcard.value = text(ret.idcard);
+      state.realphoto.value = text(ret.realphoto);
+      state.picture.value = ret.thumb || ret.realphoto || null;
+    });
   }
 
   function takePhoto(): void {
@@ -63,19 +45,9 @@ export function realnameForm(ctx: ScreenContext) {
   }
 
   function submit(): void {
-    ctx.request(
-      [
-        ['c', 'member_app'],
-        ['a', 'postRealnameInfo'],
-      ],
-      'post',
-      {
-        userid: session.userid,
-        encrypt: session.encrypt,
-        realname: state.realname.value,
-        idcard: state.idcard.value,
-        realphoto: state.realphoto.value,
-      },
+    api.postRealnameInfo(
+      ctx,
+      { realname: state.realname.value, idcard: state.idcard.value, realphoto: state.realphoto.value },
       (ret, err) => {
         if (err) return;
         const status = statusOf(ret);
@@ -93,25 +65,11 @@ export function realnameForm(ctx: ScreenContext) {
   return { state, getData, takePhoto, submit };
 }
 
-function RealnameWindow(ctx: ScreenContext) {
-  openFrameBelowHeader(ctx, 'my_realname_frm');
-  const back = () => ctx.shell.closeWin(ctx.name);
-  const submit = () => ctx.shell.execScript({ win: ctx.name, frame: 'my_realname_frm' }, 'submit');
-  return function MyRealnameWin() {
-    return (
-      <div class="screen account-screen">
-        <WinHeader
-          ctx={ctx}
-          title="实名认证"
-          left={<BackButton onClick={back} />}
-          right={<TextButton class="strong" label="提交" onClick={submit} />}
-        />
-      </div>
-    );
-  };
+function RealnameWindow(ctx: ScreenContext<'my_realname_win'>) {
+  return submitWindow(ctx, { frame: 'my_realname_frm', title: '实名认证', button: '提交', op: 'submit' });
 }
 
-function RealnameFrame(ctx: ScreenContext) {
+function RealnameFrame(ctx: ScreenContext<'my_realname_frm'>) {
   const f = realnameForm(ctx);
   f.getData();
   const { state } = f;
@@ -160,4 +118,4 @@ function RealnameFrame(ctx: ScreenContext) {
   };
 }
 
-export default defineScreen((ctx) => (ctx.kind === 'win' ? RealnameWindow(ctx) : RealnameFrame(ctx)));
+export default defineScreens({ my_realname_win: RealnameWindow, my_realname_frm: RealnameFrame });

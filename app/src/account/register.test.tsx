@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, toastTexts, type, type Routes } from './testKit';
+import { NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
 
-const FREE = { mobileIn: { status: 1 }, sms_idcheck_app: { status: 1 } };
+const FREE = { 'member_app.mobileIn': { status: 1 }, sms_idcheck_app: { status: 1 } };
 
 async function wizard(routes: Routes, systemType = 'android'): Promise<MemoryShell> {
-  const shell = makeShell({ routes, device: { systemType } });
+  const shell = makeShell(routes, { device: { systemType } });
   await openRoot(shell);
   shell.openWin({ name: 'register_win' });
   await shell.settle(30);
@@ -121,9 +121,9 @@ describe('registration wizard steps', () => {
     ['no number', { mobile: '' }, FREE, '请输入完整信息', 0],
     ['no code', { verify: '' }, FREE, '请输入完整信息', 0],
     ['no password', { password: '' }, FREE, '请输入完整信息', 0],
-    ['a registered number', {}, { ...FREE, mobileIn: { status: -1 } }, '该手机号已被注册', 0],
+    ['a registered number', {}, { ...FREE, 'member_app.mobileIn': { status: -1 } }, '该手机号已被注册', 0],
     ['a wrong code', {}, { ...FREE, sms_idcheck_app: { status: 0 } }, '请输入正确的验证码', 0],
-    ['a failed number check', {}, { ...FREE, mobileIn: NETWORK_FAIL }, null, 0],
+    ['a failed number check', {}, { ...FREE, 'member_app.mobileIn': NETWORK_FAIL }, null, 0],
     ['a failed code check', {}, { ...FREE, sms_idcheck_app: NETWORK_FAIL }, null, 0],
     ['everything right', {}, FREE, null, 1],
   ])('"下一步" on step one with %s', async (_n, values, routes, msg, to) => {
@@ -141,10 +141,10 @@ describe('registration wizard steps', () => {
     const shell = await wizard({ ...FREE, sms_idcheck_app: { status: 0 } });
     await fillOne(shell);
     for (let i = 0; i < 3; i++) await next(shell);
-    expect(sent(shell, 'mobileIn')).toHaveLength(3);
+    expect(sent(shell, 'member_app.mobileIn')).toHaveLength(3);
     expect(sent(shell, 'sms_idcheck_app')).toHaveLength(3);
     expect(queryOf(sent(shell, 'sms_idcheck_app')[0])).toMatchObject({ mobile_verify: '4321' });
-    expect(queryOf(sent(shell, 'mobileIn')[0])).toMatchObject({ c: 'member_app', mobile: '13912345678' });
+    expect(queryOf(sent(shell, 'member_app.mobileIn')[0])).toMatchObject({ c: 'member_app', mobile: '13912345678' });
   });
 
   it('keeps the header buttons in step: back arrow, "上一步", "确认完成注册"', async () => {
@@ -155,7 +155,7 @@ describe('registration wizard steps', () => {
     await tap(shell, button(shell, 'register_win', '上一步'));
     expect(step(shell)).toBe(0);
     // Back to step one goes without a check.
-    expect(sent(shell, 'mobileIn')).toHaveLength(1);
+    expect(sent(shell, 'member_app.mobileIn')).toHaveLength(1);
   });
 
   it('step two wants an uploaded avatar', async () => {
@@ -168,7 +168,7 @@ describe('registration wizard steps', () => {
   });
 
   it('crops and uploads the avatar with slot 0, the preview showing the cropped picture', async () => {
-    const shell = await wizard({ ...FREE, uploadPhotoIn: { id: 0, url: 'http://x/up/1.jpg', thumbUrl: 'http://x/up/1s.jpg' } });
+    const shell = await wizard({ ...FREE, 'upload.uploadPhotoIn': { id: 0, url: 'http://x/up/1.jpg', thumbUrl: 'http://x/up/1s.jpg' } });
     await toStepTwo(shell);
     pictures(shell);
     await pickAvatar(shell);
@@ -182,7 +182,7 @@ describe('registration wizard steps', () => {
     expect(shell.events.at(-1)).toEqual({ name: 'circleLogoClipClose', extra: { key: 'true' } });
     await tap(shell, button(shell, 'register_two', '确定'));
     await shell.settle();
-    const [up] = sent(shell, 'uploadPhotoIn');
+    const [up] = sent(shell, 'upload.uploadPhotoIn');
     expect(up.form).toEqual({ id: '0', base64: 'data:image/jpeg;base64,' + btoa('FAKE200x200') });
     expect(shell.crop.isOpen()).toBe(false);
     expect(shell.progress).toBeNull();
@@ -208,7 +208,7 @@ describe('registration wizard steps', () => {
   });
 
   it('on iOS the avatar goes through the compressor instead of the crop', async () => {
-    const shell = await wizard({ ...FREE, uploadPhotoIn: { id: 0, url: 'http://x/up/2.jpg', thumbUrl: '' } }, 'ios');
+    const shell = await wizard({ ...FREE, 'upload.uploadPhotoIn': { id: 0, url: 'http://x/up/2.jpg', thumbUrl: '' } }, 'ios');
     await toStepTwo(shell);
     pictures(shell);
     await pickAvatar(shell);
@@ -221,7 +221,7 @@ describe('registration wizard steps', () => {
 
 describe('registration step three and Register', () => {
   const OK = { status: 1, userid: 42, encrypt: 'cred-42', nickname: '新驴友', age: 30, sex: 2, avatar: 'http://x/up/1.jpg' };
-  const routes = { ...FREE, uploadPhotoIn: { id: 0, url: 'http://x/up/1.jpg', thumbUrl: '' }, register: OK };
+  const routes = { ...FREE, 'upload.uploadPhotoIn': { id: 0, url: 'http://x/up/1.jpg', thumbUrl: '' }, 'member_app.register': OK };
 
   async function fillThree(shell: MemoryShell) {
     await tap(shell, button(shell, 'register_three', '女'));
@@ -251,7 +251,7 @@ describe('registration step three and Register', () => {
     await next(fresh);
     expect(toastTexts(fresh).at(-1)).toBe('请输入完整信息');
     expect(fresh.storage.get('regSex')).toBe('');
-    expect([...sent(shell, 'register'), ...sent(fresh, 'register')]).toHaveLength(0);
+    expect([...sent(shell, 'member_app.register'), ...sent(fresh, 'member_app.register')]).toHaveLength(0);
   });
 
   it('registers with the wizard values, signs in, closes the login screen and returns to root', async () => {
@@ -261,7 +261,7 @@ describe('registration step three and Register', () => {
     await toStepThree(shell);
     await fillThree(shell);
     await next(shell);
-    const [reg] = sent(shell, 'register');
+    const [reg] = sent(shell, 'member_app.register');
     expect(reg.form).toEqual({
       mobile: '13912345678',
       password: 'pa55word',
@@ -287,7 +287,7 @@ describe('registration step three and Register', () => {
   });
 
   it('never stores or broadcasts the password or the SMS code', async () => {
-    const shell = await wizard({ ...routes, register: { status: 0 } });
+    const shell = await wizard({ ...routes, 'member_app.register': { status: 0 } });
     await toStepThree(shell);
     await fillThree(shell);
     await next(shell);
@@ -308,6 +308,6 @@ describe('registration step three and Register', () => {
     codeOk = true;
     await tap(shell, button(shell, 'register_win', '上一步'));
     expect(step(shell)).toBe(1);
-    expect(sent(shell, 'mobileIn')).toHaveLength(3);
+    expect(sent(shell, 'member_app.mobileIn')).toHaveLength(3);
   });
 });

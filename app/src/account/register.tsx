@@ -2,8 +2,10 @@ import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { armCropBackKey } from '../core/photo';
 import { statusOf } from '../core/request';
-import { storeSignIn, type SignInReply } from '../core/session';
-import { BackButton, TextButton, WinHeader, headerHeight } from './parts';
+import { readWizard, storeSignIn } from '../core/session';
+import * as api from './api';
+import { belowHeader } from '../ui/bars';
+import { BackButton, TextButton, WinHeader } from '../ui/header';
 import { checkMobile, checkSmsCode, toastTop } from './sms';
 import { CROP_OPEN_EVENT, GROUP, STEPS } from './wizard';
 
@@ -15,21 +17,21 @@ import { CROP_OPEN_EVENT, GROUP, STEPS } from './wizard';
 
 export const RETURN_DELAY_MS = 800;
 
-export function registerWindow(ctx: ScreenContext) {
+export function registerWindow(ctx: ScreenContext<'register_win'>) {
   const { shell } = ctx;
   const step = signal(0);
   let secrets = { password: '', verify: '' };
   let registering = false;
 
-  function stepOp(index: number, op: string): void {
-    shell.execScript({ win: ctx.name, frame: STEPS[index] }, op);
+  function submitStep(index: number): void {
+    shell.execScript({ win: ctx.name, frame: STEPS[index] }, 'submit');
   }
 
   function show(index: number): void {
     shell.setFrameGroupIndex(GROUP, index);
     step.value = index;
     // The group made every step at once; step three takes its position when it comes to the front.
-    if (index === 2) stepOp(2, 'locate');
+    if (index === 2) shell.execScript({ win: ctx.name, frame: 'register_three' }, 'locate');
   }
 
   /** Step one's values are complete: the number must be free and the code right. */
@@ -48,38 +50,34 @@ export function registerWindow(ctx: ScreenContext) {
   }
 
   function next(): void {
-    stepOp(step.value, 'submit');
+    submitStep(step.value);
   }
 
   function prev(): void {
     if (step.value === 0) shell.closeWin(ctx.name);
     else if (step.value === 1) show(0);
     // From step three the way back runs step one's checks again.
-    else stepOp(0, 'submit');
+    else submitStep(0);
   }
 
   /** Register, with the wizard keys and the password held here. */
   function register(): void {
     if (registering) return;
     registering = true;
-    const get = (k: string) => shell.storage.get(k) ?? '';
-    ctx.request<SignInReply & { status: unknown }>(
-      [
-        ['c', 'member_app'],
-        ['a', 'register'],
-      ],
-      'post',
+    const w = readWizard(shell.storage);
+    api.register(
+      ctx,
       {
-        mobile: get('regMobile'),
+        mobile: w.regMobile,
         password: secrets.password,
-        avatar: get('regAvatar'),
-        nickname: get('regNickname'),
-        sex: get('regSex'),
-        birth: get('regBirth'),
-        company: get('regCompany'),
-        lat: get('regLat'),
-        lon: get('regLon'),
-        spreadid: get('regSpreadid'),
+        avatar: w.regAvatar,
+        nickname: w.regNickname,
+        sex: w.regSex,
+        birth: w.regBirth,
+        company: w.regCompany,
+        lat: w.regLat,
+        lon: w.regLon,
+        spreadid: w.regSpreadid,
       },
       (ret) => {
         if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) {
@@ -98,7 +96,7 @@ export function registerWindow(ctx: ScreenContext) {
   }
 
   function start(): void {
-    const hh = headerHeight(ctx);
+    const hh = belowHeader(shell.device);
     const { winWidth, winHeight } = shell.device;
     ctx.on('registerOneDone', registerOneDone);
     ctx.on('registerTwoDone', (extra) => {
@@ -129,17 +127,16 @@ export function registerWindow(ctx: ScreenContext) {
   return { step, next, prev, register, start };
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen<'register_win'>((ctx) => {
   const w = registerWindow(ctx);
   w.start();
   return function RegisterWin() {
     const step = w.step.value;
     return (
-      <div class="screen account-screen register-win">
+      <div class="screen register-win">
         <WinHeader
-          ctx={ctx}
           left={step === 0 ? <BackButton onClick={w.prev} /> : <TextButton label="上一步" onClick={w.prev} />}
-          right={<TextButton class="strong" label={step === 2 ? '确认完成注册' : '下一步'} onClick={w.next} />}
+          right={<TextButton tone="primary" label={step === 2 ? '确认完成注册' : '下一步'} onClick={w.next} />}
         />
       </div>
     );

@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
+import { storeWizard } from '../core/session';
 import { FieldRow, MobileCodeRows, NewPasswordRow, StepBar, typed } from './parts';
 import { createSmsButton, toastTop } from './sms';
 
 /** Step one of registration: number, SMS code, password and the optional invitation code. */
 
-export function registerOne(ctx: ScreenContext) {
+export function registerOne(ctx: ScreenContext<'register_one'>) {
   const { shell } = ctx;
   const mobile = signal('');
   const verify = signal('');
@@ -15,9 +16,8 @@ export function registerOne(ctx: ScreenContext) {
 
   /** "下一步" (and "上一步" from step three): keys stored, secrets handed to the window, then checked. */
   function submit(): void {
-    shell.storage.set('regMobile', mobile.value);
-    shell.storage.set('regSpreadid', spreadid.value);
-    shell.execScript({ win: ctx.winName }, 'handOver', password.value, verify.value);
+    storeWizard(shell.storage, { regMobile: mobile.value, regSpreadid: spreadid.value });
+    shell.execScript({ win: 'register_win' }, 'handOver', password.value, verify.value);
     if (mobile.value === '' || password.value === '' || verify.value === '') {
       toastTop(ctx, '请输入完整信息');
       return;
@@ -29,7 +29,7 @@ export function registerOne(ctx: ScreenContext) {
   return { mobile, verify, password, spreadid, sms, submit };
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen<'register_one'>((ctx) => {
   const s = registerOne(ctx);
   return function RegisterOne() {
     return (

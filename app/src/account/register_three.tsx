@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
+import { storeWizard } from '../core/session';
 import { createTagSet } from '../ui/tags';
 import { DateSheetView, createDateSheet } from './dateSheet';
 import { FieldRow, StepBar, typed } from './parts';
@@ -10,7 +11,7 @@ import { toastTop } from './sms';
 
 export const STEP_THREE_LOCATION = { accuracy: '500m', filter: 1, autoStop: true } as const;
 
-export function registerThree(ctx: ScreenContext) {
+export function registerThree(ctx: ScreenContext<'register_three'>) {
   const { shell } = ctx;
   const sex = createTagSet<string>({ multiple: false });
   const nickname = signal('');
@@ -38,25 +39,26 @@ export function registerThree(ctx: ScreenContext) {
   /** "确认完成注册": the keys are stored, then the window sends Register. */
   function submit(): void {
     const chosenSex = sex.selected.value[0] ?? '';
-    const put = (k: string, v: string) => shell.storage.set(k, v);
-    put('regNickname', nickname.value);
-    put('regSex', chosenSex);
-    put('regBirth', birth.value);
-    put('regCompany', company.value);
-    put('regLat', lat);
-    put('regLon', lon);
+    storeWizard(shell.storage, {
+      regNickname: nickname.value,
+      regSex: chosenSex,
+      regBirth: birth.value,
+      regCompany: company.value,
+      regLat: lat,
+      regLon: lon,
+    });
     if (nickname.value === '' || chosenSex === '' || birth.value === '') {
       toastTop(ctx, '请输入完整信息');
       return;
     }
-    shell.execScript({ win: ctx.winName }, 'register');
+    shell.execScript({ win: 'register_win' }, 'register');
   }
 
   ctx.ops({ submit, locate });
   return { sex, nickname, birth, company, birthSheet, locate, pickBirth, submit };
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen<'register_three'>((ctx) => {
   const s = registerThree(ctx);
   return function RegisterThree() {
     const chosen = s.sex.selected.value[0];

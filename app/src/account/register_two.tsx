@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
 import { defineScreen, type ScreenContext } from '../core/context';
+import { storeWizard } from '../core/session';
 import { CropToolbar, createCropStep, startAvatarFlow } from '../core/photo';
 import { AvatarPicture, StepBar } from './parts';
 import { CROP_OPEN_EVENT } from './wizard';
@@ -8,7 +9,7 @@ import { toastTop } from './sms';
 
 /** Step two of registration: the avatar, cropped (or compressed on iOS) and uploaded. */
 
-export function registerTwo(ctx: ScreenContext) {
+export function registerTwo(ctx: ScreenContext<'register_two'>) {
   const { shell } = ctx;
   const preview = signal<string | null>(null);
   /** The uploaded avatar's URL. */
@@ -24,7 +25,7 @@ export function registerTwo(ctx: ScreenContext) {
   }
 
   function submit(): void {
-    shell.storage.set('regAvatar', avatar.value);
+    storeWizard(shell.storage, { regAvatar: avatar.value });
     if (avatar.value === '') {
       toastTop(ctx, '请上传头像');
       return;
@@ -36,7 +37,7 @@ export function registerTwo(ctx: ScreenContext) {
   return { preview, avatar, crop, pickAvatar, submit };
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen<'register_two'>((ctx) => {
   const s = registerTwo(ctx);
   return function RegisterTwo() {
     return (

@@ -1,8 +1,37 @@
-import type { ScreenTable } from '../screens';
+import type { CropOps } from '../core/photo';
+import type { TabParams } from '../core/screens';
+import type { AreaTable, Contract, NoParams } from '../platform/screen';
 
-/** The account screens, and the first-run guide that leads to them. */
-export const accountScreens: ScreenTable = {
-  guide_frm: () => import('../core/guide'),
+/** The registration wizard's frame group. */
+export type AccountGroup = 'register';
+
+export interface RegisterWinOps {
+  /** Step one hands over the password and the SMS code, which only the window keeps. */
+  handOver(password: string, verify: string): void;
+  register(): void;
+}
+/** What a window's header button runs in its step or form frame. */
+export interface SubmitOps {
+  submit(): void;
+}
+
+/** Login, registration, password recovery, the personal centre and its profile screens. */
+export interface AccountScreens {
+  login_frm: Contract;
+  register_win: Contract<NoParams, RegisterWinOps>;
+  register_one: Contract<NoParams, SubmitOps>;
+  register_two: Contract<NoParams, SubmitOps & CropOps>;
+  register_three: Contract<NoParams, SubmitOps & { locate(): void }>;
+  forget_password_win: Contract;
+  forget_password_frm: Contract;
+  my: Contract<TabParams>;
+  my_datum_win: Contract;
+  my_datum_frm: Contract<NoParams, SubmitOps & CropOps>;
+  my_realname_win: Contract;
+  my_realname_frm: Contract<NoParams, SubmitOps>;
+}
+
+export const accountScreens: AreaTable<AccountScreens> = {
   login_frm: () => import('./login'),
   register_win: () => import('./register'),
   register_one: () => import('./register_one'),

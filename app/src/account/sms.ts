@@ -1,7 +1,8 @@
 import { computed, signal } from '@preact/signals';
-import { backendRoot } from '../config/settings';
+import type { Caller } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { statusOf } from '../core/request';
+import * as api from './api';
 
 /** The SMS code and number checks that registration and password recovery share. */
 
@@ -12,16 +13,7 @@ export function isMobile(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text);
 }
 
-/** The random fraction keeps the reply out of any cache. */
-export function smsSendUrl(mobile: string, random: number = Math.random()): string {
-  return `${backendRoot()}/api.php?op=sms_app&mobile=${encodeURIComponent(mobile)}&from=mobile&raddom=${random}`;
-}
-
-export function smsCheckUrl(code: string): string {
-  return `${backendRoot()}/api.php?op=sms_idcheck_app&mobile_verify=${encodeURIComponent(code)}`;
-}
-
-type Ctx = Pick<ScreenContext, 'shell' | 'request' | 'requestUrl' | 'setTimeout'>;
+type Ctx = Caller & Pick<ScreenContext, 'shell' | 'setTimeout'>;
 
 export function toastTop(ctx: Pick<ScreenContext, 'shell'>, msg: string, duration = 1000): void {
   ctx.shell.toast({ msg, duration, location: 'top' });
@@ -63,7 +55,7 @@ export function createSmsButton(ctx: Ctx, invalidMsg: string) {
       return;
     }
     sending = true;
-    ctx.requestUrl(smsSendUrl(mobile), (ret) => {
+    api.smsSend(ctx, mobile, (ret) => {
       sending = false;
       const status = statusOf(ret);
       if (status === 0) {
@@ -83,19 +75,10 @@ export function createSmsButton(ctx: Ctx, invalidMsg: string) {
 
 /** Number check: `status` -1 registered, 1 not; null when the request failed. */
 export function checkMobile(ctx: Ctx, mobile: string, done: (status: number | null) => void): void {
-  ctx.request(
-    [
-      ['c', 'member_app'],
-      ['a', 'mobileIn'],
-      ['mobile', mobile],
-    ],
-    'get',
-    {},
-    (ret, err) => done(err ? null : statusOf(ret)),
-  );
+  api.mobileIn(ctx, mobile, (ret, err) => done(err ? null : statusOf(ret)));
 }
 
 /** Code check with the code alone: true when right; null when the request failed. */
 export function checkSmsCode(ctx: Ctx, code: string, done: (ok: boolean | null) => void): void {
-  ctx.requestUrl(smsCheckUrl(code), (ret, err) => done(err ? null : statusOf(ret) === 1));
+  api.smsCheck(ctx, code, (ret, err) => done(err ? null : statusOf(ret) === 1));
 }

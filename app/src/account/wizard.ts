@@ -3,17 +3,4 @@
 export const GROUP = 'register';
 export const STEPS = ['register_one', 'register_two', 'register_three'] as const;
 /** Step two's crop tells the window with this event to arm the back key. */
-export const CROP_OPEN_EVENT = 'circleLogoClipClose';
-
-/** Wizard keys kept beside the Session; never the password or the SMS code. */
-export const WIZARD_KEYS = [
-  'regMobile',
-  'regSpreadid',
-  'regAvatar',
-  'regNickname',
-  'regSex',
-  'regBirth',
-  'regCompany',
-  'regLat',
-  'regLon',
-] as const;
+export const CROP_OPEN_EVENT = 'circleLogoClipClose' as const;

@@ -22,7 +22,8 @@ async function probe(systemType: string, reply: unknown = { id: 0, url: 'http://
     render: false,
   });
   shell.openWin({ name: 'root' });
-  shell.openWin({ name: 'probe_win' });
+  // A window of the test's own, outside the registry: straight to the host.
+  shell.host.openWin({ name: 'probe_win' });
   await shell.settle();
   if (!ctx) throw new Error('probe did not open');
   shell.image.sizes.set('pictures/p.jpg', { width: 600, height: 450 });
@@ -101,7 +102,7 @@ describe('photo flow', () => {
     expect(shell.image.encoded).toEqual([{ width: 300, height: 300, quality: undefined }]);
     expect(got).toEqual({ preview: ['pictures/c.jpg'], uploaded: [] });
     expect(shell.progress).toEqual({ title: '正在上传', text: '请稍候', modal: false });
-    shell.closeWin('probe_win');
+    shell.host.closeWin('probe_win');
     expect(shell.progress).toBeNull();
   });
 

@@ -1,7 +1,10 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { h } from 'preact';
 import { settings } from '../config/settings';
+import type { OpName, ScreenName } from '../platform/contracts';
 import type { PictureOptions, PictureSource, Shell } from '../platform/shell';
+import * as coreApi from './api';
+import type { Caller } from './api';
 import { compressPhoto } from './compress';
 import type { ScreenContext } from './context';
 
@@ -17,8 +20,20 @@ export interface UploadReply {
   thumbUrl: string;
 }
 
+/** The named operations of a frame with a crop step; its window's back key runs `imageClipClose`. */
+export interface CropOps {
+  imageClipClose(): void;
+  imageClipSave(): void;
+}
+/** The frames that offer the crop step's operations. */
+export type CropScreen = { [N in ScreenName]: 'imageClipClose' extends OpName<N> ? N : never }[ScreenName];
+/** The events a crop step sends to its window when it opens. */
+export type CropEvent = 'imageClipClose' | 'circleLogoClipClose';
+
 /** The parts of a screen's context the flow needs (a test may hand in a smaller one). */
-export type PhotoContext = Pick<ScreenContext, 'name' | 'winName' | 'shell' | 'request' | 'setTimeout' | 'guard' | 'ops' | 'onClose'>;
+export type PhotoContext = Caller & Pick<ScreenContext, 'name' | 'winName' | 'shell' | 'setTimeout' | 'guard' | 'onClose'>;
+/** A frame with a crop step offers its operations. */
+export type CropContext = PhotoContext & { ops(map: Partial<CropOps>): void };
 
 export const SOURCE_SHEET = { title: '请选择图片来源', buttons: ['相册选取', '魅力自拍'], cancelTitle: '取消' } as const;
 
@@ -80,18 +95,10 @@ function readReply(ret: unknown): UploadReply | null {
  * usable reply; the caller routes it by `id`. A failed upload changes nothing.
  */
 export function uploadPhotoIn(ctx: PhotoContext, slot: number, base64: string, done: (reply: UploadReply) => void): void {
-  ctx.request(
-    [
-      ['c', 'upload'],
-      ['a', 'uploadPhotoIn'],
-    ],
-    'post',
-    { id: slot, base64 },
-    (ret) => {
-      const reply = readReply(ret);
-      if (reply) done(reply);
-    },
-  );
+  coreApi.uploadPhotoIn(ctx, { id: slot, base64 }, (ret) => {
+    const reply = readReply(ret);
+    if (reply) done(reply);
+  });
 }
 
 /** Loads a picture, draws it at its own size at the encoder's default quality, and uploads it. */
@@ -177,7 +184,7 @@ export interface CropStep {
  * The crop step of one frame. It offers `imageClipClose` and `imageClipSave` as named operations,
  * so the window's back key can close the crop. `openEvent` tells the window that a crop is open.
  */
-export function createCropStep(ctx: PhotoContext, openEvent: string, handlers: PhotoHandlers): CropStep {
+export function createCropStep(ctx: CropContext, openEvent: CropEvent, handlers: PhotoHandlers): CropStep {
   const { shell } = ctx;
   const toolbar = signal(false);
   const indicator = uploadingIndicator(ctx);
@@ -234,7 +241,7 @@ export function createCropStep(ctx: PhotoContext, openEvent: string, handlers: P
  * with the crop open closes the crop and nothing else; otherwise the back key closes the window,
  * as it does for a window that does not listen to it.
  */
-export function armCropBackKey(ctx: Pick<ScreenContext, 'name' | 'shell' | 'on'>, openEvent: string, frame: string): void {
+export function armCropBackKey(ctx: Pick<ScreenContext, 'name' | 'shell' | 'on'>, openEvent: CropEvent, frame: CropScreen): void {
   let armed = false;
   ctx.on(openEvent, (extra) => {
     if (extra.key === 'true') armed = true;

@@ -7,8 +7,8 @@ const screens: ScreenLoader = () => import('./placeholder');
 
 describe('placeholder screen', () => {
   it.each([
-    ['a window closes', 'win', 'wallet_win', {}],
-    ['a frame laid over a screen closes', 'frame', 'reward_frm', {}],
+    ['a window closes', 'win', 'my_wallet_win', {}],
+    ['a frame laid over a screen closes', 'frame', 'my_wallet_frm', {}],
     ['a tab page offers no way back', 'frame', 'activity_aa_list', { headerHeight: 104 }],
   ] as const)('%s', async (_n, kind, name, pageParam) => {
     const shell = new MemoryShell({ screens });

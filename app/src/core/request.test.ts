@@ -3,7 +3,7 @@ import { applySettings } from '../config/settings';
 import { MemoryShell, json } from '../platform/testing/memoryShell';
 import type { HttpResult } from '../platform/shell';
 import { loadScreen } from '../screens';
-import { ajaxRequest, ajaxRequestUrl, buildUrl, createLoading, formatDate, updateLocation, type RequestError } from './request';
+import { ajaxRequest, ajaxRequestUrl, buildUrl, createLoading, formatDate, type RequestError } from './request';
 
 function shellWith(backend: MemoryShell['backend']) {
   return new MemoryShell({ screens: loadScreen, render: false, backend });
@@ -119,20 +119,6 @@ describe('loading indicator', () => {
     l.hideLoading();
     vi.advanceTimersByTime(1000);
     expect(l.changes).toEqual([true, false]);
-  });
-});
-
-describe('updateLocation', () => {
-  it('sends the fix with the credential, and nothing without a fix', async () => {
-    const shell = shellWith(() => json({ status: 1 }));
-    updateLocation(shell, { userid: '7', encrypt: 'tok' });
-    await shell.settle();
-    expect(shell.requests).toHaveLength(0);
-    shell.location = { lat: 30.5, lon: 120.25 };
-    updateLocation(shell, { userid: '7', encrypt: 'tok' });
-    await shell.settle();
-    expect(shell.requests[0].url).toBe('http://backend.test/index.php?m=app&c=member_app&a=updateLocation');
-    expect(shell.requests[0].form).toEqual({ lat: '30.5', lon: '120.25', userid: '7', encrypt: 'tok' });
   });
 });
 

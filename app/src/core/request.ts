@@ -1,7 +1,6 @@
 import { backendRoot } from '../config/settings';
 import type { HttpMethod, Shell } from '../platform/shell';
 import { isObject, status, type Check } from './reply';
-import type { SessionSnapshot } from './session';
 
 /** One query argument; the order of the list is the order in the address. */
 export type QueryArg = readonly [name: string, value: string | number | null | undefined];
@@ -198,32 +197,6 @@ export function createLoading(
       }, HIDE_DELAY_MS);
     },
   };
-}
-
-export const LOCATION_OPTIONS = { accuracy: '100m', filter: 1, autoStop: true } as const;
-
-/**
- * Reports the device position for the signed-in user. The credential travels beside `userid`, since
- * the Backend refuses calls for a user without it. Nothing is shown either way.
- */
-export function updateLocation(
-  shell: Shell,
-  session: Pick<SessionSnapshot, 'userid' | 'encrypt'>,
-  request: typeof ajaxRequest = ajaxRequest,
-): void {
-  void shell.getLocation(LOCATION_OPTIONS).then((fix) => {
-    if (!fix) return;
-    request(
-      shell,
-      [
-        ['c', 'member_app'],
-        ['a', 'updateLocation'],
-      ],
-      'post',
-      { lat: String(fix.lat), lon: String(fix.lon), userid: session.userid, encrypt: session.encrypt },
-      () => {},
-    );
-  }, () => {});
 }
 
 /** Unix seconds to the local clock time, hour and minute without leading zeros: 09:05 reads 9:5. */

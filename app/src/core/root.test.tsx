@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenLoader } from '../platform/screen';
 import { MemoryShell, json } from '../platform/testing/memoryShell';
-import { BAR_HEIGHT, SUBTAB_HEIGHT, TABBAR_HEIGHT } from './root';
+import type { TabPage } from './screens';
+import { HEADER_HEIGHT, SUBTAB_HEIGHT, TABBAR_HEIGHT } from '../ui/bars';
 
 // Every screen but the Main window is a placeholder here, so the tests see only the Main window's work.
 const screens: ScreenLoader = (name) => (name === 'root' ? import('./root') : import('./placeholder'));
@@ -15,7 +16,7 @@ async function start(storage: Record<string, string> = SIGNED_IN) {
   shell.openWin({ name: 'root', animate: false });
   await shell.settle();
   const root = shell.host.findWin('root')!;
-  const openTab = (name: string, index?: number, title?: string) =>
+  const openTab = (name: TabPage, index?: number, title?: string) =>
     shell.execScript({ win: 'root' }, 'openTab', name, index, title);
   const visible = () => root.frames.filter((f) => !f.hidden).map((f) => f.name);
   const title = () => shell.element('root').querySelector('.root-title')?.textContent;
@@ -61,7 +62,7 @@ describe('Main window start', () => {
 
   it('gives new tab frames the header height and the rest of the window', async () => {
     const m = await start();
-    const hh = 20 + BAR_HEIGHT;
+    const hh = 20 + HEADER_HEIGHT;
     expect(m.shell.frame('dynamic_list')).toMatchObject({
       rect: { x: 0, y: hh, w: 390, h: 844 - TABBAR_HEIGHT - hh },
       pageParam: { headerHeight: hh },
@@ -134,7 +135,7 @@ describe('openTab', () => {
 });
 
 describe('right-hand button', () => {
-  async function tap(index: number, page: string) {
+  async function tap(index: number, page: TabPage) {
     const m = await start();
     m.openTab(page, index, 'x');
     await m.rerender();
@@ -145,7 +146,7 @@ describe('right-hand button', () => {
   it.each([
     [0, 'dynamic_list', 'dynamic_add_win'],
     [2, 'circle_person_list', 'search_circle_win'],
-  ])('index %i opens %s after the opening delay', async (index, page, win) => {
+  ] as const)('index %i opens %s after the opening delay', async (index, page, win) => {
     const m = await tap(index, page);
     expect(m.shell.winNames()).toEqual(['root', win]);
     expect(m.shell.host.findWin(win)?.options.delay).toBe(300);
@@ -166,7 +167,7 @@ describe('right-hand button', () => {
   it.each([
     [3, 'my'],
     [4, 'message_list'],
-  ])('index %i shows nothing and does nothing', async (index, page) => {
+  ] as const)('index %i shows nothing and does nothing', async (index, page) => {
     const m = await tap(index, page);
     expect(m.shell.element('root').querySelector('.right-btn')?.childNodes).toHaveLength(0);
     expect(m.shell.winNames()).toEqual(['root']);

@@ -3,13 +3,12 @@ import { ChevronRight, Compass, House, Mail, Plus, Search, User, Users } from 'l
 import type { ComponentType } from 'preact';
 import { defineScreen, type ScreenContext } from './context';
 import { openLogin, openOverRoot, openWindow } from './nav';
-import { updateLocation } from './request';
-import { isSignedIn } from './session';
+import { updateLocation } from './api';
+import type { TabPage } from './screens';
+import { guideSeen, isSignedIn } from './session';
+import { startServices } from '../services';
+import { HEADER_HEIGHT, SUBTAB_HEIGHT, TABBAR_HEIGHT } from '../ui/bars';
 
-/** Heights of the Main window's bars in CSS pixels; the view draws them at exactly these sizes. */
-export const BAR_HEIGHT = 44;
-export const SUBTAB_HEIGHT = 40;
-export const TABBAR_HEIGHT = 52;
 
 export type SubBar = 'activity' | 'circle' | null;
 
@@ -19,7 +18,7 @@ interface PageInfo {
 }
 
 /** The tab pages: the tab group each belongs to (0-3; the message list none) and its sub-tab bar. */
-export const PAGES: Record<string, PageInfo> = {
+export const PAGES: Record<TabPage, PageInfo> = {
   dynamic_list: { group: 0, bar: null },
   activity_service_index: { group: 1, bar: 'activity' },
   activity_aa_list: { group: 1, bar: 'activity' },
@@ -37,7 +36,7 @@ export const TABS = [
   { label: '我的', page: 'my', title: '我的', Icon: User },
 ] as const;
 
-export const SUB_TABS: Record<'activity' | 'circle', { label: string; page: string }[]> = {
+export const SUB_TABS: Record<'activity' | 'circle', { label: string; page: TabPage }[]> = {
   activity: [
     { label: '达人服务', page: 'activity_service_index' },
     { label: 'AA活动', page: 'activity_aa_list' },
@@ -51,12 +50,12 @@ export const SUB_TABS: Record<'activity' | 'circle', { label: string; page: stri
 
 export const BACK_WINDOW_MS = 1500;
 
-export function mainWindow(ctx: ScreenContext) {
+export function mainWindow(ctx: ScreenContext<'root'>) {
   const { shell } = ctx;
   const state = {
-    current: signal<string | null>(null),
-    previous: signal<string | null>(null),
-    created: [] as string[],
+    current: signal<TabPage | null>(null),
+    previous: signal<TabPage | null>(null),
+    created: [] as TabPage[],
     title: signal(''),
     /** Right-hand button by tab index; null before any tab set it. */
     button: signal<number | null>(null),
@@ -69,10 +68,10 @@ export function mainWindow(ctx: ScreenContext) {
   let backPressed = false;
 
   function headerHeight(bar: SubBar): number {
-    return shell.device.statusBarHeight + BAR_HEIGHT + (bar ? SUBTAB_HEIGHT : 0);
+    return shell.device.statusBarHeight + HEADER_HEIGHT + (bar ? SUBTAB_HEIGHT : 0);
   }
 
-  function openTab(name: string, index?: number, title?: string): void {
+  function openTab(name: TabPage, index?: number, title?: string): void {
     const info = PAGES[name];
     if (!info) return;
     // 1-2. sub-tab bar, and the header's height with it
@@ -140,7 +139,7 @@ export function mainWindow(ctx: ScreenContext) {
   function isLogin(): void {
     const session = ctx.readSession();
     if (!isSignedIn(session)) openLogin(shell);
-    else updateLocation(shell, session);
+    else updateLocation(ctx);
   }
 
   function keyback(): void {
@@ -157,8 +156,9 @@ export function mainWindow(ctx: ScreenContext) {
   }
 
   function start(): void {
+    void startServices(shell);
     shell.setStatusBarStyle('light');
-    if (shell.storage.get('showGuide') === null) ctx.setTimeout(() => openOverRoot(shell, 'guide_frm'), 100);
+    if (!guideSeen(shell.storage)) ctx.setTimeout(() => openOverRoot(shell, 'guide_frm'), 100);
     else isLogin();
     openTab('message_list', 4, '消息');
     openTab('dynamic_list', 0, '动态');
@@ -171,7 +171,7 @@ export function mainWindow(ctx: ScreenContext) {
     );
     ctx.on('noticeclicked', () => openTab('message_list', 4, '消息'));
     ctx.on('offline', () => shell.toast({ msg: '亲，网络连接失败请检查您的网络', duration: 2000, location: 'top' }));
-    ctx.ops({ isLogin, openTab: (name: string, index?: number, title?: string) => openTab(name, index, title) });
+    ctx.ops({ isLogin, openTab: (name: TabPage, index?: number, title?: string) => openTab(name, index, title) });
   }
 
   return { state, openTab, tapButton, isLogin, keyback, start, headerHeight };
@@ -182,8 +182,8 @@ export type MainWindowState = ReturnType<typeof mainWindow>['state'];
 /** The state the Main window shows when it has just started: the feed, tab "动态". */
 export function startState(): MainWindowState {
   return {
-    current: signal<string | null>('dynamic_list'),
-    previous: signal<string | null>('message_list'),
+    current: signal<TabPage | null>('dynamic_list'),
+    previous: signal<TabPage | null>('message_list'),
     created: ['message_list', 'dynamic_list'],
     title: signal('动态'),
     button: signal<number | null>(0),
@@ -195,18 +195,19 @@ export function startState(): MainWindowState {
 
 interface ViewProps {
   state: MainWindowState;
-  statusBarHeight: number;
-  openTab(name: string, index?: number, title?: string): void;
+  /** Unused: the status bar's height reaches the CSS as --status-bar-height, set on the stage. */
+  statusBarHeight?: number;
+  openTab(name: TabPage, index?: number, title?: string): void;
   tapButton(): void;
 }
 
 /** The header, sub-tab bar and tab bar; the tab pages are frames laid between them. */
-export function MainWindowView({ state, statusBarHeight, openTab, tapButton }: ViewProps) {
+export function MainWindowView({ state, openTab, tapButton }: ViewProps) {
   const bar = state.bar.value;
   return (
     <div class="root">
-      <header class="root-header" style={{ paddingTop: `${statusBarHeight}px` }}>
-        <div class="root-bar" style={{ height: `${BAR_HEIGHT}px` }}>
+      <header class="root-header">
+        <div class="root-bar">
           <button class="icon-btn mail-btn" aria-label="消息" onClick={() => openTab('message_list', 4, '消息')}>
             <Mail size={22} />
             {state.dot.value && <span class="dot" data-testid="new-message-dot" />}
@@ -215,7 +216,7 @@ export function MainWindowView({ state, statusBarHeight, openTab, tapButton }: V
           <RightButton index={state.button.value} onTap={tapButton} />
         </div>
         {bar && (
-          <nav class="sub-tabs" style={{ height: `${SUBTAB_HEIGHT}px` }}>
+          <nav class="sub-tabs">
             {SUB_TABS[bar].map((t) => (
               <button
                 key={t.page}
@@ -228,7 +229,7 @@ export function MainWindowView({ state, statusBarHeight, openTab, tapButton }: V
           </nav>
         )}
       </header>
-      <nav class="tab-bar" style={{ height: `${TABBAR_HEIGHT}px` }}>
+      <nav class="tab-bar">
         {TABS.map((t, i) => (
           <button
             key={t.page}
@@ -245,13 +246,12 @@ export function MainWindowView({ state, statusBarHeight, openTab, tapButton }: V
   );
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen<'root'>((ctx) => {
   const main = mainWindow(ctx);
   main.start();
   const View: ComponentType = () => (
     <MainWindowView
       state={main.state}
-      statusBarHeight={ctx.shell.device.statusBarHeight}
       openTab={main.openTab}
       tapButton={main.tapButton}
     />

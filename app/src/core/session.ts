@@ -72,3 +72,58 @@ export function updateProfile(storage: Storage, nickname: string, avatar: string
   storage.set('nickname', nickname);
   storage.set('avatar', avatar);
 }
+
+/** The position a sign-in takes, kept beside the member's keys. */
+export function storeLocation(storage: Storage, fix: { lat: number; lon: number }): void {
+  storage.set('lat', String(fix.lat));
+  storage.set('lon', String(fix.lon));
+}
+
+/** Whether the first-run guide has been seen on this device. */
+export function guideSeen(storage: Storage): boolean {
+  return storage.get('showGuide') !== null;
+}
+
+export function markGuideSeen(storage: Storage): void {
+  storage.set('showGuide', '1');
+}
+
+/**
+ * The registration wizard's values, kept under their own keys beside the Session until the
+ * registration is sent (a sign-in clears them). Never the password or the SMS code.
+ */
+export interface WizardValues {
+  regMobile: string;
+  regSpreadid: string;
+  regAvatar: string;
+  regNickname: string;
+  regSex: string;
+  regBirth: string;
+  regCompany: string;
+  regLat: string;
+  regLon: string;
+}
+
+export const WIZARD_KEYS = [
+  'regMobile',
+  'regSpreadid',
+  'regAvatar',
+  'regNickname',
+  'regSex',
+  'regBirth',
+  'regCompany',
+  'regLat',
+  'regLon',
+] as const satisfies readonly (keyof WizardValues)[];
+
+/** Stores the values a step gives, in the order given. */
+export function storeWizard(storage: Storage, values: Partial<WizardValues>): void {
+  for (const [k, v] of Object.entries(values)) if (v !== undefined) storage.set(k, v);
+}
+
+/** The wizard's values; a key never stored reads as empty. */
+export function readWizard(storage: Storage): WizardValues {
+  const out = {} as WizardValues;
+  for (const k of WIZARD_KEYS) out[k] = storage.get(k) ?? '';
+  return out;
+}

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/settings';
 import type { LocationFix } from '../platform/shell';
 import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
-import { ScriptedBackend, SESSION, UNREACHABLE, makeShell, ready } from './testKit';
+import { openHost } from '../platform/testing/testKit';
+import { ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, ready } from './testKit';
 
 const GEO = '/geocoder/v2/';
 const T_NOW = Date.UTC(2024, 4, 15, 2, 30, 45, 78); // a Wednesday
@@ -22,7 +23,7 @@ afterEach(() => {
 async function openComposer(backend = new ScriptedBackend(), storage?: Record<string, string>) {
   const shell = makeShell(backend, storage);
   shell.location = { lat: 39.99, lon: 116.3 };
-  shell.openWin({ name: 'host' });
+  openHost(shell);
   shell.openWin({ name: 'dynamic_add_win' });
   await ready(shell, 'dynamic_add_win');
   await ready(shell, 'dynamic_add_frm');
@@ -216,7 +217,7 @@ describe('composer: publishing into the queue', () => {
 describe('composer: the place', () => {
   it.each([
     ['a failed reply', { status: 1 }],
-    ['an unreachable service', UNREACHABLE],
+    ['an unreachable service', NETWORK_FAIL],
   ])('reads "获取失败" on %s and publishes with an empty place', async (_n, reply) => {
     const { shell, flush, type, tapPublish, placeLine } = await openComposer(new ScriptedBackend().on(GEO, reply));
     expect(placeLine()).toBe('正在获取位置信息');

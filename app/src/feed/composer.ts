@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
-import { updateLocation } from '../core/request';
+import { updateLocation } from '../core/api';
 import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from './places';
 import { isWeekend } from './weekend';
 import { PHOTO_DIR, buildRecord, publishTime, waitingKey, waitingPath, type PhotoCell } from './waitingPost';
@@ -17,7 +17,7 @@ export const TEXT_PLACEHOLDER = '动态内容（最多不超过500字）';
  * The composer's behaviour: the place from the device position or the picker, the photo cells, and
  * publishing into the local queue. Nothing here talks to the Backend.
  */
-export function createComposer(ctx: ScreenContext, now: () => number = () => Date.now()) {
+export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () => number = () => Date.now()) {
   const { shell } = ctx;
   const content = signal('');
   const placeLine = signal(LOCATING);
@@ -133,7 +133,7 @@ export function createComposer(ctx: ScreenContext, now: () => number = () => Dat
       const key = waitingKey(t);
       await shell.files.write(waitingPath(key) as string, JSON.stringify(record));
       // Written is published: the feed hears of it even if the composer was closed meanwhile.
-      updateLocation(shell, session);
+      updateLocation(ctx);
       shell.sendEvent('readWaitUpload', { fileName: key });
       ctx.setTimeout(() => shell.closeWin('dynamic_add_win'), CLOSE_DELAY_MS);
     } catch {

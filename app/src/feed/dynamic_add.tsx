@@ -1,5 +1,6 @@
-import { Camera, ChevronLeft, MapPin } from 'lucide-preact';
-import { defineScreen, type ScreenContext } from '../core/context';
+import { Camera, MapPin } from 'lucide-preact';
+import { defineScreens, type ScreenContext } from '../core/context';
+import { submitWindow } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { WeekendBanner } from './banner';
@@ -7,36 +8,13 @@ import { TEXT_PLACEHOLDER, createComposer, type Composer } from './composer';
 import './composer.css';
 
 /** The composer: `dynamic_add_win` is its header, `dynamic_add_frm` the form under it. */
-export default defineScreen((ctx) => (ctx.kind === 'win' ? composerWindow(ctx) : composerFrame(ctx)));
+export default defineScreens({
+  dynamic_add_win: (ctx) =>
+    submitWindow(ctx, { frame: 'dynamic_add_frm', title: '发布动态', button: '发布', op: 'publish', tone: 'bold' }),
+  dynamic_add_frm: (ctx) => composerFrame(ctx),
+});
 
-function composerWindow(ctx: ScreenContext) {
-  const { shell } = ctx;
-  const headerHeight = shell.device.statusBarHeight + 44;
-  shell.openFrame(ctx.name, {
-    name: 'dynamic_add_frm',
-    rect: { x: 0, y: headerHeight, w: shell.device.winWidth, h: shell.device.winHeight - headerHeight },
-    bounce: false,
-  });
-  const publish = () => shell.execScript({ win: ctx.name, frame: 'dynamic_add_frm' }, 'publish');
-  const back = () => shell.closeWin(ctx.name);
-  return function DynamicAddWin() {
-    return (
-      <div class="screen composer-win">
-        <header class="win-header" style={{ paddingTop: `${shell.device.statusBarHeight}px` }}>
-          <button type="button" class="icon-btn" aria-label="返回" onClick={back}>
-            <ChevronLeft size={24} />
-          </button>
-          <h1 class="win-title">发布动态</h1>
-          <button type="button" class="header-text-btn" onClick={publish}>
-            发布
-          </button>
-        </header>
-      </div>
-    );
-  };
-}
-
-function composerFrame(ctx: ScreenContext) {
+function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
   const composer = createComposer(ctx);
   composer.start();
   const cellHeight = Math.max(0, ctx.shell.device.winWidth / 3 - 12);
@@ -58,9 +36,9 @@ function composerFrame(ctx: ScreenContext) {
           <PlaceBlock composer={composer} />
           <section class="composer-block">
             <h2 class="composer-label">上传照片</h2>
-            <div class="photo-grid">
+            <div class="photo-grid" style={{ '--photo-cell-height': `${cellHeight}px` }}>
               {composer.cells.value.map((c, i) => (
-                <div class="photo-cell" key={`${i}:${c.display}`} style={{ height: `${cellHeight}px` }}>
+                <div class="photo-cell" key={`${i}:${c.display}`}>
                   <LazyImage src={c.display} placeholder={PHOTO_PLACEHOLDER} />
                 </div>
               ))}
@@ -68,7 +46,6 @@ function composerFrame(ctx: ScreenContext) {
                 type="button"
                 class="photo-cell add-photo"
                 aria-label="添加照片"
-                style={{ height: `${cellHeight}px` }}
                 onClick={composer.addPhoto}
               >
                 <Camera size={28} aria-hidden="true" />

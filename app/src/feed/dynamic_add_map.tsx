@@ -1,10 +1,11 @@
-import { ChevronLeft, Search } from 'lucide-preact';
+import { Search } from 'lucide-preact';
 import { defineScreen } from '../core/context';
+import { BackButton, WinHeader } from '../ui/header';
 import { SEARCH_TIP, createPlacePicker } from './placePicker';
-import './composer.css';
+import './dynamic_add_map.css';
 
 /** The composer's place picker window `dynamic_add_map`. */
-export default defineScreen((ctx) => {
+export default defineScreen<'dynamic_add_map'>((ctx) => {
   const picker = createPlacePicker(ctx);
   picker.start();
   const { shell } = ctx;
@@ -12,13 +13,7 @@ export default defineScreen((ctx) => {
   return function DynamicAddMap() {
     return (
       <div class="screen place-picker">
-        <header class="win-header" style={{ paddingTop: `${shell.device.statusBarHeight}px` }}>
-          <button type="button" class="icon-btn" aria-label="返回" onClick={back}>
-            <ChevronLeft size={24} />
-          </button>
-          <h1 class="win-title">自定义目的地</h1>
-          <span class="icon-btn" />
-        </header>
+        <WinHeader title="自定义目的地" left={<BackButton onClick={back} />} />
         <form
           class="picker-search"
           onSubmit={(e) => {

@@ -7,7 +7,7 @@ import { createFeed, type Feed, type FeedItem } from './feedList';
 import './feed.css';
 
 /** The feed tab: today's coins, the review tile, the weekend banner and the posts. */
-export default defineScreen((ctx) => {
+export default defineScreen<'dynamic_list'>((ctx) => {
   const feed = createFeed(ctx);
   feed.start();
   const resolve = (src: string) => ctx.shell.image.displayUrl(src);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/testing/memoryShell';
-import { EMPTY, ScriptedBackend, SESSION, UNREACHABLE, makeShell, openFrame, post, posts } from './testKit';
+import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, posts } from './testKit';
 import { isWeekend } from './weekend';
 
 const LIST = 'dynamic_app.dynamicList';
@@ -66,7 +66,7 @@ describe('feed list: paging and the load lock', () => {
   });
 
   it('shows the error of a failed page at the bottom and stops paging', async () => {
-    const backend = new ScriptedBackend().on(LIST, UNREACHABLE);
+    const backend = new ScriptedBackend().on(LIST, NETWORK_FAIL);
     const { shell, flush, ids } = await openFeed(backend);
     expect(shell.toasts).toEqual([{ msg: '网络连接失败，请检查您的网络', duration: 2000, location: 'bottom' }]);
     expect(ids()).toEqual([]);
@@ -167,7 +167,7 @@ describe('feed list: newer posts', () => {
 
   it.each([
     ['the empty result', EMPTY],
-    ['an unreachable Backend', UNREACHABLE],
+    ['an unreachable Backend', NETWORK_FAIL],
   ])('shows "无新动态返回地球 T.T" and keeps the list on %s', async (_n, reply) => {
     const backend = new ScriptedBackend().on(LIST, json(posts(5, 2))).on(NEWER, reply);
     const { shell, flush, ids } = await openFeed(backend);
@@ -257,7 +257,7 @@ it('shows today\'s coins and keeps the number when the wallet fails', async () =
   expect(coin()).toBe('35');
   const w = backend.callsTo(WALLET)[0].query;
   expect([w.get('userid'), w.get('encrypt')]).toEqual([SESSION.userid, SESSION.encrypt]);
-  backend.on(WALLET, UNREACHABLE);
+  backend.on(WALLET, NETWORK_FAIL);
   shell.fire('resume');
   await flush();
   expect(coin()).toBe('35');

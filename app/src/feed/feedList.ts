@@ -1,9 +1,13 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
+import type { PostRecord } from '../../../wire/post';
+import { servicesOf } from '../services';
+import { FAIL_TOAST, LABEL_SYNCING, type UploadQueue, type UploadView } from '../services/uploadQueue';
 import { createPagedList, type PagedList } from '../ui/pagedList';
-import { backendId, text, type PostRecord } from '../ui/postRecord';
-import { FAIL_TOAST, LABEL_SYNCING, createUploadQueue, type UploadQueue } from './synchro';
+import { backendId } from '../ui/post';
+import { text } from '../ui/text';
+import * as api from './api';
 import type { WaitingRecord } from './waitingPost';
 import { isWeekend } from './weekend';
 
@@ -37,7 +41,8 @@ export interface Feed {
   weekend: Signal<boolean>;
   loadingMore: Signal<boolean>;
   paged: PagedList;
-  queue: UploadQueue;
+  /** The upload queue, once the app's services are there. */
+  queue(): Promise<UploadQueue>;
   getCoin(): void;
   getData(page: number): void;
   getNewData(): void;
@@ -57,7 +62,7 @@ export interface Feed {
  * The feed list's behaviour: paging, newer posts, shake, counters, today's coins and the waiting
  * posts it hosts. The view reads the signals; tests drive these functions on the in-memory shell.
  */
-export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date()): Feed {
+export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date = () => new Date()): Feed {
   const { shell } = ctx;
   const items = signal<FeedItem[]>([]);
   const coinToday = signal('0');
@@ -67,8 +72,6 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
   let shakeListening = true;
   /** Waiting files are picked up once the page-1 load of a start or a sign-in has ended. */
   let resumeAfterPage1 = false;
-
-  const session = () => ctx.readSession();
 
   /** Adds posts the list does not show yet: a page and the newer posts may overlap. */
   function fresh(rows: PostRecord[], shown: FeedItem[]): FeedItem[] {
@@ -85,32 +88,8 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
   }
 
   const paged = createPagedList<PostRecord>({
-    fetchPage(page, done) {
-      ctx.request<PostRecord[]>(
-        [
-          ['c', 'dynamic_app'],
-          ['a', 'dynamicList'],
-          ['page', page],
-          ['userid', session().userid],
-        ],
-        'get',
-        {},
-        done,
-      );
-    },
-    fetchNewer(lastId, done) {
-      ctx.request<PostRecord[]>(
-        [
-          ['c', 'dynamic_app'],
-          ['a', 'newDynamicList'],
-          ['lastId', lastId],
-          ['userid', session().userid],
-        ],
-        'get',
-        {},
-        done,
-      );
-    },
+    fetchPage: (page, done) => api.dynamicList(ctx, { page }, done),
+    fetchNewer: (lastId, done) => api.newDynamicList(ctx, { lastId }, done),
     idOf: (row) => (row && typeof row === 'object' ? backendId(row) : 0),
     showPage(rows, page) {
       items.value = page === 1 ? fresh(rows, []) : [...items.value, ...fresh(rows, items.value)];
@@ -125,7 +104,7 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
       ctx.hideLoading();
       if (page === 1 && resumeAfterPage1) {
         resumeAfterPage1 = false;
-        void queue.resumeAll();
+        void queue().then((q) => q.resumeAll());
       }
     },
     pageFailed(err) {
@@ -138,7 +117,8 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
 
   const findWaiting = (t: number) => items.value.find((i) => i.synchrotime === t);
 
-  const queue = createUploadQueue(ctx, {
+  /** The waiting posts, as the app's upload queue reports them. */
+  const view: UploadView = {
     show(record: WaitingRecord, label: string) {
       const item = findWaiting(record.synchrotime);
       if (item) {
@@ -151,27 +131,17 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
       const item = findWaiting(t);
       if (item) item.label.value = label;
     },
-    remove(t) {
+    finished(t) {
       if (findWaiting(t)) items.value = items.value.filter((i) => i.synchrotime !== t);
+      paged.refresh();
     },
-    fetchNewer: () => paged.refresh(),
-  });
+  };
+  const queue = () => servicesOf(shell).then((s) => s.uploads);
 
   function getCoin(): void {
-    const s = session();
-    ctx.request<{ coinToday?: unknown }>(
-      [
-        ['c', 'member_app'],
-        ['a', 'getWalletInfo'],
-        ['userid', s.userid],
-        ['encrypt', s.encrypt],
-      ],
-      'get',
-      {},
-      (ret) => {
-        if (ret && ret.coinToday !== undefined && ret.coinToday !== null) coinToday.value = text(ret.coinToday);
-      },
-    );
+    api.getWalletInfo(ctx, (ret) => {
+      if (ret && ret.coinToday !== undefined && ret.coinToday !== null) coinToday.value = text(ret.coinToday);
+    });
   }
 
   function shake(): void {
@@ -200,6 +170,7 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
   }
 
   function start(): void {
+    void queue().then(ctx.guard((q) => ctx.onClose(q.attach(view))));
     ctx.showLoading();
     weekend.value = isWeekend(now());
     getCoin();
@@ -215,12 +186,11 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
     ctx.on('pause', () => {
       shakeListening = false;
     });
+    // The upload queue resumes on its own then.
     ctx.on('resume', () => {
       shakeListening = true;
       getCoin();
-      void queue.resumeAll();
     });
-    ctx.on('online', () => void queue.resumeAll());
     ctx.on('reGetMyInfo', () => {
       getCoin();
       resumeAfterPage1 = true;
@@ -228,7 +198,6 @@ export function createFeed(ctx: ScreenContext, now: () => Date = () => new Date(
     });
     ctx.on('updateReplyCount', (e) => updateCounter(e, 'replyTotal', e.newReplyTotal));
     ctx.on('updateLaudCount', (e) => updateCounter(e, 'laudTotal', e.newLaudTotal));
-    ctx.on('readWaitUpload', (e) => void queue.readWaitUpload(e.fileName));
   }
 
   return {

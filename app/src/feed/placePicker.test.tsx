@@ -4,7 +4,8 @@ import { applySettings } from '../config/settings';
 import type { LocationFix } from '../platform/shell';
 import { json } from '../platform/testing/memoryShell';
 import { formatDistance } from './places';
-import { ScriptedBackend, UNREACHABLE, makeShell, ready } from './testKit';
+import { openHost } from '../platform/testing/testKit';
+import { ScriptedBackend, NETWORK_FAIL, makeShell, ready } from './testKit';
 
 const SEARCH = '/place/v2/search';
 
@@ -30,7 +31,7 @@ async function openPicker(backend: ScriptedBackend, located = true, lateFix?: Pr
   const shell = makeShell(backend);
   shell.location = located ? { lat: 39.9, lon: 116.4 } : null;
   if (lateFix) shell.getLocation = () => lateFix;
-  shell.openWin({ name: 'host' });
+  openHost(shell);
   shell.openWin({ name: 'dynamic_add_map' });
   await ready(shell, 'dynamic_add_map');
   const el = () => shell.element('dynamic_add_map');
@@ -130,7 +131,7 @@ describe('place picker: nearby places', () => {
 
   it.each([
     ['a reply without total', json({ status: 2 })],
-    ['a failed request', UNREACHABLE],
+    ['a failed request', NETWORK_FAIL],
   ])('ends nearby paging for good after %s', async (_n, reply) => {
     const backend = new ScriptedBackend().on(SEARCH, reply);
     const { shell, flush } = await openPicker(backend);
@@ -183,7 +184,7 @@ describe('place picker: keyword search', () => {
   });
 
   it('changes nothing when the search fails', async () => {
-    const backend = new ScriptedBackend().on(SEARCH, ({ query }) => (query.get('region') ? UNREACHABLE : json({ total: 1, results: [spot(1)] })));
+    const backend = new ScriptedBackend().on(SEARCH, ({ query }) => (query.get('region') ? NETWORK_FAIL : json({ total: 1, results: [spot(1)] })));
     const { rows, status, search } = await openPicker(backend);
     await search('山');
     expect(status()).toBe('为你找到附近以下地址');

@@ -31,7 +31,7 @@ export interface PlaceRow {
  * The composer's own place picker: nearby scenic spots page by page around the device, or a keyword
  * search across the country; a tapped row goes back to the composer as `dynamicReturnPlace`.
  */
-export function createPlacePicker(ctx: ScreenContext) {
+export function createPlacePicker(ctx: ScreenContext<'dynamic_add_map'>) {
   const { shell } = ctx;
   const rows = signal<PlaceRow[]>([]);
   const status = signal(STATUS_NEARBY);

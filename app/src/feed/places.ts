@@ -95,12 +95,12 @@ export function formatDistance(metres: unknown): string {
 }
 
 /** The place record the picker returns: four texts. */
-export interface PlaceRecord {
+export type PlaceRecord = {
   name: string;
   address: string;
   lat: string;
   lon: string;
-}
+};
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

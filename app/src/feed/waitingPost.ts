@@ -1,6 +1,6 @@
 import type { Shell } from '../platform/shell';
 import type { SessionSnapshot } from '../core/session';
-import type { PostRecord } from '../ui/postRecord';
+import type { PostRecord } from '../../../wire/post';
 
 /**
  * The waiting post: a post written into the local queue by the composer, shown by the feed list

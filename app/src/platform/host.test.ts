@@ -6,15 +6,16 @@ import type { ScreenModule } from './screen';
 const blank: ScreenModule = { default: () => () => null };
 const shellOf = () => new MemoryShell({ screens: async () => blank, render: false });
 
+// The host works with plain names; the tests drive it directly.
 describe('opening screens', () => {
   it('a screen whose code cannot be loaded goes again with a toast instead of staying blank', async () => {
     const shell = new MemoryShell({
       screens: (name) => (name === 'root' ? Promise.resolve(blank) : Promise.reject(new Error('offline'))),
       render: false,
     });
-    shell.openWin({ name: 'root' });
-    shell.openWin({ name: 'dynamic_show_win' });
-    shell.openFrame('root', { name: 'reward_frm', rect: { x: 0, y: 0, w: 390, h: 844 } });
+    shell.host.openWin({ name: 'root' });
+    shell.host.openWin({ name: 'dynamic_show_win' });
+    shell.host.openFrame('root', { name: 'reward_frm', rect: { x: 0, y: 0, w: 390, h: 844 } });
     await shell.settle();
     expect(shell.winNames()).toEqual(['root']);
     expect(shell.frame('reward_frm')).toBeUndefined();
@@ -28,8 +29,8 @@ describe('opening screens', () => {
 describe('closing windows', () => {
   it('closeToWin lets the window in front leave with the animation and the ones under it go at once', () => {
     const shell = shellOf();
-    for (const name of ['root', 'a_win', 'b_win', 'c_win']) shell.openWin({ name });
-    shell.closeToWin('a_win', { type: 'flip', duration: 500 });
+    for (const name of ['root', 'a_win', 'b_win', 'c_win']) shell.host.openWin({ name });
+    shell.host.closeToWin('a_win', { type: 'flip', duration: 500 });
     expect(shell.winNames()).toEqual(['root', 'a_win']);
     expect(shell.closedWins).toEqual([
       { name: 'c_win', animation: { type: 'flip', duration: 500 } },
@@ -39,9 +40,9 @@ describe('closing windows', () => {
 
   it('never closes the lowest window', () => {
     const shell = shellOf();
-    shell.openWin({ name: 'root' });
-    shell.closeWin('root');
-    shell.closeWin();
+    shell.host.openWin({ name: 'root' });
+    shell.host.closeWin('root');
+    shell.host.closeWin();
     expect(shell.winNames()).toEqual(['root']);
   });
 });

@@ -34,7 +34,7 @@ export interface ScreenRecord {
 
 export interface WinRecord extends ScreenRecord {
   readonly kind: 'win';
-  readonly options: OpenWinOptions;
+  readonly options: OpenWinOptions<string>;
   frames: FrameRecord[];
   groups: FrameGroupRecord[];
 }
@@ -45,14 +45,14 @@ export interface FrameRecord extends ScreenRecord {
   rect: Rect;
   hidden: boolean;
   readonly overlay: boolean;
-  readonly options: OpenFrameOptions;
+  readonly options: OpenFrameOptions<string>;
   readonly group: FrameGroupRecord | null;
 }
 
 export interface FrameGroupRecord {
   readonly name: string;
   readonly win: WinRecord;
-  readonly options: FrameGroupOptions;
+  readonly options: FrameGroupOptions<string, string>;
   index: number;
   frames: FrameRecord[];
   onChange?: (index: number) => void;
@@ -162,7 +162,7 @@ export class ScreenHost {
 
   // ---- windows ----
 
-  openWin(opts: OpenWinOptions): WinRecord {
+  openWin(opts: OpenWinOptions<string>): WinRecord {
     const existing = this.findWin(opts.name);
     if (existing) {
       // Opening a window that is already open brings it to the front, as a hybrid shell does.
@@ -230,7 +230,7 @@ export class ScreenHost {
     return this.topWin();
   }
 
-  openFrame(owner: string, opts: OpenFrameOptions, group: FrameGroupRecord | null = null): FrameRecord | undefined {
+  openFrame(owner: string, opts: OpenFrameOptions<string>, group: FrameGroupRecord | null = null): FrameRecord | undefined {
     const win = group?.win ?? this.winOf(owner);
     if (!win) return undefined;
     const existing = win.frames.find((f) => f.name === opts.name);
@@ -303,7 +303,7 @@ export class ScreenHost {
 
   // ---- frame groups ----
 
-  openFrameGroup(owner: string, opts: FrameGroupOptions, onChange?: (index: number) => void): void {
+  openFrameGroup(owner: string, opts: FrameGroupOptions<string, string>, onChange?: (index: number) => void): void {
     const win = this.winOf(owner);
     if (!win || win.groups.some((g) => g.name === opts.name)) return;
     const group: FrameGroupRecord = { name: opts.name, win, options: opts, index: opts.index ?? 0, frames: [], onChange };
@@ -339,7 +339,7 @@ export class ScreenHost {
 
   // ---- named operations ----
 
-  execScript(target: ScriptTarget, op: string, args: unknown[]): void {
+  execScript(target: ScriptTarget<string, string>, op: string, args: unknown[]): void {
     let rec: ScreenRecord | undefined;
     if (target.frame) rec = this.findFrame(target.frame, target.win);
     else if (target.win) rec = this.findWin(target.win);

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+import type { ScreenContract } from './contracts';
 import type { EventHandler, PageParam, Shell } from './shell';
 
 export type Op = (...args: never[]) => void;
@@ -34,3 +35,23 @@ export interface ScreenModule {
 }
 
 export type ScreenLoader = (name: string) => Promise<ScreenModule>;
+
+/** Page parameters of a screen opened without any. */
+export type NoParams = Record<never, never>;
+/** Named operations of a screen that offers none. */
+export type NoOps = Record<never, never>;
+
+/** A screen's contract with the others: the page parameters it is opened with, the named operations it offers. */
+export type Contract<Params extends object = NoParams, Ops extends object = NoOps> = ScreenContract<Params, Ops>;
+
+/** Loads a screen's module. */
+export type ScreenLoad = () => Promise<ScreenModule>;
+
+/** A screen the product defines that is not built yet: it opens the placeholder. */
+export const planned = null;
+
+/**
+ * An area's table: for each screen of the area's contracts, its module or `planned`. Building a
+ * planned screen changes its one line here.
+ */
+export type AreaTable<Contracts> = { readonly [N in keyof Contracts]: ScreenLoad | typeof planned };

@@ -1,3 +1,18 @@
+import type {
+  AppEventName,
+  AppEvents,
+  EventName,
+  FrameGroupName,
+  OpArgs,
+  OpName,
+  PlainOpName,
+  ParamsFor,
+  PayloadOf,
+  ScreenName,
+} from './contracts';
+import type { SocketService } from './socket';
+import type { ChatBarService } from './chatBar';
+
 /**
  * What the app needs from a hybrid shell. Screens see only this interface; the browser
  * implementation (platform/browser) and the in-memory one for tests (platform/testing) fill it.
@@ -12,9 +27,13 @@ export interface Rect {
 
 export type PageParam = Record<string, unknown>;
 
-export interface OpenWinOptions {
-  name: string;
-  pageParam?: PageParam;
+/**
+ * Options name the screen they open: the shell's members take only registered names (typed page
+ * parameters with them); the ScreenHost below works with plain names.
+ */
+export interface OpenWinOptions<N extends string = ScreenName> {
+  name: N;
+  pageParam?: ParamsFor<N>;
   /** Milliseconds the shell waits before the window slides in (the product uses 300). */
   delay?: number;
   bounce?: boolean;
@@ -29,10 +48,10 @@ export interface CloseAnimation {
   duration?: number;
 }
 
-export interface OpenFrameOptions {
-  name: string;
+export interface OpenFrameOptions<N extends string = ScreenName> {
+  name: N;
   rect: Rect;
-  pageParam?: PageParam;
+  pageParam?: ParamsFor<N>;
   bounce?: boolean;
   hScrollBar?: boolean;
   vScrollBar?: boolean;
@@ -45,10 +64,10 @@ export interface OpenFrameOptions {
   hidden?: boolean;
 }
 
-export interface FrameGroupOptions {
-  name: string;
+export interface FrameGroupOptions<G extends string = FrameGroupName, N extends string = ScreenName> {
+  name: G;
   rect: Rect;
-  frames: { name: string; pageParam?: PageParam }[];
+  frames: { name: N; pageParam?: ParamsFor<N> }[];
   index?: number;
   /** Whether the user may swipe between the group's frames. */
   scrollEnabled?: boolean;
@@ -252,9 +271,9 @@ export interface Storage {
 }
 
 /** Where a named operation runs: a window, or a frame (by default of the window in front of it). */
-export interface ScriptTarget {
-  win?: string;
-  frame?: string;
+export interface ScriptTarget<W extends string = ScreenName, F extends string = ScreenName> {
+  win?: W;
+  frame?: F;
 }
 
 export interface Shell {
@@ -262,26 +281,44 @@ export interface Shell {
   readonly storage: Storage;
   readonly files: FileService;
   readonly image: ImageService;
+  /** Message sockets (the IM connection). */
+  readonly socket: SocketService;
+  /** The chat input bar with its emotion panel (chat screen, post detail). */
+  readonly chatBar: ChatBarService;
 
-  openWin(opts: OpenWinOptions): void;
+  openWin<N extends ScreenName>(opts: OpenWinOptions<N>): void;
   /** Closes the named window, or the one in front. */
-  closeWin(name?: string, animation?: CloseAnimation): void;
+  closeWin(name?: ScreenName, animation?: CloseAnimation): void;
   /** Closes every window above the named one. */
-  closeToWin(name: string, animation?: CloseAnimation): void;
+  closeToWin(name: ScreenName, animation?: CloseAnimation): void;
   /** Opens a frame in the window of `owner` (the screen calling it). */
-  openFrame(owner: string, opts: OpenFrameOptions): void;
-  setFrameHidden(name: string, hidden: boolean): void;
-  closeFrame(name: string): void;
-  openFrameGroup(owner: string, opts: FrameGroupOptions, onChange?: (index: number) => void): void;
-  setFrameGroupIndex(name: string, index: number): void;
-  closeFrameGroup(name: string): void;
+  openFrame<N extends ScreenName>(owner: ScreenName, opts: OpenFrameOptions<N>): void;
+  setFrameHidden(name: ScreenName, hidden: boolean): void;
+  closeFrame(name: ScreenName): void;
+  openFrameGroup<N extends ScreenName>(
+    owner: ScreenName,
+    opts: FrameGroupOptions<FrameGroupName, N>,
+    onChange?: (index: number) => void,
+  ): void;
+  setFrameGroupIndex(name: FrameGroupName, index: number): void;
+  closeFrameGroup(name: FrameGroupName): void;
 
-  /** Runs a named operation that another screen offers; nothing happens when there is none. */
-  execScript(target: ScriptTarget, op: string, ...args: unknown[]): void;
+  /**
+   * Runs a named operation that another screen offers (the frame's when a frame is named, else the
+   * window's); nothing happens when there is none.
+   */
+  execScript<F extends ScreenName>(target: { win?: ScreenName; frame: F }, op: PlainOpName<F>): void;
+  execScript<W extends ScreenName>(target: { win: W; frame?: undefined }, op: PlainOpName<W>): void;
+  execScript<F extends ScreenName, K extends OpName<F>>(
+    target: { win?: ScreenName; frame: F },
+    op: K,
+    ...args: OpArgs<F, K>
+  ): void;
+  execScript<W extends ScreenName, K extends OpName<W>>(target: { win: W; frame?: undefined }, op: K, ...args: OpArgs<W, K>): void;
 
-  sendEvent(name: string, extra?: EventExtra): void;
+  sendEvent<E extends AppEventName>(name: E, extra: AppEvents[E]): void;
   /** Listens to app events and broadcast shell events; returns the remover. */
-  addEventListener(name: string, handler: EventHandler): () => void;
+  addEventListener<E extends EventName>(name: E, handler: (extra: PayloadOf<E>) => void): () => void;
 
   http(req: HttpRequest): Promise<HttpResult>;
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/shell';
 import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, ScriptedBackend, SESSION, UNREACHABLE, makeShell, openFrame, post, type Call } from './testKit';
-import { buildRecord, type WaitingRecord } from './waitingPost';
+import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, type Call } from '../feed/testKit';
+import { buildRecord, type WaitingRecord } from '../feed/waitingPost';
 
 const LIST = 'dynamic_app.dynamicList';
 const NEWER = 'dynamic_app.newDynamicList';
@@ -195,7 +195,7 @@ describe('upload of a waiting post', () => {
   });
 
   it('keeps the item on "同步中" and the file when the Backend is unreachable', async () => {
-    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, UNREACHABLE);
+    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, NETWORK_FAIL);
     const { shell, label, flush } = await openFeed(backend);
     await queuePost(shell, 1000, [[100, 100]]);
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
@@ -230,7 +230,7 @@ describe('a published post is never lost', () => {
   it('tries a stuck post again when the network comes back and on resume, silently, until it is through', async () => {
     const { backend } = recordingBackend();
     const { shell, label, flush } = await openFeed(backend);
-    backend.on(ADD, UNREACHABLE);
+    backend.on(ADD, NETWORK_FAIL);
     await queuePost(shell, 1000, [
       [100, 100],
       [100, 100],

@@ -1,7 +1,8 @@
-import type { ScreenContext } from '../core/context';
+import { actingAs, type ShellCaller } from '../core/api';
 import { ERR_EMPTY, type RequestError } from '../core/request';
-import { isSignedIn } from '../core/session';
-import { PHOTO_DIR, WAITING_DIR, parseRecord, recordFields, timeOfFile, waitingKey, waitingPath, type WaitingRecord } from './waitingPost';
+import { isSignedIn, readSession } from '../core/session';
+import * as feedApi from '../feed/api';
+import { PHOTO_DIR, WAITING_DIR, parseRecord, timeOfFile, waitingKey, waitingPath, type WaitingRecord } from '../feed/waitingPost';
 
 export const START_DELAY_MS = 500;
 export const FINISH_DELAY_MS = 1000;
@@ -12,16 +13,16 @@ export const LABEL_SYNCING = '同步中';
 export const LABEL_PHOTOS = '上传图片';
 export const LABEL_DONE = '上传完成';
 
-/** What the upload needs from the feed list. */
-export interface QueueHooks {
+/** What the feed list shows of the queue: the waiting posts at its head, with their labels. */
+export interface UploadView {
   /** Shows the waiting post at the head of the list, unless its item is there already. */
   show(record: WaitingRecord, label: string): void;
   setLabel(synchrotime: number, label: string): void;
-  remove(synchrotime: number): void;
-  fetchNewer(): void;
+  /** The Backend has the post and its photos: its item goes, and the newer posts bring it back. */
+  finished(synchrotime: number): void;
 }
 
-type JobState = 'waiting' | 'running' | 'stuck' | 'done';
+export type JobState = 'waiting' | 'running' | 'stuck' | 'done';
 
 interface Job {
   readonly t: number;
@@ -33,9 +34,18 @@ interface Job {
   /** File writes of this post, one after another, so the last note is the one that stays. */
   writes: Promise<void>;
   finished: boolean;
+  /** The label the view shows, or null before the post was shown. */
+  label: string | null;
 }
 
 export interface UploadQueue {
+  /**
+   * The list that shows the queue (one at a time); it is shown the posts on their way at once.
+   * Returns the detacher.
+   */
+  attach(view: UploadView): () => void;
+  /** Whether a list shows the queue: resumes on resume and reconnection wait for one. */
+  readonly attached: boolean;
   /** The composer's event: show the post and upload it 500 ms later. */
   readWaitUpload(fileName: unknown): Promise<void>;
   /**
@@ -48,15 +58,32 @@ export interface UploadQueue {
 }
 
 /**
- * The upload of waiting posts: first the post, then each photo in parallel, scaled to 640 px wide.
- * Progress is noted in the waiting file (the Backend id, each photo that arrived), so an interrupted
- * upload resumes with what is missing. The Backend takes a post once per `userid` and `synchrotime`,
- * so sending it again after a lost reply does not make a second post.
+ * The upload of waiting posts, which lives as long as the app: first the post, then each photo in
+ * parallel, scaled to 640 px wide. Progress is noted in the waiting file (the Backend id, each photo
+ * that arrived), so an interrupted upload resumes with what is missing. The Backend takes a post once
+ * per `userid` and `synchrotime`, so sending it again after a lost reply does not make a second post.
  */
-export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): UploadQueue {
-  const { shell } = ctx;
+export function createUploadQueue(caller: ShellCaller): UploadQueue {
+  const { shell } = caller;
   const jobs = new Map<number, Job>();
   const reading = new Set<number>();
+  let view: UploadView | null = null;
+
+  const hooks: UploadView = {
+    show(record, label) {
+      const job = jobs.get(record.synchrotime);
+      if (job) job.label = label;
+      view?.show(record, label);
+    },
+    setLabel(t, label) {
+      const job = jobs.get(t);
+      if (job) job.label = label;
+      view?.setLabel(t, label);
+    },
+    finished(t) {
+      view?.finished(t);
+    },
+  };
 
   function persist(job: Job): void {
     const data = JSON.stringify(job.record);
@@ -76,7 +103,7 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
     try {
       const record = parseRecord(await shell.files.read(path).catch(() => null));
       if (!record || record.synchrotime !== t || jobs.has(t)) return null;
-      const job: Job = { t, path, record, state: 'waiting', announced, writes: Promise.resolve(), finished: false };
+      const job: Job = { t, path, record, state: 'waiting', announced, writes: Promise.resolve(), finished: false, label: null };
       jobs.set(t, job);
       return job;
     } finally {
@@ -87,7 +114,7 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
   function schedule(job: Job): void {
     hooks.show(job.record, labelOf(job.record));
     job.state = 'waiting';
-    ctx.setTimeout(() => run(job), START_DELAY_MS);
+    setTimeout(() => run(job), START_DELAY_MS);
   }
 
   function stuck(job: Job): void {
@@ -99,34 +126,26 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
     job.state = 'running';
     const announce = !job.announced;
     job.announced = true;
-    const session = ctx.readSession();
+    const session = readSession(shell.storage);
     // A file of another member waits for that member's next sign-in.
     if (!isSignedIn(session) || session.userid !== job.record.userid || !session.encrypt) return stuck(job);
-    const encrypt = session.encrypt;
-    const userid = session.userid;
+    // The whole upload acts with the credential it started with.
+    const member = actingAs(caller, { userid: session.userid, encrypt: session.encrypt });
     if (job.record.dynamicid && job.record.dynamicid > 0) {
-      sendPhotos(job, userid, encrypt);
+      sendPhotos(job, member);
       return;
     }
-    ctx.request<{ id?: unknown; synchrotime?: unknown }>(
-      [
-        ['c', 'dynamic_app'],
-        ['a', 'dynamicAdd'],
-      ],
-      'post',
-      recordFields(job.record, encrypt),
-      (ret, err) => {
-        const id = Number(ret?.id);
-        // A reply without a usable id is no acceptance: photos sent with it would be lost.
-        if (err || !Number.isSafeInteger(id) || id <= 0) {
-          if (announce) shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
-          return stuck(job);
-        }
-        job.record.dynamicid = id;
-        persist(job);
-        sendPhotos(job, userid, encrypt);
-      },
-    );
+    feedApi.dynamicAdd(member, job.record, (ret, err) => {
+      const id = Number(ret?.id);
+      // A reply without a usable id is no acceptance: photos sent with it would be lost.
+      if (err || !Number.isSafeInteger(id) || id <= 0) {
+        if (announce) shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
+        return stuck(job);
+      }
+      job.record.dynamicid = id;
+      persist(job);
+      sendPhotos(job, member);
+    });
   }
 
   /**
@@ -150,13 +169,13 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
     return err === null || err.code === ERR_EMPTY;
   }
 
-  function sendPhotos(job: Job, userid: string, encrypt: string): void {
+  function sendPhotos(job: Job, member: ShellCaller): void {
     const r = job.record;
     const done = new Set(r.uploaded ?? []);
     const missing = r.photos.map((_, i) => i).filter((i) => !done.has(i));
     if (r.photos.length === 0 || missing.length === 0) {
       if (r.photos.length > 0) hooks.setLabel(job.t, LABEL_DONE);
-      ctx.setTimeout(() => finish(job), FINISH_DELAY_MS);
+      setTimeout(() => finish(job), FINISH_DELAY_MS);
       return;
     }
     hooks.setLabel(job.t, LABEL_PHOTOS);
@@ -166,33 +185,22 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
       if (outstanding === 0 && job.state === 'running') stuck(job);
     };
     for (const i of missing) {
-      void scaled(r.photos[i]).then(
-        ctx.guard((base64) => {
-          if (base64 === null) return settle();
-          ctx.request(
-            [
-              ['c', 'upload'],
-              ['a', 'synchroPhotos'],
-            ],
-            'post',
-            { userid, encrypt, dynamicid: String(r.dynamicid), base64, order: String(i) },
-            (_ret, err) => {
-              if (arrived(err) && !done.has(i)) {
-                done.add(i);
-                r.uploaded = [...(r.uploaded ?? []), i];
-                persist(job);
-                if (done.size === r.photos.length) {
-                  job.state = 'done';
-                  hooks.setLabel(job.t, LABEL_DONE);
-                  ctx.setTimeout(() => finish(job), FINISH_DELAY_MS);
-                }
-              }
-              settle();
-            },
-          );
-        }),
-        ctx.guard(settle),
-      );
+      void scaled(r.photos[i]).then((base64) => {
+        if (base64 === null) return settle();
+        feedApi.synchroPhotos(member, { dynamicid: Number(r.dynamicid), base64, order: i }, (_ret, err) => {
+          if (arrived(err) && !done.has(i)) {
+            done.add(i);
+            r.uploaded = [...(r.uploaded ?? []), i];
+            persist(job);
+            if (done.size === r.photos.length) {
+              job.state = 'done';
+              hooks.setLabel(job.t, LABEL_DONE);
+              setTimeout(() => finish(job), FINISH_DELAY_MS);
+            }
+          }
+          settle();
+        });
+      }, settle);
     }
   }
 
@@ -200,8 +208,7 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
     if (job.finished) return;
     job.finished = true;
     job.state = 'done';
-    hooks.remove(job.t);
-    hooks.fetchNewer();
+    hooks.finished(job.t);
     const copies = job.record.photos.filter((p) => p.startsWith(`${PHOTO_DIR}/`));
     job.writes = job.writes
       .then(() => shell.files.remove(job.path))
@@ -213,15 +220,26 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
   }
 
   return {
+    attach(v) {
+      view = v;
+      // Posts already on their way show at once, as they stand.
+      for (const job of jobs.values()) if (!job.finished && job.label !== null) v.show(job.record, job.label);
+      return () => {
+        if (view === v) view = null;
+      };
+    },
+    get attached() {
+      return view !== null;
+    },
     async readWaitUpload(fileName) {
       const key = typeof fileName === 'string' ? fileName : '';
       const t = waitingPath(key) ? Number(key.slice('waiting'.length)) : NaN;
       if (!Number.isSafeInteger(t)) return;
       const job = await load(t, false);
-      if (job && !ctx.closed) schedule(job);
+      if (job) schedule(job);
     },
     async resumeAll() {
-      const session = ctx.readSession();
+      const session = readSession(shell.storage);
       if (!isSignedIn(session)) return;
       for (const job of jobs.values()) {
         if (job.state === 'stuck' && job.record.userid === session.userid) schedule(job);
@@ -231,8 +249,8 @@ export function createUploadQueue(ctx: ScreenContext, hooks: QueueHooks): Upload
       for (const t of times) {
         if (jobs.has(t)) continue;
         const job = await load(t, true);
-        if (!job || ctx.closed) continue;
-        if (job.record.userid !== ctx.readSession().userid) {
+        if (!job) continue;
+        if (job.record.userid !== readSession(shell.storage).userid) {
           // Not this member's: forget it, so it is read again when its member signs in.
           jobs.delete(t);
           continue;

@@ -1,29 +1,7 @@
-/**
- * The post record as the Backend hands it out (feed list, post detail, review, a member's posts), and
- * as a waiting post carries it before upload. Absent fields show nothing.
- */
-export interface PostRecord {
-  /** A whole number from the Backend; a waiting post's id is the text "waiting" + T. */
-  id: number | string;
-  userid?: number | string;
-  nickname?: string;
-  avatar?: string;
-  /** 1 man, 2 woman; anything else shows no mark. */
-  sex?: number | string;
-  age?: number | string;
-  company?: string;
-  /** Display text as received; the number 0 marks a waiting post. */
-  inputtime?: string | number;
-  description?: string;
-  content?: string;
-  photos?: string[];
-  photosUrl?: string[];
-  vendor?: string;
-  myaddress?: string;
-  showaddress?: number | string;
-  replyTotal?: number | string;
-  laudTotal?: number | string;
-}
+import type { PostRecord } from '../../../wire/post';
+import { text } from './text';
+
+/** Reading a post record for display. */
 
 /** The post's Backend id, or 0 for a waiting post or a malformed id. */
 export function backendId(post: Pick<PostRecord, 'id'>): number {
@@ -34,11 +12,6 @@ export function backendId(post: Pick<PostRecord, 'id'>): number {
 /** A waiting post is one the Backend has not given a time yet. */
 export function isWaiting(post: Pick<PostRecord, 'inputtime'>): boolean {
   return post.inputtime === 0 || post.inputtime === '0';
-}
-
-/** Text fields may arrive as numbers or null; absent means empty. */
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** The place line is shown only when the post chose to show a place it has. */

@@ -2,7 +2,7 @@
 import { fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { PostCard } from './postCard';
-import type { PostRecord } from './postRecord';
+import type { PostRecord } from '../../../wire/post';
 
 const base: PostRecord = { id: 5, nickname: '阿远', sex: 1, age: 31, inputtime: '昨天', description: '出发', replyTotal: 2, laudTotal: 3 };
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://test.invalid/p${i + 1}.jpg`);

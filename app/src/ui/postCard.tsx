@@ -1,5 +1,7 @@
 import { LazyImage } from './lazyImage';
-import { backendId, isWaiting, photoLayout, placeOf, sexOf, text, type PostRecord } from './postRecord';
+import type { PostRecord } from '../../../wire/post';
+import { backendId, isWaiting, photoLayout, placeOf, sexOf } from './post';
+import { text } from './text';
 import './cardIcons.css';
 import './postCard.css';
 
@@ -20,6 +22,14 @@ export interface PostCardProps {
   onOpen?: (post: PostRecord) => void;
   onReward?: (post: PostRecord) => void;
   onAuthor?: (post: PostRecord) => void;
+  /** The detail: a photo opens the viewer at its index, and the two counters act on their own. */
+  onPhoto?: (post: PostRecord, index: number) => void;
+  onReply?: (post: PostRecord) => void;
+  onLaud?: (post: PostRecord) => void;
+  /** The like counter shows the member's own like. */
+  liked?: boolean;
+  /** Review shows the post without its action bar. */
+  actions?: boolean;
 }
 
 /** One post as the lists show it: author, text, photos, device and place, action bar. */
@@ -39,10 +49,15 @@ export function PostCard(props: PostCardProps) {
   // One listener per card: a page draws twenty of them at once.
   const tap = (e: MouseEvent) => {
     if (!live) return;
-    const hit = (e.target as Element | null)?.closest('.post-avatar, .post-body, .post-action');
+    const target = e.target as Element | null;
+    const photo = props.onPhoto ? target?.closest<HTMLElement>('.post-photo') : null;
+    if (photo) return props.onPhoto?.(post, Array.prototype.indexOf.call(photo.parentElement?.children ?? [], photo));
+    const hit = target?.closest('.post-avatar, .post-body, .post-action');
     if (!hit) return;
     if (hit.classList.contains('post-avatar')) props.onAuthor?.(post);
     else if (hit.classList.contains('reward')) props.onReward?.(post);
+    else if (hit.classList.contains('reply') && props.onReply) props.onReply(post);
+    else if (hit.classList.contains('laud') && props.onLaud) props.onLaud(post);
     else props.onOpen?.(post);
   };
 
@@ -97,13 +112,13 @@ export function PostCard(props: PostCardProps) {
           <span>{place}</span>
         </div>
       )}
-      {live && (
+      {live && props.actions !== false && (
         <footer class="post-actions">
           <button class="post-action reply">
             {mark('reply')}
             {text(props.replyTotal ?? post.replyTotal ?? 0)}
           </button>
-          <button class="post-action laud">
+          <button class="post-action laud" aria-pressed={props.liked} disabled={props.liked && !!props.onLaud}>
             {mark('laud')}
             {text(props.laudTotal ?? post.laudTotal ?? 0)}
           </button>

@@ -23,7 +23,7 @@ export interface KavettaAutomation {
   toasts(): ShownToast[];
   windows(): string[];
   frames(): { name: string; rect: Rect }[];
-  execScript(target: ScriptTarget, op: string, ...args: unknown[]): void;
+  execScript(target: ScriptTarget<string, string>, op: string, ...args: unknown[]): void;
   sendEvent(name: string, extra?: EventExtra): void;
 }
 
@@ -52,8 +52,9 @@ export function createAutomation(shell: BrowserShell): KavettaAutomation {
     toasts: () => shell.overlays.shown.map((t) => ({ ...t })),
     windows: () => host.wins.map((w) => w.name),
     frames: () => shell.visibleFrames().map((f) => ({ name: f.name, rect: { ...f.rect } })),
-    execScript: (target, op, ...args) => shell.execScript(target, op, ...args),
-    sendEvent: (name, extra = {}) => shell.sendEvent(name, extra),
+    // Outside input: plain names, straight to the host, which ignores what nobody offers or hears.
+    execScript: (target, op, ...args) => host.execScript(target, op, args),
+    sendEvent: (name, extra = {}) => host.broadcast(name, extra),
   };
 }
 

@@ -1,5 +1,6 @@
-import type { Settings } from '../../config/settings';
+import { backendRoot, type Settings } from '../../config/settings';
 import { ScreenHost, type FrameRecord } from '../host';
+import { BrowserChatBars } from './chatBar';
 import { HostedShell } from '../hostedShell';
 import type { ScreenLoader } from '../screen';
 import type {
@@ -22,6 +23,8 @@ import type {
   ToastOptions,
   RefreshHeaderInfo,
 } from '../shell';
+import './layers.css';
+import './dialogs.css';
 import { BrowserCrop } from './crop';
 import { readDevice } from './device';
 import { Overlays } from './dialogs';
@@ -32,6 +35,7 @@ import { BrowserImages } from './images';
 import { capacitorPosition, locate, type PositionSource } from './location';
 import { getPicture, pickPictures } from './pictures';
 import { DomRenderer } from './renderer';
+import { BrowserSockets, type WebSocketFactory } from './socket';
 import { memoryStorage } from './storage';
 
 export { loadPreferencesStorage } from './storage';
@@ -50,6 +54,7 @@ export interface BrowserShellDeps {
   fs?: CacheFs;
   fetch?: typeof fetch;
   position?: PositionSource;
+  WebSocket?: WebSocketFactory;
 }
 
 /**
@@ -62,6 +67,8 @@ export class BrowserShell extends HostedShell implements Shell {
   readonly files: CacheFiles;
   readonly image: BrowserImages;
   readonly crop: BrowserCrop;
+  readonly socket: BrowserSockets;
+  readonly chatBar: BrowserChatBars;
   readonly host: ScreenHost;
   readonly renderer: DomRenderer;
   readonly overlays: Overlays;
@@ -89,7 +96,9 @@ export class BrowserShell extends HostedShell implements Shell {
     this.overlays = new Overlays(stage);
     this.renderer = new DomRenderer(wins, () => this.host);
     this.host = new ScreenHost(this, loadScreen, this.renderer);
+    this.chatBar = new BrowserChatBars((owner) => this.renderer.layerOf(owner), this);
     this.crop = new BrowserCrop(this.files, (owner) => this.renderer.layerOf(owner));
+    this.socket = new BrowserSockets(backendRoot, deps.WebSocket);
     this.listen();
   }
 

@@ -65,8 +65,8 @@ describe('frame layers', () => {
 
 describe('the back key', () => {
   it('goes to the window in front; a window that does not listen closes and slides away', async () => {
-    shell.openWin({ name: 'keeps_win', delay: 300 });
-    shell.openWin({ name: 'plain_win', delay: 300 });
+    shell.host.openWin({ name: 'keeps_win', delay: 300 });
+    shell.host.openWin({ name: 'plain_win', delay: 300 });
     await vi.runAllTimersAsync();
     escape();
     expect(shell.host.wins.map((w) => w.name)).toEqual(['root', 'keeps_win']);
@@ -79,7 +79,7 @@ describe('the back key', () => {
   });
 
   it('cancels an open action sheet instead of reaching the window', async () => {
-    shell.openWin({ name: 'keeps_win', animate: false });
+    shell.host.openWin({ name: 'keeps_win', animate: false });
     await vi.runAllTimersAsync();
     const done = vi.fn();
     shell.actionSheet({ title: '请选择图片来源', buttons: ['相册选取', '魅力自拍'], cancelTitle: '取消' }, done);

@@ -1,8 +1,10 @@
 import { h, render } from 'preact';
 import { vi } from 'vitest';
 import { HostedShell } from '../hostedShell';
+import { MemoryChatBars } from './memoryChatBar';
 import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type WinRecord } from '../host';
 import type { ScreenLoader } from '../screen';
+import { MemorySockets } from './memorySocket';
 import type {
   ActionSheetOptions,
   AlbumOptions,
@@ -153,6 +155,8 @@ export class MemoryShell extends HostedShell implements Shell {
   readonly files = new MemoryFiles();
   readonly image = new MemoryImages();
   readonly crop = new MemoryCrop();
+  readonly socket = new MemorySockets();
+  readonly chatBar = new MemoryChatBars();
   /** Answers of the multi-picture album, in order; an empty queue means the user backed out. */
   readonly albumPicks: PictureResult[][] = [];
   readonly albumRequests: AlbumOptions[] = [];

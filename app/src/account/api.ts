@@ -1,0 +1,227 @@
+import { backendRoot } from '../config/settings';
+import type { Caller } from '../core/api';
+import type { Completion } from '../core/request';
+import type { SignInReply } from '../core/session';
+
+/**
+ * The account area's Backend operations, one function each, with the reply the Backend promises.
+ * Operations that act for the member take `userid` and `encrypt` from the caller's credential.
+ */
+
+/** `status` as the Backend sends it; callers compare it with statusOf. */
+export type Status = number | string;
+export interface StatusReply {
+  status: Status;
+}
+
+/** A sign-in or a registration: `status` 1 with the member's record. */
+export type SignInResult = StatusReply & SignInReply;
+
+export function login(caller: Caller, fields: { mobile: string; password: string }, done: Completion<SignInResult>): void {
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'login'],
+    ],
+    'post',
+    { mobile: fields.mobile, password: fields.password },
+    done,
+  );
+}
+
+/** Registration's fields, in the order they travel. */
+export interface RegisterFields {
+  mobile: string;
+  password: string;
+  avatar: string;
+  nickname: string;
+  sex: string;
+  birth: string;
+  company: string;
+  lat: string;
+  lon: string;
+  spreadid: string;
+}
+
+export function register(caller: Caller, fields: RegisterFields, done: Completion<SignInResult>): void {
+  const { mobile, password, avatar, nickname, sex, birth, company, lat, lon, spreadid } = fields;
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'register'],
+    ],
+    'post',
+    { mobile, password, avatar, nickname, sex, birth, company, lat, lon, spreadid },
+    done,
+  );
+}
+
+/** Sets a new password for a number proven by SMS code; it signs nobody in. */
+export function forgetPassword(caller: Caller, fields: { mobile: string; password: string }, done: Completion<StatusReply>): void {
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'forgetPassword'],
+    ],
+    'post',
+    { mobile: fields.mobile, password: fields.password },
+    done,
+  );
+}
+
+/** Number check: `status` -1 registered, 1 not. */
+export function mobileIn(caller: Caller, mobile: string, done: Completion<StatusReply>): void {
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'mobileIn'],
+      ['mobile', mobile],
+    ],
+    'get',
+    {},
+    done,
+  );
+}
+
+/** The random fraction keeps the reply out of any cache. */
+export function smsSendUrl(mobile: string, random: number = Math.random()): string {
+  return `${backendRoot()}/api.php?op=sms_app&mobile=${encodeURIComponent(mobile)}&from=mobile&raddom=${random}`;
+}
+
+export function smsCheckUrl(code: string): string {
+  return `${backendRoot()}/api.php?op=sms_idcheck_app&mobile_verify=${encodeURIComponent(code)}`;
+}
+
+/** Sends an SMS code: `status` 0 sent, -1 or -3 today's limit reached. */
+export function smsSend(caller: Caller, mobile: string, done: Completion<StatusReply>): void {
+  caller.requestUrl(smsSendUrl(mobile), done);
+}
+
+/** Checks the code alone (the Backend binds it to the client that asked for it): `status` 1 right. */
+export function smsCheck(caller: Caller, code: string, done: Completion<StatusReply>): void {
+  caller.requestUrl(smsCheckUrl(code), done);
+}
+
+/** The personal centre's extra record. */
+export interface OtherInfo {
+  spreadid?: string | number | null;
+  notepaperInfo?: { content?: string | null } | null;
+  restInfo?: { content?: string | null } | null;
+  signInfo?: { status?: string | null } | null;
+}
+
+export function getMyOtherInfo(caller: Caller, done: Completion<OtherInfo>): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'getMyOtherInfo'],
+      ['userid', userid],
+      ['encrypt', encrypt],
+    ],
+    'get',
+    {},
+    done,
+  );
+}
+
+/** Daily check-in; the Backend may answer with the empty result, which counts as done. */
+export function sign(caller: Caller, done: Completion<unknown>): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'sign'],
+    ],
+    'post',
+    { userid, encrypt },
+    done,
+  );
+}
+
+/** The member's profile as the profile form shows it. */
+export interface Datum {
+  avatar?: string | null;
+  nickname?: string | null;
+  company?: string | null;
+  age?: string | number | null;
+  sex?: string | number | null;
+  /** Tag ids joined by commas. */
+  tags?: string | null;
+}
+
+export function getMyDatum(caller: Caller, done: Completion<Datum>): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'getMyDatum'],
+      ['userid', userid],
+      ['encrypt', encrypt],
+    ],
+    'get',
+    {},
+    done,
+  );
+}
+
+export interface EditFields {
+  avatar: string;
+  nickname: string;
+  company: string;
+  tags: string;
+}
+
+/** Saves the profile: `status` 1 saved. */
+export function edit(caller: Caller, fields: EditFields, done: Completion<StatusReply>): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'edit'],
+    ],
+    'post',
+    { userid, encrypt, avatar: fields.avatar, nickname: fields.nickname, company: fields.company, tags: fields.tags },
+    done,
+  );
+}
+
+export interface RealnameInfo {
+  realname?: string | null;
+  idcard?: string | null;
+  realphoto?: string | null;
+  thumb?: string | null;
+}
+
+export function getRealnameInfo(caller: Caller, done: Completion<RealnameInfo>): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'getRealnameInfo'],
+      ['userid', userid],
+      ['encrypt', encrypt],
+    ],
+    'get',
+    {},
+    done,
+  );
+}
+
+/** Submits the real name for review: `status` 1 taken, 0 a review is already running. */
+export function postRealnameInfo(
+  caller: Caller,
+  fields: { realname: string; idcard: string; realphoto: string },
+  done: Completion<StatusReply>,
+): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'postRealnameInfo'],
+    ],
+    'post',
+    { userid, encrypt, realname: fields.realname, idcard: fields.idcard, realphoto: fields.realphoto },
+    done,
+  );
+}

@@ -1,0 +1,62 @@
+import type { TabParams } from '../core/screens';
+import { planned, type AreaTable, type Contract, type NoParams } from '../platform/screen';
+
+type ActivityParams = { activityId: number };
+type ServiceParams = { serviceId: number };
+/** A form window's publish button: the frame hides it while it publishes. */
+type FormWinOps = { hideAdd(): void; showAdd(): void };
+/** A sign-up or booking window's footer shows the amount to pay. */
+type BuyWinOps = { updateMoney(amount: number): void };
+
+/** AA activities, expert services, club activities, sign-up and booking, the place picker. */
+export interface ActivityScreens {
+  activity_service_index: Contract<TabParams>;
+  activity_aa_list: Contract<TabParams, { foldMore(): void }>;
+  activity_aa_type_frm: Contract<NoParams, { slideUp(): void }>;
+  activity_aa_show_win: Contract<ActivityParams>;
+  activity_aa_show_frm: Contract<ActivityParams, { chat(): void }>;
+  activity_add_aa_win: Contract<NoParams, FormWinOps>;
+  activity_add_aa_frm: Contract<NoParams, { add(): void }>;
+  activity_service_list_win: Contract<{ themeId: number; themeName: string }>;
+  activity_service_list_frm: Contract<{ themeId: number }>;
+  activity_service_show_win: Contract<ServiceParams>;
+  activity_service_show_frm: Contract<ServiceParams, { chat(): void }>;
+  activity_add_service_win: Contract<NoParams, FormWinOps>;
+  activity_add_service_frm: Contract<NoParams, { add(): void }>;
+  activity_club_list: Contract<TabParams, { foldMore(): void }>;
+  activity_club_type_frm: Contract<NoParams, { slideUp(): void }>;
+  activity_club_show_win: Contract<ActivityParams>;
+  activity_club_show_frm: Contract<ActivityParams>;
+  activity_club_buy_win: Contract<ActivityParams, BuyWinOps>;
+  activity_club_buy_frm: Contract<ActivityParams, { pay(): void }>;
+  activity_service_buy_win: Contract<ServiceParams, BuyWinOps>;
+  activity_service_buy_frm: Contract<ServiceParams, { pay(): void }>;
+  activity_add_map_win: Contract;
+  activity_add_map_frm: Contract;
+}
+
+export const activityScreens: AreaTable<ActivityScreens> = {
+  activity_service_index: planned,
+  activity_aa_list: planned,
+  activity_aa_type_frm: planned,
+  activity_aa_show_win: planned,
+  activity_aa_show_frm: planned,
+  activity_add_aa_win: planned,
+  activity_add_aa_frm: planned,
+  activity_service_list_win: planned,
+  activity_service_list_frm: planned,
+  activity_service_show_win: planned,
+  activity_service_show_frm: planned,
+  activity_add_service_win: planned,
+  activity_add_service_frm: planned,
+  activity_club_list: planned,
+  activity_club_type_frm: planned,
+  activity_club_show_win: planned,
+  activity_club_show_frm: planned,
+  activity_club_buy_win: planned,
+  activity_club_buy_frm: planned,
+  activity_service_buy_win: planned,
+  activity_service_buy_frm: planned,
+  activity_add_map_win: planned,
+  activity_add_map_frm: planned,
+};

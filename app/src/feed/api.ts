@@ -1,0 +1,206 @@
+import type { MemberSpace, SpaceListType } from '../../../wire/member';
+import type { DynamicNotice } from '../../../wire/notice';
+import type { PostRecord } from '../../../wire/post';
+import type { DynamicReplyReply, LaudDone, ReplyDone, RewardList, StatusReply } from '../../../wire/reply';
+import type { CoinReply, WalletRecord } from '../../../wire/wallet';
+import type { Caller } from '../core/api';
+import type { Completion } from '../core/request';
+import { recordFields, type WaitingRecord } from './waitingPost';
+
+/**
+ * The feed's Backend operations, one function each, with the reply the Backend promises.
+ * Operations that act for the member take `userid` and `encrypt` from the caller's credential.
+ */
+
+/** One page of posts, newest first; the member's `userid` lets the Backend mark what the member liked. */
+export function dynamicList(caller: Caller, args: { page: number }, done: Completion<PostRecord[]>): void {
+  caller.request(
+    [
+      ['c', 'dynamic_app'],
+      ['a', 'dynamicList'],
+      ['page', args.page],
+      ['userid', caller.credential().userid],
+    ],
+    'get',
+    {},
+    done,
+  );
+}
+
+/** The posts newer than `lastId`, newest first. */
+export function newDynamicList(caller: Caller, args: { lastId: number }, done: Completion<PostRecord[]>): void {
+  caller.request(
+    [
+      ['c', 'dynamic_app'],
+      ['a', 'newDynamicList'],
+      ['lastId', args.lastId],
+      ['userid', caller.credential().userid],
+    ],
+    'get',
+    {},
+    done,
+  );
+}
+
+/** The wallet record: the feed shows today's coins, the wallet all of it. */
+export type WalletInfo = Partial<WalletRecord>;
+
+export function getWalletInfo(caller: Caller, done: Completion<WalletInfo>): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'getWalletInfo'],
+      ['userid', userid],
+      ['encrypt', encrypt],
+    ],
+    'get',
+    {},
+    done,
+  );
+}
+
+/** The Backend took the post (once per `userid` and `synchrotime`) under this id. */
+export interface DynamicAddReply {
+  id: number;
+  synchrotime: number;
+}
+
+/** A waiting post, its fields in the record's own order; its `userid` is the member's (the queue checks). */
+export function dynamicAdd(caller: Caller, record: WaitingRecord, done: Completion<DynamicAddReply>): void {
+  caller.request(
+    [
+      ['c', 'dynamic_app'],
+      ['a', 'dynamicAdd'],
+    ],
+    'post',
+    recordFields(record, caller.credential().encrypt ?? ''),
+    done,
+  );
+}
+
+/** One photo of a post taken by dynamicAdd, at its place in the grid; the reply tells only its arrival. */
+export function synchroPhotos(
+  caller: Caller,
+  fields: { dynamicid: number; base64: string; order: number },
+  done: Completion<unknown>,
+): void {
+  const { userid, encrypt } = caller.credential();
+  caller.request(
+    [
+      ['c', 'upload'],
+      ['a', 'synchroPhotos'],
+    ],
+    'post',
+    { userid, encrypt, dynamicid: String(fields.dynamicid), base64: fields.base64, order: String(fields.order) },
+    done,
+  );
+}
+
+// ---- the post detail, rewards, review, member space and feed notices ----
+
+const get = <T>(caller: Caller, query: [string, string | number | null][], done: Completion<T>) =>
+  caller.request(query, 'get', {}, done);
+const post = <T>(caller: Caller, action: [string, string], fields: Record<string, string | number | null>, done: Completion<T>) =>
+  caller.request([['c', action[0]], ['a', action[1]]], 'post', fields, done);
+
+/** One post with all its photos. */
+export function dynamicShow(caller: Caller, args: { id: number }, done: Completion<PostRecord>): void {
+  get(caller, [['c', 'dynamic_app'], ['a', 'dynamicShow'], ['id', args.id]], done);
+}
+
+/** All replies of a post, in display order, with their number. */
+export function dynamicReply(caller: Caller, args: { id: number }, done: Completion<DynamicReplyReply>): void {
+  get(caller, [['c', 'dynamic_app'], ['a', 'dynamicReply'], ['id', args.id]], done);
+}
+
+/** The coins a post received and who gave them. */
+export function getDynamicRewardData(caller: Caller, args: { dynamicid: number }, done: Completion<RewardList>): void {
+  get(caller, [['c', 'dynamic_app'], ['a', 'getDynamicRewardData'], ['dynamicid', args.dynamicid]], done);
+}
+
+/** A reply to the author or to a replier (`touid`); the text as typed, emotion codes as text. */
+export function reply(caller: Caller, args: { dynamicid: number; content: string; touid: string }, done: Completion<ReplyDone>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['dynamic_app', 'reply'], { dynamicid: args.dynamicid, userid, encrypt, content: args.content, touid: args.touid }, done);
+}
+
+/** A like, which is also the useful vote of review: `status` 1 counted. */
+export function laud(caller: Caller, args: { dynamicid: number }, done: Completion<LaudDone>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['dynamic_app', 'laud'], { dynamicid: args.dynamicid, userid, encrypt }, done);
+}
+
+/** The not-useful vote of review: `status` 1 counted. */
+export function step(caller: Caller, args: { dynamicid: number }, done: Completion<StatusReply>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['dynamic_app', 'step'], { dynamicid: args.dynamicid, userid, encrypt }, done);
+}
+
+/** A report of a post with the reason as typed (may be empty): `status` 1 taken. */
+export function report(caller: Caller, args: { dynamicid: number; remarks: string }, done: Completion<StatusReply>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['dynamic_app', 'report'], { userid, encrypt, dynamicid: args.dynamicid, remarks: args.remarks }, done);
+}
+
+/** The member's coins now. */
+export function getMyCoin(caller: Caller, done: Completion<CoinReply>): void {
+  const { userid, encrypt } = caller.credential();
+  get(caller, [['c', 'member_app'], ['a', 'getMyCoin'], ['userid', userid], ['encrypt', encrypt]], done);
+}
+
+/** A reward: `status` 1 rewarded, 0 rewarded before, anything else failed. */
+export function reward(caller: Caller, args: { dynamicid: number; coin: number }, done: Completion<StatusReply>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['dynamic_app', 'reward'], { userid, encrypt, dynamicid: args.dynamicid, coin: args.coin }, done);
+}
+
+/** The next post to review after `dynamicid` (0 the first time); an object without `content` when none. */
+export function getVerifyData(caller: Caller, args: { dynamicid: number }, done: Completion<Partial<PostRecord>>): void {
+  const { userid, encrypt } = caller.credential();
+  get(caller, [['c', 'dynamic_app'], ['a', 'getVerifyData'], ['dynamicid', args.dynamicid], ['userid', userid], ['encrypt', encrypt]], done);
+}
+
+/** A member's space. */
+export function memberInfo(caller: Caller, args: { toUserid: string }, done: Completion<MemberSpace>): void {
+  const { userid, encrypt } = caller.credential();
+  get(caller, [['c', 'space_app'], ['a', 'memberInfo'], ['userid', userid], ['encrypt', encrypt], ['toUserid', args.toUserid]], done);
+}
+
+/** A page of a member's posts of one list type, newest first. */
+export function memberDynamicInfo(
+  caller: Caller,
+  args: { page: number; toUserid: string; type: SpaceListType | string },
+  done: Completion<PostRecord[]>,
+): void {
+  const { userid, encrypt } = caller.credential();
+  get(
+    caller,
+    [['c', 'space_app'], ['a', 'memberDynamicInfo'], ['page', args.page], ['userid', userid], ['encrypt', encrypt], ['toUserid', args.toUserid], ['type', args.type]],
+    done,
+  );
+}
+
+/** Deletes one of the member's own posts: `status` 1 deleted. */
+export function deleteDynamic(caller: Caller, args: { id: number }, done: Completion<StatusReply>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['dynamic_app', 'delete'], { userid, encrypt, id: args.id }, done);
+}
+
+/** Follows a member: `status` 1 now followed, 0 followed before. */
+export function doCare(caller: Caller, args: { touserid: string }, done: Completion<StatusReply>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['member_care_app', 'doCare'], { userid, encrypt, touserid: args.touserid }, done);
+}
+
+/** A report of a member with the reason as typed: `status` 1 taken. */
+export function reportMember(caller: Caller, args: { touserid: string; remarks: string }, done: Completion<StatusReply>): void {
+  const { userid, encrypt } = caller.credential();
+  post(caller, ['space_app', 'report'], { userid, encrypt, touserid: args.touserid, remarks: args.remarks }, done);
+}
+
+/** A page of the member's feed notices. */
+export function getDynamicNoticeData(caller: Caller, args: { page: number }, done: Completion<DynamicNotice[]>): void {
+  const { userid, encrypt } = caller.credential();
+  get(caller, [['c', 'message_app'], ['a', 'getDynamicNoticeData'], ['userid', userid], ['encrypt', encrypt], ['page', args.page]], done);
+}

@@ -1,0 +1,19 @@
+import type { ImMessage } from '../../../wire/message';
+import type { TabParams } from '../core/screens';
+import { planned, type AreaTable, type Contract } from '../platform/screen';
+
+/** The conversation's partner and its latest messages as the IM service gave them. */
+type ChatParams = { targetId: string; historyMessages?: ImMessage[] };
+
+/** The conversation list, which holds the IM connection, and the chat screen. */
+export interface MessageScreens {
+  message_list: Contract<TabParams>;
+  chat_win: Contract<ChatParams, { getToNickname(nickname: string): void }>;
+  chat_frm: Contract<ChatParams>;
+}
+
+export const messageScreens: AreaTable<MessageScreens> = {
+  message_list: planned,
+  chat_win: planned,
+  chat_frm: planned,
+};

@@ -1,0 +1,41 @@
+import { planned, type AreaTable, type Contract } from '../platform/screen';
+
+/** The frame groups of my activities and my orders. */
+export type PersonalGroup = 'myActivityGroup' | 'myOrderGroup';
+
+/** My activities and orders, order notices, wallet, notepaper, rest schedule. */
+export interface PersonalScreens {
+  my_activity_win: Contract;
+  my_activity_aa_frm: Contract;
+  my_activity_service_frm: Contract;
+  my_order_win: Contract;
+  my_order_aa_frm: Contract;
+  my_order_service_frm: Contract;
+  my_order_club_frm: Contract;
+  notice_order_win: Contract;
+  notice_order_frm: Contract;
+  my_wallet_win: Contract;
+  my_wallet_frm: Contract;
+  my_notepaper_win: Contract;
+  my_notepaper_frm: Contract;
+  my_rest_win: Contract;
+  my_rest_frm: Contract;
+}
+
+export const personalScreens: AreaTable<PersonalScreens> = {
+  my_activity_win: planned,
+  my_activity_aa_frm: planned,
+  my_activity_service_frm: planned,
+  my_order_win: planned,
+  my_order_aa_frm: planned,
+  my_order_service_frm: planned,
+  my_order_club_frm: planned,
+  notice_order_win: planned,
+  notice_order_frm: planned,
+  my_wallet_win: () => import('./my_wallet'),
+  my_wallet_frm: () => import('./my_wallet'),
+  my_notepaper_win: planned,
+  my_notepaper_frm: planned,
+  my_rest_win: planned,
+  my_rest_frm: planned,
+};

@@ -1,0 +1,36 @@
+import { appCaller } from '../core/api';
+import type { Shell } from '../platform/shell';
+import type { UploadQueue } from './uploadQueue';
+
+/**
+ * What lives as long as the app, beside the screens: the upload of waiting posts (and, next, the IM
+ * connection). The Main window starts them; screens reach them through `servicesOf` and see them
+ * through small typed handles. Their code loads in a chunk of its own, so the first start does not
+ * wait for it; the events they answer are heard from the start and handed on once it is there.
+ */
+export interface AppServices {
+  readonly uploads: UploadQueue;
+}
+
+const running = new WeakMap<Shell, Promise<AppServices>>();
+
+/** Starts the services of this shell once; later calls give the same ones. */
+export function startServices(shell: Shell): Promise<AppServices> {
+  const known = running.get(shell);
+  if (known) return known;
+  const caller = appCaller(shell);
+  const started = import('./uploadQueue').then((m) => ({ uploads: m.createUploadQueue(caller) }));
+  running.set(shell, started);
+  const uploads = (fn: (q: UploadQueue) => unknown) => void started.then((s) => fn(s.uploads));
+  // The composer's new post; and what is left over, when the app or the network comes back while a
+  // list shows the queue.
+  shell.addEventListener('readWaitUpload', (e) => uploads((q) => q.readWaitUpload(e.fileName)));
+  shell.addEventListener('resume', () => uploads((q) => q.attached && q.resumeAll()));
+  shell.addEventListener('online', () => uploads((q) => q.attached && q.resumeAll()));
+  return started;
+}
+
+/** The services of the app; a screen opened on its own (as in a test) starts them on first use. */
+export function servicesOf(shell: Shell): Promise<AppServices> {
+  return startServices(shell);
+}
