@@ -51,18 +51,24 @@ const fcp = `new Promise((resolve) => {
 })`;
 
 /**
- * Notes in window.__seen the time each selector first matches, and in window.__lcp the latest
- * largest contentful paint. Watching starts once the page is parsed, so the watch does not slow the
- * first paint it measures.
+ * Notes in window.__seen the time each selector first matches (window.__when(key) resolves with it),
+ * and in window.__lcp the latest largest contentful paint. Watching starts once the page is parsed,
+ * so the watch does not slow the first paint it measures.
  */
 function watch(marks: Record<string, string>): string {
   return `window.__seen = {};
+  const waiting = {};
+  window.__when = (key) => new Promise((resolve) => (key in window.__seen ? resolve(window.__seen[key]) : (waiting[key] ??= []).push(resolve)));
   window.__lcp = 0;
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
   document.addEventListener('DOMContentLoaded', () => {
     const marks = ${JSON.stringify(marks)};
     const check = () => {
-      for (const [key, selector] of Object.entries(marks)) if (!(key in window.__seen) && document.querySelector(selector)) window.__seen[key] = performance.now();
+      for (const [key, selector] of Object.entries(marks)) {
+        if (key in window.__seen || !document.querySelector(selector)) continue;
+        window.__seen[key] = performance.now();
+        for (const resolve of waiting[key] ?? []) resolve(window.__seen[key]);
+      }
       return Object.keys(marks).every((key) => key in window.__seen);
     };
     if (check()) return;
@@ -70,9 +76,9 @@ function watch(marks: Record<string, string>): string {
   });`;
 }
 
+/** Waits inside the page for the watch to note a mark: polling from outside would slow the start it times. */
 async function seen(page: Page, key: string): Promise<number> {
-  await page.waitForFunction(`window.__seen && window.__seen[${JSON.stringify(key)}] !== undefined`, undefined, { timeout: 60_000 });
-  return page.evaluate<number>(`window.__seen[${JSON.stringify(key)}]`);
+  return page.evaluate<number>(`window.__when(${JSON.stringify(key)})`);
 }
 
 export interface Startup {
@@ -116,7 +122,7 @@ export async function startup(browser: Browser, server: BenchServer): Promise<St
       runs.guideMs.push(await seen(page, 'guide'));
       runs.drawnMs.push(await page.evaluate<number>(fcp));
       // The guide's picture may come after its page: the largest paint is read once it is in and drawn.
-      await page.waitForFunction(`document.querySelector('${GUIDE} img')?.complete`, undefined, { timeout: 60_000 });
+      await page.waitForFunction(`document.querySelector('${GUIDE} img')?.complete`, undefined, { timeout: 60_000, polling: 100 });
       await page.waitForTimeout(1000);
       runs.lcpMs.push(await page.evaluate<number>('window.__lcp'));
       await context.close();
