@@ -1,6 +1,6 @@
 import type { ImMessage } from '../../../wire/message';
 import type { TabParams } from '../core/screens';
-import { planned, type AreaTable, type Contract } from '../platform/screen';
+import type { AreaTable, Contract } from '../platform/screen';
 
 /** The conversation's partner and its latest messages as the IM service gave them. */
 type ChatParams = { targetId: string; historyMessages?: ImMessage[] };
@@ -13,7 +13,7 @@ export interface MessageScreens {
 }
 
 export const messageScreens: AreaTable<MessageScreens> = {
-  message_list: planned,
-  chat_win: planned,
-  chat_frm: planned,
+  message_list: () => import('./message_list'),
+  chat_win: () => import('./chat'),
+  chat_frm: () => import('./chat'),
 };

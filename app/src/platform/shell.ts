@@ -12,6 +12,7 @@ import type {
 } from './contracts';
 import type { SocketService } from './socket';
 import type { ChatBarService } from './chatBar';
+import type { ImService } from './im';
 
 /**
  * What the app needs from a hybrid shell. Screens see only this interface; the browser
@@ -276,6 +277,15 @@ export interface ScriptTarget<W extends string = ScreenName, F extends string = 
   frame?: F;
 }
 
+export interface NotifyOptions {
+  title: string;
+  text: string;
+  /** The default sound; silent when left out. */
+  sound?: 'default';
+  /** Takes the place of the app's notification already shown. */
+  replace?: boolean;
+}
+
 export interface Shell {
   readonly device: DeviceInfo;
   readonly storage: Storage;
@@ -285,6 +295,8 @@ export interface Shell {
   readonly socket: SocketService;
   /** The chat input bar with its emotion panel (chat screen, post detail). */
   readonly chatBar: ChatBarService;
+  /** Instant messaging: the member's link to the IM service; only the message list uses it. */
+  readonly im: ImService;
 
   openWin<N extends ScreenName>(opts: OpenWinOptions<N>): void;
   /** Closes the named window, or the one in front. */
@@ -334,6 +346,8 @@ export interface Shell {
   /** Lays the loading indicator over a screen's content, or takes it away. */
   setLoading(screen: string, shown: boolean): void;
   hideProgress(): void;
+  /** A phone notification; a tap on it comes back as the shell event "noticeclicked". */
+  notify(opts: NotifyOptions): void;
 
   getPicture(opts: PictureOptions): Promise<PictureResult | null>;
   /** The multi-picture album: several pictures at once, in the order picked; empty when backed out. */

@@ -12,6 +12,7 @@ import type {
   HttpResult,
   LocationFix,
   LocationOptions,
+  NotifyOptions,
   PictureOptions,
   PictureResult,
   ProgressOptions,
@@ -36,6 +37,8 @@ import { capacitorPosition, locate, type PositionSource } from './location';
 import { getPicture, pickPictures } from './pictures';
 import { DomRenderer } from './renderer';
 import { BrowserSockets, type WebSocketFactory } from './socket';
+import { ImClient } from '../imClient';
+import { Notifier } from './notifications';
 import { memoryStorage } from './storage';
 
 export { loadPreferencesStorage } from './storage';
@@ -69,6 +72,8 @@ export class BrowserShell extends HostedShell implements Shell {
   readonly crop: BrowserCrop;
   readonly socket: BrowserSockets;
   readonly chatBar: BrowserChatBars;
+  readonly im: ImClient;
+  private readonly notifier: Notifier;
   readonly host: ScreenHost;
   readonly renderer: DomRenderer;
   readonly overlays: Overlays;
@@ -99,6 +104,8 @@ export class BrowserShell extends HostedShell implements Shell {
     this.chatBar = new BrowserChatBars((owner) => this.renderer.layerOf(owner), this);
     this.crop = new BrowserCrop(this.files, (owner) => this.renderer.layerOf(owner));
     this.socket = new BrowserSockets(backendRoot, deps.WebSocket);
+    this.im = new ImClient({ socket: this.socket, listen: (event, fn) => void this.addEventListener(event, fn) });
+    this.notifier = new Notifier(stage, () => this.host.broadcast('noticeclicked', { type: 0 }));
     this.listen();
   }
 
@@ -254,6 +261,10 @@ export class BrowserShell extends HostedShell implements Shell {
   }
   getLocation(_opts: LocationOptions): Promise<LocationFix | null> {
     return locate(this.deps.position ?? capacitorPosition, this.settings.fallbackLocation);
+  }
+
+  notify(opts: NotifyOptions): void {
+    this.notifier.notify(opts);
   }
 
   setStatusBarStyle(style: StatusBarStyle): void {

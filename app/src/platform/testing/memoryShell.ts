@@ -5,6 +5,7 @@ import { MemoryChatBars } from './memoryChatBar';
 import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type WinRecord } from '../host';
 import type { ScreenLoader } from '../screen';
 import { MemorySockets } from './memorySocket';
+import { MemoryIm } from './memoryIm';
 import type {
   ActionSheetOptions,
   AlbumOptions,
@@ -20,6 +21,7 @@ import type {
   ImageService,
   LoadedImage,
   LocationFix,
+  NotifyOptions,
   PictureOptions,
   PictureResult,
   ProgressOptions,
@@ -157,6 +159,9 @@ export class MemoryShell extends HostedShell implements Shell {
   readonly crop = new MemoryCrop();
   readonly socket = new MemorySockets();
   readonly chatBar = new MemoryChatBars();
+  readonly im = new MemoryIm();
+  /** Notifications raised, in order. */
+  readonly notifications: NotifyOptions[] = [];
   /** Answers of the multi-picture album, in order; an empty queue means the user backed out. */
   readonly albumPicks: PictureResult[][] = [];
   readonly albumRequests: AlbumOptions[] = [];
@@ -319,6 +324,9 @@ export class MemoryShell extends HostedShell implements Shell {
   }
   setStatusBarStyle(style: StatusBarStyle): void {
     this.statusBarStyle = style;
+  }
+  notify(opts: NotifyOptions): void {
+    this.notifications.push(opts);
   }
   toLauncher(): void {
     this.launcherCount++;
