@@ -4,6 +4,7 @@ import type { HttpResult } from '../platform/shell';
 import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
 import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, type Call } from '../feed/testKit';
 import { buildRecord, type WaitingRecord } from '../feed/waitingPost';
+import { servicesOf } from '.';
 
 const LIST = 'dynamic_app.dynamicList';
 const NEWER = 'dynamic_app.newDynamicList';
@@ -352,5 +353,31 @@ describe('a published post is never lost', () => {
     await flush();
     expect(backend.callsTo(ADD)).toEqual([]);
     expect(fileRecord(shell, 1000)).not.toBeNull();
+  });
+});
+
+describe('the queue as an app service', () => {
+  it('uploads a post published while no list shows it, and shows it as it stands to the list that attaches', async () => {
+    const backend = new ScriptedBackend().on(ADD, json({ id: 77, synchrotime: 1000 })).hold(PHOTO);
+    const shell = makeShell(backend);
+    const queue = (await servicesOf(shell)).uploads;
+    await queuePost(shell, 1000, [[100, 100]]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await shell.settle(40);
+    expect(backend.heldFor(PHOTO)).toHaveLength(1);
+    const shown: [number, string][] = [];
+    const detach = queue.attach({
+      show: (r, label) => shown.push([r.synchrotime, label]),
+      setLabel: (t, label) => shown.push([t, label]),
+      finished: (t) => shown.push([t, 'finished']),
+    });
+    expect(shown).toEqual([[1000, '上传图片']]);
+    detach();
+    expect(queue.attached).toBe(false);
+    backend.heldFor(PHOTO)[0].reply(json({ status: 1 }));
+    await shell.settle(40);
+    expect(shown).toEqual([[1000, '上传图片']]);
+    expect(queue.stateOf(1000)).toBe('done');
   });
 });
