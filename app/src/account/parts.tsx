@@ -1,70 +1,8 @@
-import { ChevronLeft } from 'lucide-preact';
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import type { ScreenContext } from '../core/context';
-import type { PageParam } from '../platform/shell';
 import './account.css';
 
-/** View pieces the account screens share: the window header and a labelled form row. */
-
-export const BAR_HEIGHT = 44;
-
-export function headerHeight(ctx: Pick<ScreenContext, 'shell'>): number {
-  return ctx.shell.device.statusBarHeight + BAR_HEIGHT;
-}
-
-/** A window X_win opens its frame X_frm under its header. */
-export function openFrameBelowHeader(
-  ctx: Pick<ScreenContext, 'name' | 'shell'>,
-  frame: string,
-  opts: { bounce?: boolean; pageParam?: PageParam } = {},
-): void {
-  const hh = headerHeight(ctx);
-  const { winWidth, winHeight } = ctx.shell.device;
-  ctx.shell.openFrame(ctx.name, {
-    name: frame,
-    rect: { x: 0, y: hh, w: winWidth, h: winHeight - hh },
-    pageParam: opts.pageParam,
-    bounce: opts.bounce ?? false,
-    vScrollBar: false,
-    hScrollBar: false,
-  });
-}
-
-export function BackButton({ onClick }: { onClick: () => void }) {
-  return (
-    <button type="button" class="icon-btn back-btn" aria-label="返回" onClick={onClick}>
-      <ChevronLeft size={26} />
-    </button>
-  );
-}
-
-export function TextButton({ label, onClick, class: cls }: { label: string; onClick: () => void; class?: string }) {
-  return (
-    <button type="button" class={`header-text-btn${cls ? ` ${cls}` : ''}`} onClick={onClick}>
-      {label}
-    </button>
-  );
-}
-
-export function WinHeader(props: {
-  ctx: Pick<ScreenContext, 'shell'>;
-  title?: string;
-  left?: ComponentChildren;
-  right?: ComponentChildren;
-}) {
-  const { shell } = props.ctx;
-  return (
-    <header
-      class="win-header account-header"
-      style={{ height: `${headerHeight(props.ctx)}px`, paddingTop: `${shell.device.statusBarHeight}px` }}
-    >
-      <div class="account-header-side">{props.left}</div>
-      <h1 class="win-title">{props.title ?? ''}</h1>
-      <div class="account-header-side right">{props.right}</div>
-    </header>
-  );
-}
+/** View pieces the account screens share: form rows, the wizard's step bar, the avatar. */
 
 /** A form row: the label at the left, the control filling the rest. */
 export function FieldRow({ label, children, class: cls }: { label: string; children: ComponentChildren; class?: string }) {
@@ -159,7 +97,7 @@ export function StepBar({ step }: { step: number }) {
 
 /** An avatar, or the placeholder picture while none is known. */
 export function AvatarPicture({ src, size = 64, class: cls }: { src: string | null | undefined; size?: number; class?: string }) {
-  const style = { width: `${size}px`, height: `${size}px` };
+  const style = { '--avatar-size': `${size}px` };
   if (src) return <img class={`avatar${cls ? ` ${cls}` : ''}`} src={src} alt="头像" style={style} />;
   return (
     <span class={`avatar placeholder${cls ? ` ${cls}` : ''}`} style={style} role="img" aria-label="默认头像">

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
+import { SOURCE_SHEET } from '../core/photo';
 import { updateLocation } from '../core/api';
 import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from './places';
 import { isWeekend } from './weekend';
@@ -69,7 +70,7 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
   }
 
   function addPhoto(): void {
-    shell.actionSheet({ title: '请选择图片来源', cancelTitle: '取消', buttons: ['相册选取', '魅力自拍'] }, (i) => {
+    shell.actionSheet({ ...SOURCE_SHEET, buttons: [...SOURCE_SHEET.buttons] }, (i) => {
       if (i === 1) {
         void shell.pickPictures({ max: Number.MAX_SAFE_INTEGER }).then(
           ctx.guard((list) => {

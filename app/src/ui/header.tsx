@@ -1,0 +1,96 @@
+import { ChevronLeft } from 'lucide-preact';
+import type { ComponentChildren, ComponentType } from 'preact';
+import type { ScreenContext } from '../core/context';
+import type { OpArgs, OpName, ScreenName } from '../platform/contracts';
+import type { OpenFrameOptions } from '../platform/shell';
+import { belowHeader } from './bars';
+// The icon button's rules (ui/buttons.css) come with the Main window's, which is always open first.
+import './header.css';
+
+/**
+ * The window chrome: a header over the status bar with a button at each side and the title between,
+ * and the frame the window opens below it. Its height is the design tokens' `--header-height`.
+ */
+
+export function BackButton({ onClick, label = '返回' }: { onClick: () => void; label?: string }) {
+  return (
+    <button type="button" class="icon-btn header-back" aria-label={label} onClick={onClick}>
+      <ChevronLeft size={26} />
+    </button>
+  );
+}
+
+/** A header's text button; `primary` in the brand colour (a form's submit), `bold` in the text's. */
+export function TextButton({ label, onClick, tone }: { label: string; onClick: () => void; tone?: 'primary' | 'bold' }) {
+  return (
+    <button type="button" class={`header-text-btn${tone ? ` ${tone}` : ''}`} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+export function WinHeader({ title, left, right }: { title?: string; left?: ComponentChildren; right?: ComponentChildren }) {
+  return (
+    <header class="win-header">
+      <div class="win-header-side">{left}</div>
+      <h1 class="win-title">{title ?? ''}</h1>
+      <div class="win-header-side right">{right}</div>
+    </header>
+  );
+}
+
+/** A window X_win opens its frame X_frm under its header, over the rest of the window. */
+export function openFrameBelowHeader<N extends ScreenName>(
+  ctx: Pick<ScreenContext, 'name' | 'shell'>,
+  frame: N,
+  opts: { bounce?: boolean; pageParam?: OpenFrameOptions<N>['pageParam'] } = {},
+): void {
+  const top = belowHeader(ctx.shell.device);
+  const { winWidth, winHeight } = ctx.shell.device;
+  ctx.shell.openFrame(ctx.name, {
+    name: frame,
+    rect: { x: 0, y: top, w: winWidth, h: winHeight - top },
+    pageParam: opts.pageParam,
+    bounce: opts.bounce ?? false,
+    vScrollBar: false,
+    hScrollBar: false,
+  });
+}
+
+/** A frame's operations that take no arguments: what a header button can run. */
+export type PlainOpName<F extends ScreenName> = { [K in OpName<F>]: OpArgs<F, K> extends [] ? K : never }[OpName<F>];
+
+export interface SubmitWindowOptions<F extends ScreenName> {
+  /** The frame laid under the header, which offers the operation. */
+  frame: F;
+  title: string;
+  /** The header's right-hand button. */
+  button: string;
+  /** The frame's named operation the button runs. */
+  op: PlainOpName<F>;
+  tone?: 'primary' | 'bold';
+  bounce?: boolean;
+}
+
+/**
+ * The window of a form: a header with the back button and a text button that runs the form frame's
+ * operation (`submit`, `publish`, ...), and the frame opened below it. Returns the window's view.
+ */
+export function submitWindow<F extends ScreenName>(ctx: ScreenContext, opts: SubmitWindowOptions<F>): ComponentType {
+  openFrameBelowHeader(ctx, opts.frame, { bounce: opts.bounce });
+  const back = () => ctx.shell.closeWin(ctx.name);
+  // The op takes no arguments (PlainOpName); the compiler can't see that through the generic F.
+  const none = [] as unknown as OpArgs<F, PlainOpName<F>>;
+  const run = () => ctx.shell.execScript({ win: ctx.name, frame: opts.frame }, opts.op, ...none);
+  return function SubmitWindow() {
+    return (
+      <div class="screen">
+        <WinHeader
+          title={opts.title}
+          left={<BackButton onClick={back} />}
+          right={<TextButton tone={opts.tone ?? 'primary'} label={opts.button} onClick={run} />}
+        />
+      </div>
+    );
+  };
+}
