@@ -2,6 +2,7 @@
 import '@capacitor/preferences/dist/esm/web';
 import './ui/tokens.css';
 import './ui/base.css';
+import './core/root.css';
 import { applySettings, settings, type Settings } from './config/settings';
 import { createBrowserShell, loadPreferencesStorage } from './platform/browser/index';
 import { installAutomation } from './platform/browser/automation';

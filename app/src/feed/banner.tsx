@@ -1,4 +1,5 @@
 import { Mountain, Sun } from 'lucide-preact';
+import './banner.css';
 
 /** The weekend picture: an invitation to post, drawn so it needs no request. */
 export function WeekendBanner({ onClick }: { onClick?: () => void }) {

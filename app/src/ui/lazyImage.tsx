@@ -126,7 +126,7 @@ export function LazyImage({ src, placeholder, alt = '', class: cls, onClick }: L
       ref={ref}
       class={`lazy-img${loaded ? ' loaded' : ''}${cls ? ` ${cls}` : ''}`}
       // The placeholder stays behind the picture while it loads.
-      style={placeholder ? { backgroundImage: `url("${placeholder}")` } : undefined}
+      style={placeholder ? { '--lazy-placeholder': `url("${placeholder}")` } : undefined}
       src={url ?? undefined}
       data-src={src ?? ''}
       alt={alt}

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import type { CSSProperties } from 'preact';
+import './tags.css';
 
 /**
  * A set of tags for single or multiple choice, in plain functions a test can drive, with a thin view.
@@ -78,28 +78,6 @@ export function splitTags(text: string | null | undefined): string[] {
   return [...new Set(String(text).split(',').map((s) => s.trim()).filter(Boolean))];
 }
 
-const listStyle: CSSProperties = {
-  display: 'flex',
-  flexWrap: 'wrap',
-  gap: 'var(--space-2, 8px)',
-  margin: 0,
-  padding: 0,
-  listStyle: 'none',
-};
-
-function tagStyle(on: boolean): CSSProperties {
-  return {
-    padding: '6px 14px',
-    borderRadius: '999px',
-    border: `1px solid ${on ? 'var(--color-primary, #16a34a)' : 'var(--color-border, #e5e7eb)'}`,
-    background: on ? 'var(--color-primary, #16a34a)' : 'var(--color-surface, #fff)',
-    color: on ? '#fff' : 'var(--color-text, #111827)',
-    font: 'inherit',
-    fontSize: 'var(--font-sm, 14px)',
-    lineHeight: '20px',
-  };
-}
-
 export interface TagListProps<K extends TagId> {
   options: readonly TagOption<K>[];
   set: TagSet<K>;
@@ -113,7 +91,7 @@ export function TagList<K extends TagId>({ options, set, class: cls, onChange }:
   // Read the signal here so the list redraws when the selection changes.
   const chosen = set.selected.value;
   return (
-    <ul class={`tag-list${cls ? ` ${cls}` : ''}`} style={listStyle}>
+    <ul class={`tag-list${cls ? ` ${cls}` : ''}`}>
       {options.map((o) => {
         const on = chosen.includes(o.id);
         return (
@@ -122,7 +100,6 @@ export function TagList<K extends TagId>({ options, set, class: cls, onChange }:
               type="button"
               class={`tag${on ? ' selected' : ''}`}
               aria-pressed={on}
-              style={tagStyle(on)}
               onClick={() => {
                 if (set.toggle(o.id)) onChange?.(o.id);
               }}
