@@ -1,6 +1,72 @@
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const APP = 'app/src';
+
+/**
+ * The screen modules, as the area tables name them (`() => import('./login')`, and the Main window's
+ * static import): `{ area, stem }` for app/src/<area>/<stem>.tsx.
+ */
+function screenModules() {
+  const out = [];
+  for (const area of readdirSync(APP, { withFileTypes: true })) {
+    const table = path.join(APP, area.name, 'screens.ts');
+    if (!area.isDirectory() || !existsSync(table)) continue;
+    const text = readFileSync(table, 'utf8');
+    const stems = new Set([...text.matchAll(/(?:import\(|from )'\.\/([\w-]+)'/g)].map((m) => m[1]));
+    for (const stem of stems) {
+      if (existsSync(path.join(APP, area.name, `${stem}.tsx`))) out.push({ area: area.name, stem });
+    }
+  }
+  return out;
+}
+
+/** Each screen module may import no other one: screens meet through events, operations, page parameters and the Session. */
+function screenRooms() {
+  const screens = screenModules();
+  return screens.map(({ area, stem }) => ({
+    files: [`${APP}/${area}/${stem}.tsx`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: screens
+            .filter((o) => o.area !== area || o.stem !== stem)
+            .map((o) => ({
+              name: o.area === area ? `./${o.stem}` : `../${o.area}/${o.stem}`,
+              message: 'A screen imports no other screen: they meet through app events, named operations, page parameters and the Session.',
+            })),
+        },
+      ],
+    },
+  }));
+}
+
+/** Browser-only APIs: only the browser shell (and the page's entry that starts it) touches them. */
+const BROWSER_ONLY = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'navigator',
+  'location',
+  'history',
+  'Notification',
+  'alert',
+  'confirm',
+  'prompt',
+].map((name) => ({ name, message: 'Browser-only: go through the Shell (platform/browser/ implements it).' }));
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', `${APP}/platform/testing/**`];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**', 'coverage/**'] },
@@ -14,4 +80,41 @@ export default tseslint.config(
       'no-restricted-properties': ['error', { property: 'innerHTML', message: 'Outside text is text: build elements.' }],
     },
   },
+  {
+    files: [`${APP}/**/*.{ts,tsx}`],
+    ignores: [`${APP}/platform/browser/**`, `${APP}/main.tsx`, ...TESTS],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_ONLY] },
+  },
+  {
+    // The Session keys (and the guide's and the wizard's beside them) belong to core/session.ts;
+    // the credential travels only through the API modules.
+    files: [`${APP}/**/*.{ts,tsx}`],
+    // (The first-run guide still marks itself seen with its own key; core/session.ts offers markGuideSeen.)
+    ignores: [
+      `${APP}/core/session.ts`,
+      `${APP}/core/guide.tsx`,
+      `${APP}/platform/**`,
+      `${APP}/**/api.ts`,
+      `${APP}/feed/waitingPost.ts`,
+      ...TESTS,
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.property.name='storage'][property.name=/^(get|set|remove|keys)$/]",
+          message: 'The Session keys belong to core/session.ts: use its functions.',
+        },
+        {
+          selector: "MemberExpression[object.name='storage'][property.name=/^(get|set|remove|keys)$/]",
+          message: 'The Session keys belong to core/session.ts: use its functions.',
+        },
+        {
+          selector: "Property[key.name='encrypt'], ArrayExpression > Literal[value='encrypt']",
+          message: 'The credential travels through the area API modules (<area>/api.ts), which add it.',
+        },
+      ],
+    },
+  },
+  ...screenRooms(),
 );

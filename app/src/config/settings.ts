@@ -40,10 +40,17 @@ export function applySettings(s: Partial<Settings>): void {
   current = { ...defaultSettings, ...s };
 }
 
+let pageOrigin = '';
+
+/** The origin the app's page was loaded from; the browser shell tells it at start. */
+export function setPageOrigin(origin: string): void {
+  pageOrigin = origin;
+}
+
 /** The address the Backend is reached at; an empty setting means the page's own origin. */
 export function backendRoot(): string {
   if (current.backendRoot) return current.backendRoot.replace(/\/+$/, '');
-  return typeof location !== 'undefined' ? location.origin : '';
+  return pageOrigin;
 }
 
 export function mapServiceRoot(): string {

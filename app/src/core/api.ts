@@ -1,6 +1,6 @@
 import type { HttpMethod, Shell } from '../platform/shell';
 import { ajaxRequest, ajaxRequestUrl, type Completion, type Query } from './request';
-import { readSession } from './session';
+import { readCredential } from './session';
 
 /**
  * The Backend operations the Main window and the shared photo flow call, and what every area's API
@@ -34,10 +34,7 @@ export function appCaller(shell: Shell): ShellCaller {
     shell,
     request: (query, method, fields, done) => ajaxRequest(shell, query, method, fields, done),
     requestUrl: (url, done) => ajaxRequestUrl(shell, url, done),
-    credential: () => {
-      const s = readSession(shell.storage);
-      return { userid: s.userid, encrypt: s.encrypt };
-    },
+    credential: () => readCredential(shell.storage),
   };
 }
 

@@ -4,7 +4,7 @@ import type { EventHandler } from '../platform/shell';
 import type { Op, ScreenScope, ScreenSetup } from '../platform/screen';
 import type { Caller, Credential } from './api';
 import { ajaxRequest, ajaxRequestUrl, createLoading } from './request';
-import { readSession, type SessionSnapshot } from './session';
+import { readCredential, readSession, type SessionSnapshot } from './session';
 
 /**
  * Everything a screen works with; all of it is scoped to the screen and dropped when it closes.
@@ -51,10 +51,7 @@ export function createContext<N extends ScreenName>(scope: ScreenScope): ScreenC
     onClose: (fn) => scope.onClose(fn),
     session,
     readSession: () => readSession(shell.storage),
-    credential: (): Credential => {
-      const s = readSession(shell.storage);
-      return { userid: s.userid, encrypt: s.encrypt };
-    },
+    credential: (): Credential => readCredential(shell.storage),
     // ajaxRequest bound to this screen: a reply that arrives after the screen closed is dropped.
     request(query, method, fields, done) {
       ajaxRequest(shell, query, method, fields, scope.guard(done));

@@ -38,6 +38,12 @@ export function readSession(storage: Storage): SessionSnapshot {
   };
 }
 
+/** The member's credential as the Session holds it now. */
+export function readCredential(storage: Storage): { userid: string | null; encrypt: string | null } {
+  const { userid, encrypt } = readSession(storage);
+  return { userid, encrypt };
+}
+
 /** An empty `userid` counts as signed out. */
 export function isSignedIn(s: Pick<SessionSnapshot, 'userid'>): boolean {
   return s.userid !== null && s.userid !== '';

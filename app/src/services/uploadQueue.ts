@@ -126,11 +126,11 @@ export function createUploadQueue(caller: ShellCaller): UploadQueue {
     job.state = 'running';
     const announce = !job.announced;
     job.announced = true;
-    const session = readSession(shell.storage);
+    const credential = caller.credential();
     // A file of another member waits for that member's next sign-in.
-    if (!isSignedIn(session) || session.userid !== job.record.userid || !session.encrypt) return stuck(job);
+    if (!isSignedIn(credential) || credential.userid !== job.record.userid || !credential.encrypt) return stuck(job);
     // The whole upload acts with the credential it started with.
-    const member = actingAs(caller, { userid: session.userid, encrypt: session.encrypt });
+    const member = actingAs(caller, credential);
     if (job.record.dynamicid && job.record.dynamicid > 0) {
       sendPhotos(job, member);
       return;

@@ -1,4 +1,4 @@
-import { backendRoot, type Settings } from '../../config/settings';
+import { backendRoot, setPageOrigin, type Settings } from '../../config/settings';
 import { ScreenHost, type FrameRecord } from '../host';
 import { BrowserChatBars } from './chatBar';
 import { HostedShell } from '../hostedShell';
@@ -90,6 +90,7 @@ export class BrowserShell extends HostedShell implements Shell {
     private readonly deps: BrowserShellDeps = {},
   ) {
     super();
+    setPageOrigin(location.origin);
     this.device = readDevice(stage, settings.systemType);
     stage.style.setProperty('--status-bar-height', `${this.device.statusBarHeight}px`);
     const wins = document.createElement('div');
