@@ -4,11 +4,17 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { BadRequest, Refused, makeContext, type Action } from './core/action';
+import { BadRequest, Refused, TooMany, makeContext, type Action } from './core/action';
+import { clientAddress } from './core/address';
+import { credentialRules, pruneCredentials } from './core/auth';
 import type { Config } from './core/config';
 import { allowOrigins, clientIdOf } from './core/cors';
 import type { Db } from './core/db';
 import type { Backend } from './core/feature';
+import { pagePolicy, securityHeaders } from './core/headers';
+import { formBodyLimit } from './core/limits';
+import { sweepUploads, uploadInUse } from './core/sweep';
+import { pruneThrottles } from './core/throttle';
 import { backend as allFeatures } from './features';
 
 export interface ServerDeps {
@@ -32,16 +38,35 @@ function textFields(obj: unknown): Record<string, string> {
 }
 
 export async function buildServer({ db, config, now = Date.now, backend = allFeatures }: ServerDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 24 * 1024 * 1024 });
-  await app.register(formbody);
+  const bodyLimit = formBodyLimit(config.server.uploadMaxBytes);
+  const app = Fastify({ logger: false, bodyLimit });
+  await app.register(formbody, { bodyLimit });
+  securityHeaders(app);
   allowOrigins(app, config.server.corsOrigins);
+  const inUse = (stored: string) => uploadInUse(db, backend.uploadRefs, stored);
+
+  // Housekeeping at start and hourly: unused uploads, spent throttles, expired credentials.
+  const housekeeping = () => {
+    const t = now();
+    sweepUploads(db, config, backend.uploadRefs, t);
+    pruneThrottles(db, t);
+    pruneCredentials(db, t, credentialRules(config.server));
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    housekeeping();
+    timer = setInterval(housekeeping, 3_600_000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 
   async function run(action: Action | undefined, req: FastifyRequest, reply: FastifyReply) {
     reply.header('cache-control', 'no-store');
     if (!action) return reply.code(404).type('application/json').send('');
     const input = { ...textFields(req.query), ...textFields(req.body) };
     const baseUrl = `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`;
-    const ctx = makeContext(db, config, input, baseUrl, clientIdOf(req, reply), now);
+    const facts = { input, baseUrl, clientId: clientIdOf(req, reply), clientAddress: clientAddress(req.socket.remoteAddress) };
+    const ctx = makeContext(db, config, facts, now, inUse);
     try {
       const result = await action(ctx);
       reply.type('application/json; charset=utf-8');
@@ -50,6 +75,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
     } catch (err) {
       if (err instanceof Refused) return reply.code(401).type('application/json').send('');
       if (err instanceof BadRequest) return reply.code(400).type('application/json').send(JSON.stringify({ status: 0 }));
+      if (err instanceof TooMany) return reply.code(429).type('application/json').send(JSON.stringify({ status: 0 }));
       throw err;
     }
   }
@@ -71,7 +97,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
     return reply.send(config.app);
   });
 
-  for (const plugin of backend.routes) await plugin(app, { db, config });
+  for (const plugin of backend.routes) await plugin(app, { db, config, now });
 
   const uploads = path.join(config.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
@@ -82,8 +108,10 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
     const settingsTag = `<script id="kavetta-settings" type="application/json">${JSON.stringify(config.app).replace(/</g, '\\u003c')}</script>`;
     const page = Buffer.from(readFileSync(indexFile, 'utf8').replace('</head>', `${settingsTag}</head>`));
     const encoded = { br: brotliCompressSync(page), gzip: gzipSync(page) };
+    const policy = pagePolicy(page.toString('utf8'), config.app);
     const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').header('vary', 'origin, accept-encoding').type('text/html; charset=utf-8');
+      reply.header('content-security-policy', policy(`${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`));
       const accepts = String(req.headers['accept-encoding'] ?? '');
       for (const enc of ['br', 'gzip'] as const) {
         if (accepts.includes(enc)) return reply.header('content-encoding', enc).send(encoded[enc]);

@@ -2,6 +2,7 @@ import { buildServer } from './app';
 import { loadConfig } from './core/config';
 import { openDb } from './core/db';
 import { backend } from './features';
+import { channelBanner } from './sms/channel';
 
 const config = loadConfig();
 const db = openDb(config.dataDir, backend.migrations);
@@ -17,6 +18,7 @@ process.stdout.write(
     `Data folder: ${config.dataDir}${seeded ? ' (new database with demo data)' : ''}`,
     // The demo password is a demo setting, shown on the developer's own console only.
     `Sign in with a demo member, e.g. mobile 13800000001, password ${config.server.demoPassword}`,
+    channelBanner(config),
     '',
   ].join('\n'),
 );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, uploadPicture, type TestServer } from './harness';
 import { dayOf } from '../src/core/day';
 
 type Json = Record<string, unknown>;
@@ -59,7 +59,7 @@ describe('account operations on the demo data', () => {
   it('edit stores the fields, keeps sex and birth, and getMyDatum reads them back', async () => {
     const cred = await s.signIn(3);
     const before = (await get('getMyDatum', cred)).json as Json;
-    const avatar = `${s.url}/uploads/photo/new1avatar.jpg`;
+    const avatar = await uploadPicture(s);
     const r = await post('edit', cred, { avatar, nickname: '云端', company: '', tags: '20,5,1', sex: '1', birth: '2000-01-01' });
     expect(r.json).toEqual({ status: 1 });
     expect((await get('getMyDatum', cred)).json).toEqual({ ...before, avatar, nickname: '云端', company: '', tags: '1,5,20' });
@@ -113,9 +113,10 @@ describe('account operations on the demo data', () => {
   it('getRealnameInfo follows the seeded states: none, under review, verified', async () => {
     expect((await get('getRealnameInfo', await s.signIn(0))).text).toBe('');
     const pending = (await get('getRealnameInfo', await s.signIn(1))).json as Json;
-    expect(pending).toMatchObject({ realname: '林小鹿', idcard: '330106199508030022' });
-    expect(String(pending.thumb)).toBe(String(pending.realphoto).replace(/\.jpg$/, '_thumb.jpg'));
+    expect(pending).toMatchObject({ realname: '林小鹿', idcard: '**************0022' });
+    expect(new URL(String(pending.thumb)).pathname).toBe(new URL(String(pending.realphoto)).pathname.replace(/\.jpg$/, '_thumb.jpg'));
     expect((await fetch(String(pending.thumb))).status).toBe(200);
+    expect((await fetch(String(pending.realphoto))).status).toBe(200);
     expect((await post('postRealnameInfo', await s.signIn(1), { realname: '林小鹿', idcard: '330106199508030022', realphoto: String(pending.realphoto) })).json).toEqual({ status: 0 });
     const verified = (await get('getRealnameInfo', await s.signIn(2))).json as Json;
     expect((await post('postRealnameInfo', await s.signIn(2), { realname: '张建国', idcard: '510104198211200015', realphoto: String(verified.realphoto) })).json).toEqual({ status: -1 });
@@ -123,19 +124,20 @@ describe('account operations on the demo data', () => {
 
   it('postRealnameInfo takes a submission for review, then answers 0 while it is under review', async () => {
     const cred = await s.signIn(7);
-    const realphoto = `${s.url}/uploads/photo/idcard1.jpg`;
-    const fields = { realname: '骑行者', idcard: '11010119960909001x', realphoto };
+    const fields = { realname: '骑行者', idcard: '11010119960909001x', realphoto: await uploadPicture(s) };
     expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 1 });
-    expect((await get('getRealnameInfo', cred)).json).toEqual({
-      realname: '骑行者',
-      idcard: '11010119960909001X',
-      realphoto,
-      thumb: `${s.url}/uploads/photo/idcard1_thumb.jpg`,
-    });
+    const shown = (await get('getRealnameInfo', cred)).json as Json;
+    expect(shown).toMatchObject({ realname: '骑行者', idcard: '**************001X' });
+    expect(String(shown.realphoto)).toMatch(new RegExp(`^${s.url}/private/identity/[a-z0-9]+\\.jpg\\?expires=\\d+&sig=[a-f0-9]{64}$`));
     expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 0 });
-    // Once a reviewer has turned it down, a new submission is taken.
+    // Once a reviewer has turned it down, the form as it was loaded is taken again: the masked
+    // number and the signed photo address stand for the earlier ones.
     s.db.prepare("UPDATE realname_submissions SET status = 'rejected' WHERE userid = ?").run(cred.userid);
-    expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 1 });
+    const again = { realname: '骑行者', idcard: String(shown.idcard), realphoto: String(shown.realphoto) };
+    expect((await post('postRealnameInfo', cred, again)).json).toEqual({ status: 1 });
+    const rows = s.db.prepare('SELECT idcard, realphoto FROM realname_submissions WHERE userid = ? ORDER BY id').all(cred.userid) as Json[];
+    expect(rows[1]).toEqual(rows[0]);
+    expect(rows[1].idcard).toBe('11010119960909001X');
   });
 
   it.each([
@@ -144,9 +146,13 @@ describe('account operations on the demo data', () => {
     ['letters in the card number', { idcard: '11010119960909ABCD' }],
     ['no photo', { realphoto: '' }],
     ['a photo from elsewhere', { realphoto: 'http://elsewhere.example/x.jpg' }],
+    ['a photo uploaded but never stored', { realphoto: 'UPLOAD/uploads/photo/p1.jpg' }],
   ])('postRealnameInfo refuses %s with -1 and stores nothing', async (_case, fields) => {
     const cred = await s.signIn(8);
-    const r = await post('postRealnameInfo', cred, { realname: '露营', idcard: '440101199405180028', realphoto: `${s.url}/uploads/photo/p1.jpg`, ...fields });
+    const realphoto = await uploadPicture(s);
+    const sent: Record<string, string> = fields;
+    const given = { ...sent, realphoto: (sent.realphoto ?? realphoto).replace('UPLOAD', s.url) };
+    const r = await post('postRealnameInfo', cred, { realname: '露营', idcard: '440101199405180028', ...given });
     expect(r.json).toEqual({ status: -1 });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?').get(cred.userid)).toEqual({ n: 0 });
   });

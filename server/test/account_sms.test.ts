@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
+import { fetchFrom, startTestServer, uploadPicture, type TestServer } from './harness';
+import { isLoopback } from '../src/core/address';
+import { loadConfig } from '../src/core/config';
 import { demoMobile } from '../src/core/demo';
+import { RULES } from '../src/core/throttle';
 import { MAX_WRONG_TRIES } from '../src/sms/codes';
 
 let s: TestServer;
@@ -23,11 +28,19 @@ function freshMobile(): string {
 
 type Json = Record<string, unknown>;
 
-/** One app install: its own cookie id, as a browser keeps it. */
-function client() {
+let nextAddress = 0;
+/** A loopback address nobody has used in this file, so that quotas per address start afresh. */
+function freshAddress(): string {
+  nextAddress++;
+  return `127.0.${Math.floor(nextAddress / 250)}.${(nextAddress % 250) + 2}`;
+}
+
+/** One app install: its own cookie id, as a browser keeps it, on a network address of its own. */
+function client(from = freshAddress()) {
   const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
   const c = {
-    call: (q: Record<string, string | number>, f?: Record<string, string | number>) => s.call(q, f, { cookie }),
+    from,
+    call: (q: Record<string, string | number>, f?: Record<string, string | number>) => s.call(q, f, { cookie }, from),
     async send(mobile: string) {
       const r = await c.call({ op: 'sms_app', mobile, from: 'mobile', raddom: Math.random() });
       return (r.json as Json).status;
@@ -142,17 +155,58 @@ describe('SMS codes', () => {
     expect(await c.check(secondCode)).toBe(1);
   });
 
-  it('limits the codes a number gets in a day and counts afresh the next day', async () => {
+  it('counts the day’s codes per number and address, per number, and per address, and afresh the next day', async () => {
+    const { smsDailyLimit, smsNumberDailyLimit, smsAddressDailyLimit } = s.config.server;
     const mobile = freshMobile();
-    const limit = s.config.server.smsDailyLimit;
-    // Different clients do not get around the limit of the number.
-    for (let i = 0; i < limit; i++) expect(await client().send(mobile)).toBe(0);
-    expect(await client().send(mobile)).toBe(-1);
+    // A stranger's new cookies from one address spend only that address's share of the number.
+    const stranger = freshAddress();
+    for (let i = 0; i < smsDailyLimit; i++) expect(await client(stranger).send(mobile)).toBe(0);
+    expect(await client(stranger).send(mobile)).toBe(-1);
     const before = await outbox(mobile);
-    expect(await client().send(mobile)).toBe(-1);
+    expect(await client(stranger).send(mobile)).toBe(-1);
     expect(await outbox(mobile)).toBe(before);
+    // The member, from elsewhere, still gets codes, up to the number's own daily limit.
+    for (let i = smsDailyLimit; i < smsNumberDailyLimit; i++) expect(await client().send(mobile)).toBe(0);
+    expect(await client().send(mobile)).toBe(-1);
+    // One address asking for many numbers stops at its own limit.
+    const busy = freshAddress();
+    for (let i = 0; i < smsAddressDailyLimit; i++) {
+      clock += 10 * MINUTE; // paced, so that the send throttle stays out of it
+      expect(await client(busy).send(freshMobile())).toBe(0);
+    }
+    expect(await client(busy).send(freshMobile())).toBe(-1);
     clock += 24 * 60 * MINUTE;
-    expect(await client().send(mobile)).toBe(0);
+    expect(await client(stranger).send(mobile)).toBe(0);
+    expect(await client(busy).send(freshMobile())).toBe(0);
+  });
+
+  it('throttles quick sends and wrong checks from one address, answering the ordinary failure', async () => {
+    const from = freshAddress();
+    const free = RULES.smsSendAddress.free;
+    for (let i = 0; i < free; i++) expect(await client(from).send(freshMobile())).toBe(0);
+    // One more is taken, and closes the address for a moment; meanwhile sends fail as a failed send does.
+    expect(await client(from).send(freshMobile())).toBe(0);
+    expect(await client(from).send(freshMobile())).toBe(-2);
+    clock += RULES.smsSendAddress.baseMs;
+    expect(await client(from).send(freshMobile())).toBe(0);
+
+    const checker = client();
+    const mobile = freshMobile();
+    clock += 60 * MINUTE;
+    expect(await checker.send(mobile)).toBe(0);
+    const code = await outbox(mobile);
+    const wrong = code === '000000' ? '000001' : '000000';
+    // Wrong guesses on fresh codes (each code dies after a few) until the address is closed.
+    for (let i = 0; i <= RULES.smsCheckAddress.free; i++) {
+      if (i % MAX_WRONG_TRIES === 0) expect(await checker.send(freshMobile())).toBe(0);
+      expect(await checker.check(wrong)).toBe(0);
+    }
+    const last = freshMobile();
+    expect(await checker.send(last)).toBe(0);
+    const right = await outbox(last);
+    expect(await checker.check(right)).toBe(0);
+    clock += RULES.smsCheckAddress.baseMs;
+    expect(await checker.check(right)).toBe(1);
   });
 });
 
@@ -190,15 +244,20 @@ describe('register', () => {
     expect((await s.call({ c: 'member_app', a: 'mobileIn', mobile })).json).toEqual({ status: -1 });
   });
 
-  it('keeps the avatar that the upload handed out, as an absolute URL', async () => {
+  it('keeps the avatar that the upload handed out, as an absolute URL, and only once', async () => {
     const c = client();
     const mobile = freshMobile();
     await c.verify(mobile);
-    const avatar = `${s.url}/uploads/photo/abc123.jpg`;
+    const avatar = await uploadPicture(s);
     const r = await c.register(mobile, { avatar });
     expect(r.json).toMatchObject({ status: 1, avatar });
     const row = s.db.prepare('SELECT avatar FROM members WHERE mobile = ?').get(mobile) as { avatar: string };
-    expect(row.avatar).toBe('/uploads/photo/abc123.jpg');
+    expect(row.avatar).toBe(new URL(avatar).pathname);
+    // Another newcomer can't take the same picture.
+    const other = client();
+    const second = freshMobile();
+    await other.verify(second);
+    expect((await other.register(second, { avatar })).json).toEqual({ status: 0 });
   });
 
   it('uses the code up: the same code registers once and resets nothing afterwards', async () => {
@@ -300,19 +359,90 @@ describe('forgetPassword', () => {
   });
 });
 
-describe('production mode', () => {
-  it('has no outbox route and keeps no code in the clear', async () => {
-    const prod = await startTestServer({ seed: false, config: { devOutbox: false } });
+describe('the development outbox', () => {
+  it.each<[string, Record<string, string>]>([
+    ['through a proxy on this machine', { 'x-forwarded-for': '203.0.113.9' }],
+    ['through a proxy that says so otherwise', { forwarded: 'for=203.0.113.9' }],
+    ['for a page whose name was rebound to this machine', { host: 'evil.example:8080' }],
+  ])('answers nothing to a request %s', async (_case, headers) => {
+    const mobile = freshMobile();
+    expect(await client().send(mobile)).toBe(0);
+    expect((await fetch(`${s.url}/dev/sms-outbox?mobile=${mobile}`)).status).toBe(200);
+    expect((await fetchFrom('127.0.0.1', `${s.url}/dev/sms-outbox?mobile=${mobile}`, { headers })).status).toBe(404);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['10.0.0.5', false],
+    ['::ffff:192.168.1.2', false],
+    ['2001:db8::1', false],
+    [undefined, false],
+  ])('counts %s as this machine: %s', (remote, loopback) => {
+    expect(isLoopback(remote)).toBe(loopback);
+  });
+});
+
+describe('the SMS gateway channel', () => {
+  interface Delivery {
+    auth: string | undefined;
+    body: { mobile: string; text: string };
+  }
+  let gateway: Server;
+  let gatewayUrl = '';
+  const deliveries: Delivery[] = [];
+  let answer = 200;
+  beforeAll(async () => {
+    gateway = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        deliveries.push({ auth: req.headers.authorization, body: JSON.parse(body) as Delivery['body'] });
+        res.writeHead(answer).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+  });
+  afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
+
+  async function viaGateway<T>(run: (g: TestServer) => Promise<T>): Promise<T> {
+    const defaults = loadConfig({ NODE_ENV: 'test' }).server;
+    const g = await startTestServer({
+      seed: false,
+      config: { server: { ...defaults, smsChannel: 'gateway', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'gw-key-42', smsTemplate: '码{code}，{minutes}分钟' } },
+    });
     try {
-      const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
-      const r = await prod.call({ op: 'sms_app', mobile: '13900000077', from: 'mobile', raddom: '0.5' }, undefined, { cookie });
-      // With no SMS service to hand the code to, nothing is sent and the app hears of the failure.
-      expect(r.json).toEqual({ status: -2 });
-      expect((await fetch(`${prod.url}/dev/sms-outbox?mobile=13900000077`)).status).toBe(404);
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      return await run(g);
     } finally {
-      await prod.close();
+      await g.close();
     }
+  }
+
+  it('posts the code with the key to the gateway, and the code checks; no outbox is served', async () => {
+    answer = 200;
+    await viaGateway(async (g) => {
+      const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
+      const r = await g.call({ op: 'sms_app', mobile: '13900000077', from: 'mobile', raddom: '0.5' }, undefined, { cookie });
+      expect(r.json).toEqual({ status: 0 });
+      const d = deliveries.at(-1);
+      expect(d?.auth).toBe('Bearer gw-key-42');
+      expect(d?.body.mobile).toBe('13900000077');
+      const code = /^码(\d{6})，10分钟$/.exec(d?.body.text ?? '')?.[1] ?? '';
+      expect(code).not.toBe('');
+      expect((await g.call({ op: 'sms_idcheck_app', mobile_verify: code }, undefined, { cookie })).json).toEqual({ status: 1 });
+      expect((await fetch(`${g.url}/dev/sms-outbox?mobile=13900000077`)).status).toBe(404);
+      expect(g.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    });
+  });
+
+  it('answers a failed send when the gateway refuses, and keeps no code', async () => {
+    answer = 503;
+    await viaGateway(async (g) => {
+      const r = await g.call({ op: 'sms_app', mobile: '13900000078', from: 'mobile', raddom: '0.5' });
+      expect(r.json).toEqual({ status: -2 });
+      expect(g.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    });
   });
 });

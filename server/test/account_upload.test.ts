@@ -53,7 +53,7 @@ describe('uploadPhotoIn', () => {
   });
 
   it('takes the limit on the picture bytes', async () => {
-    const big = await jpeg(400, 400, true);
+    const big = await jpeg(200, 200, true);
     expect(big.length).toBeGreaterThan(MAX_BYTES);
     expect((await upload({ id: '0', base64: dataUrl(big) })).status).toBe(400);
   });
@@ -65,7 +65,7 @@ describe('uploadPhotoIn', () => {
     ['bytes that only start like a JPEG', async () => ({ id: '0', base64: dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])) })],
     ['a plain URL', async () => ({ id: '0', base64: 'http://127.0.0.1/x.jpg' })],
     ['no picture', async () => ({ id: '0' })],
-    ['a picture over the size limit', async () => ({ id: '0', base64: dataUrl(await jpeg(400, 400, true)) })],
+    ['a picture over the size limit', async () => ({ id: '0', base64: dataUrl(await jpeg(200, 200, true)) })],
     ['a slot that is no number', async () => ({ id: '../x', base64: dataUrl(await jpeg(20, 20)) })],
   ])('refuses %s with HTTP 400 and stores nothing', async (_case, make) => {
     const fields = await make();

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
 import { buildServer } from '../src/app';
 import { loadConfig, type Config } from '../src/core/config';
 import { openDb, type Db } from '../src/core/db';
@@ -13,8 +15,16 @@ export interface TestServer {
   db: Db;
   config: Config;
   close(): Promise<void>;
-  /** GET or POST an operation; returns the HTTP status and the body text. */
-  call(query: Record<string, string | number>, form?: Record<string, string | number>, headers?: Record<string, string>): Promise<{ status: number; text: string; json: unknown; headers: Headers }>;
+  /**
+   * GET or POST an operation; returns the HTTP status and the body text. `from` is the loopback
+   * address the request leaves from (127.0.0.1 unless given), for throttles and quotas per address.
+   */
+  call(
+    query: Record<string, string | number>,
+    form?: Record<string, string | number>,
+    headers?: Record<string, string>,
+    from?: string,
+  ): Promise<{ status: number; text: string; json: unknown; headers: Headers }>;
   /** Signs a demo member in (0-based index) and returns its `userid` and `encrypt`. */
   signIn(i?: number): Promise<{ userid: string; encrypt: string }>;
 }
@@ -37,16 +47,17 @@ export async function startTestServer(opts: { seed?: boolean; now?: () => number
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async call(query, form, headers = {}) {
+    async call(query, form, headers = {}, from) {
       const qs = Object.entries(query)
         .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
         .join('&');
       const target = query.op !== undefined ? `${url}/api.php?${qs}` : `${url}/index.php?m=app&${qs}`;
-      const res = await fetch(target, {
+      const init = {
         method: form ? 'POST' : 'GET',
         headers: form ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers,
         body: form ? new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString() : undefined,
-      });
+      };
+      const res = from ? await fetchFrom(from, target, init) : await fetch(target, init);
       const text = await res.text();
       let json: unknown;
       try {
@@ -63,4 +74,29 @@ export async function startTestServer(opts: { seed?: boolean; now?: () => number
     },
   };
   return server;
+}
+
+/** A fetch that leaves from a given local address (fetch itself can't choose one). */
+export function fetchFrom(localAddress: string, target: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = request(target, { method: init.method ?? 'GET', headers: init.headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0, headers }));
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** Uploads a small picture as a form's single picture; answers its URL. */
+export async function uploadPicture(server: TestServer, from?: string): Promise<string> {
+  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3b7dd8' } }).jpeg().toBuffer();
+  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: `data:image/jpeg;base64,${jpeg.toString('base64')}` }, {}, from);
+  return (r.json as { url: string }).url;
 }

@@ -1,20 +1,13 @@
 import type { ActionContext, Controller } from '../core/action';
-import { hashPassword, issueCredential, verifyPassword } from '../core/auth';
+import { credentialRules, endAllCredentials, endCredential, hashPassword, issueCredential, verifyPassword } from '../core/auth';
 import { dayOf } from '../core/day';
-import { charLength, isMobile } from '../core/input';
+import { isMobile } from '../core/input';
+import { textField } from '../core/limits';
 import { ageOf, memberReply, type MemberRow } from '../core/members';
+import { RULES, anyClosed, forgive, isClosed, strike, unstrike } from '../core/throttle';
 import { consumeVerifiedCode, hasVerifiedCode } from '../sms/codes';
-import {
-  COMPANY_MAX,
-  NICKNAME_MAX,
-  PASSWORD_MAX,
-  REALNAME_MAX,
-  coordinate,
-  isIdCard,
-  localPicture,
-  normaliseBirth,
-  thumbOf,
-} from './fields';
+import { COMPANY_MAX, NICKNAME_MAX, PASSWORD_MAX, REALNAME_MAX, avatarPicture, coordinate, freshUpload, isIdCard, normaliseBirth } from './fields';
+import { moveToPrivate, privatePathOf, signedUrl, thumbPath } from './identity';
 import { memberById, memberByMobile, spreadidFor } from './members';
 import { normaliseTags } from './tags';
 
@@ -22,17 +15,24 @@ const DONE = { status: 1 };
 const REFUSED = { status: 0 };
 
 function validPassword(p: string | undefined): p is string {
-  return typeof p === 'string' && p !== '' && charLength(p) <= PASSWORD_MAX;
+  return typeof p === 'string' && p !== '' && textField(p, { max: PASSWORD_MAX, raw: true }) !== null;
 }
 
 function cleanNickname(text: string | undefined): string | null {
-  const t = (text ?? '').trim();
-  return t !== '' && charLength(t) <= NICKNAME_MAX ? t : null;
+  return textField(text, { max: NICKNAME_MAX, required: true });
 }
 
 function cleanCompany(text: string | undefined): string | null {
-  const t = (text ?? '').trim();
-  return charLength(t) <= COMPANY_MAX ? t : null;
+  return textField(text, { max: COMPANY_MAX });
+}
+
+/** The identity number as getRealnameInfo shows it: all but its last four characters hidden. */
+export function maskIdcard(idcard: string): string {
+  return idcard.length <= 4 ? idcard : `${'*'.repeat(idcard.length - 4)}${idcard.slice(-4)}`;
+}
+
+function credential(ctx: ActionContext, userid: number): string {
+  return issueCredential(ctx.db, userid, ctx.now(), credentialRules(ctx.config.server));
 }
 
 function signedInMember(ctx: ActionContext) {
@@ -57,12 +57,38 @@ function latestRealname(ctx: ActionContext, userid: number): RealnameRow | undef
 
 /** Sign-in, registration, profile, check-in, real-name and the position report: actions of member_app. */
 export const accountActions: Controller = {
-  login(ctx) {
+  /**
+   * Failed sign-ins are throttled per number and per client address (core/throttle.ts); while
+   * either is closed the answer is the same status 0 as for a wrong password. The attempt counts
+   * before the password is checked, so that guesses sent at once see each other.
+   */
+  async login(ctx) {
     const { mobile, password } = ctx.input;
-    if (!mobile || !password) return { status: 0 };
+    if (!isMobile(mobile) || !validPassword(password)) return REFUSED;
+    const now = ctx.now();
+    const byNumber = `login:mobile:${mobile}`;
+    const byAddress = `login:addr:${ctx.clientAddress}`;
+    if (anyClosed(ctx.db, [byNumber, byAddress], now)) return REFUSED;
+    strike(ctx.db, byNumber, RULES.loginNumber, now);
+    strike(ctx.db, byAddress, RULES.loginAddress, now);
     const row = ctx.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
-    if (!row || !verifyPassword(password, row.password_hash)) return { status: 0 };
-    return { status: 1, ...memberReply(ctx, row), encrypt: issueCredential(ctx.db, row.id) };
+    const verdict = row ? await verifyPassword(password, row.password_hash) : { ok: false, stale: false };
+    if (!row || !verdict.ok) return REFUSED;
+    forgive(ctx.db, byNumber);
+    unstrike(ctx.db, byAddress);
+    if (verdict.stale) {
+      // A hash from weaker days: replaced now that the password is at hand.
+      const fresh = await hashPassword(password);
+      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, row.id, row.password_hash);
+    }
+    return { status: 1, ...memberReply(ctx, row), encrypt: credential(ctx, row.id) };
+  },
+
+  /** Sign-out: ends the credential it carries, for its own member only. */
+  logout(ctx) {
+    const id = ctx.user();
+    endCredential(ctx.db, id, ctx.input.encrypt ?? '');
+    return DONE;
   },
 
   updateLocation(ctx) {
@@ -77,30 +103,36 @@ export const accountActions: Controller = {
   /** -1 when the number belongs to a member, 1 when it is free. */
   mobileIn(ctx) {
     const mobile = ctx.input.mobile ?? '';
-    return { status: mobile !== '' && memberByMobile(ctx.db, mobile) ? -1 : 1 };
+    const now = ctx.now();
+    const key = `lookup:addr:${ctx.clientAddress}`;
+    // Throttled per client address: meanwhile the answer is neither -1 nor 1 and tells nothing.
+    if (isClosed(ctx.db, key, now)) return REFUSED;
+    strike(ctx.db, key, RULES.lookupAddress, now);
+    return { status: isMobile(mobile) && memberByMobile(ctx.db, mobile) ? -1 : 1 };
   },
 
-  register(ctx) {
+  async register(ctx) {
     const { mobile, password } = ctx.input;
     const now = ctx.now();
     const nickname = cleanNickname(ctx.input.nickname);
     const company = cleanCompany(ctx.input.company);
-    const birth = normaliseBirth(ctx.input.birth, now);
+    const birth = normaliseBirth(textField(ctx.input.birth, { max: 10 }) ?? '', now);
     const sex = Number(ctx.input.sex);
-    const avatar = localPicture(ctx, ctx.input.avatar);
-    if (!isMobile(mobile) || !validPassword(password) || nickname === null || company === null) return REFUSED;
+    const avatar = avatarPicture(ctx, ctx.input.avatar);
+    const spread = textField(ctx.input.spreadid, { max: 20 });
+    if (!isMobile(mobile) || !validPassword(password) || nickname === null || company === null || spread === null) return REFUSED;
     if (birth === null || (sex !== 1 && sex !== 2) || avatar === null) return REFUSED;
     if (!hasVerifiedCode(ctx, mobile) || memberByMobile(ctx.db, mobile)) return REFUSED;
 
-    const spread = (ctx.input.spreadid ?? '').trim();
     const inviter =
       spread === ''
         ? undefined
         : (ctx.db.prepare('SELECT id FROM members WHERE spreadid = ?').get(spread) as { id: number } | undefined);
-    const hash = hashPassword(password);
+    const hash = await hashPassword(password);
     const id = ctx.db.transaction((): number | null => {
       // Checked again here so that the code is only used up by a registration that is stored.
       if (memberByMobile(ctx.db, mobile) || !consumeVerifiedCode(ctx, mobile)) return null;
+      if (avatar !== '' && ctx.uploadInUse(avatar)) return null;
       const r = ctx.db
         .prepare(
           `INSERT INTO members (mobile, password_hash, nickname, avatar, sex, birth, company, lat, lon, invited_by, created_at)
@@ -114,20 +146,21 @@ export const accountActions: Controller = {
     if (id === null) return REFUSED;
     const row = memberById(ctx.db, id);
     if (!row) return REFUSED;
-    return { status: 1, ...memberReply(ctx, row), encrypt: issueCredential(ctx.db, id) };
+    return { status: 1, ...memberReply(ctx, row), encrypt: credential(ctx, id) };
   },
 
   /** A new password for a number whose code this client has just verified; signs every device out. */
-  forgetPassword(ctx) {
+  async forgetPassword(ctx) {
     const { mobile, password } = ctx.input;
     if (!isMobile(mobile) || !validPassword(password)) return REFUSED;
     const row = memberByMobile(ctx.db, mobile);
     if (!row || !hasVerifiedCode(ctx, mobile)) return REFUSED;
-    const hash = hashPassword(password);
+    const hash = await hashPassword(password);
     const done = ctx.db.transaction(() => {
       if (!consumeVerifiedCode(ctx, mobile)) return false;
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, row.id);
-      ctx.db.prepare('DELETE FROM credentials WHERE userid = ?').run(row.id);
+      endAllCredentials(ctx.db, row.id);
+      forgive(ctx.db, `login:mobile:${mobile}`);
       return true;
     })();
     return done ? DONE : REFUSED;
@@ -173,7 +206,7 @@ export const accountActions: Controller = {
   /** Avatar, nickname, company and tags; sex and age are not changed here. */
   edit(ctx) {
     const row = signedInMember(ctx);
-    const avatar = localPicture(ctx, ctx.input.avatar);
+    const avatar = avatarPicture(ctx, ctx.input.avatar, row.avatar);
     const nickname = cleanNickname(ctx.input.nickname);
     const company = cleanCompany(ctx.input.company);
     const tags = normaliseTags(ctx.input.tags, row.sex);
@@ -184,28 +217,41 @@ export const accountActions: Controller = {
     return DONE;
   },
 
-  /** The latest submission, or the empty result when there is none. */
+  /**
+   * The latest submission, or the empty result when there is none. The identity number shows only
+   * its last four characters; the photo comes at addresses signed for a few minutes (identity.ts).
+   */
   getRealnameInfo(ctx) {
     const sub = latestRealname(ctx, ctx.user());
     if (!sub) return undefined;
     return {
       realname: sub.realname,
-      idcard: sub.idcard,
-      realphoto: ctx.abs(sub.realphoto),
-      thumb: ctx.abs(thumbOf(sub.realphoto)),
+      idcard: maskIdcard(sub.idcard),
+      realphoto: signedUrl(ctx, sub.realphoto),
+      thumb: signedUrl(ctx, thumbPath(sub.realphoto)),
     };
   },
 
   /** 1 taken for review; 0 an earlier one is still under review; -1 incomplete, or already verified. */
+  /**
+   * A form sent again after a refusal carries what getRealnameInfo showed: the masked number and
+   * the signed photo address, which stand for the earlier submission's own. A new photo must be a
+   * fresh upload; it leaves the public uploads here.
+   */
   postRealnameInfo(ctx) {
     const id = ctx.user();
-    const realname = (ctx.input.realname ?? '').trim();
-    const idcard = (ctx.input.idcard ?? '').trim().toUpperCase();
-    const realphoto = localPicture(ctx, ctx.input.realphoto);
+    const realname = textField(ctx.input.realname, { max: REALNAME_MAX, required: true });
     const last = latestRealname(ctx, id);
     if (last?.status === 'pending') return REFUSED;
     if (last?.status === 'verified') return { status: -1 };
-    if (realname === '' || charLength(realname) > REALNAME_MAX || !isIdCard(idcard) || !realphoto) return { status: -1 };
+    const sent = (textField(ctx.input.idcard, { max: 18 }) ?? '').toUpperCase();
+    const idcard = last && sent === maskIdcard(last.idcard) ? last.idcard : sent;
+    const photoUrl = textField(ctx.input.realphoto, { max: 300 }) ?? '';
+    const earlier = last && privatePathOf(ctx, photoUrl) === last.realphoto ? last.realphoto : null;
+    const upload = earlier ? null : freshUpload(ctx, photoUrl);
+    if (realname === null || !isIdCard(idcard) || (!earlier && !upload)) return { status: -1 };
+    const realphoto = earlier ?? (upload ? moveToPrivate(ctx.config, upload) : null);
+    if (!realphoto) return { status: -1 };
     ctx.db
       .prepare('INSERT INTO realname_submissions (userid, realname, idcard, realphoto, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(id, realname, idcard, realphoto, ctx.now());

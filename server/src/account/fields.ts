@@ -1,11 +1,14 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { ActionContext } from '../core/action';
+import { TEXT_LIMITS } from '../core/limits';
 
 /** Checks on the text fields of the account forms. */
 
-export const NICKNAME_MAX = 30;
-export const COMPANY_MAX = 60;
-export const PASSWORD_MAX = 128;
-export const REALNAME_MAX = 30;
+export const NICKNAME_MAX = TEXT_LIMITS.name;
+export const COMPANY_MAX = TEXT_LIMITS.company;
+export const PASSWORD_MAX = TEXT_LIMITS.password;
+export const REALNAME_MAX = TEXT_LIMITS.name;
 
 /**
  * A birth date as the app writes it ("1990-1-1" or "1990-01-01") in the stored form "1990-01-01";
@@ -21,22 +24,30 @@ export function normaliseBirth(text: string | undefined, now: number): string | 
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-const UPLOAD_PATH = /^\/uploads\/(photo|avatar|dynamic)\/[A-Za-z0-9]+\.jpg$/;
+const FRESH_UPLOAD = /^\/uploads\/photo\/[A-Za-z0-9]+\.jpg$/;
 
 /**
- * The stored path of a picture URL that this server handed out ("" stays ""); null for any other
- * address, so that members' screens only ever load pictures from this server.
+ * The stored path of a picture that has just been uploaded as a single picture
+ * (`uploadPhotoIn`) and that no record takes up yet; null for anything else: a picture of another
+ * member, a post's photo, an identity photo, an address elsewhere.
  */
-export function localPicture(ctx: ActionContext, url: string | undefined): string | null {
+export function freshUpload(ctx: ActionContext, url: string | undefined): string | null {
   const text = (url ?? '').trim();
-  if (text === '') return '';
+  if (text.length > 300) return null;
   const p = ctx.rel(text);
-  return UPLOAD_PATH.test(p) ? p : null;
+  if (!FRESH_UPLOAD.test(p) || !existsSync(path.join(ctx.config.dataDir, p))) return null;
+  return ctx.uploadInUse(p) ? null : p;
 }
 
-/** The smaller copy that storeJpeg keeps beside a picture; the picture itself when there is none. */
-export function thumbOf(p: string): string {
-  return UPLOAD_PATH.test(p) ? p.replace(/\.jpg$/, '_thumb.jpg') : p;
+/**
+ * An avatar as the forms send it: the empty text, the member's own avatar as loaded, or a fresh
+ * upload (freshUpload); null otherwise.
+ */
+export function avatarPicture(ctx: ActionContext, url: string | undefined, current = ''): string | null {
+  const text = (url ?? '').trim();
+  if (text === '') return '';
+  if (current !== '' && ctx.rel(text) === current) return current;
+  return freshUpload(ctx, text);
 }
 
 /** 17 digits and a final digit or X: the form of a resident identity card number. */

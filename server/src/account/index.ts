@@ -1,5 +1,6 @@
 import type { Feature } from '../core/feature';
 import { accountActions } from './actions';
+import { identityRoutes } from './identity';
 import { accountMigrations } from './schema';
 import { seedAccounts } from './seed';
 
@@ -9,4 +10,6 @@ export const account: Feature = {
   controllers: { member_app: accountActions },
   migrations: accountMigrations,
   seed: seedAccounts,
+  routes: identityRoutes,
+  uploadRefs: [{ table: 'realname_submissions', column: 'realphoto' }],
 };

@@ -1,44 +1,122 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db';
 
 const KEYLEN = 32;
 
-/** "scrypt$salt$hash", salt and hash in hex. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEYLEN);
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+/** OWASP's scrypt parameters: N = 2^17, r = 8, p = 1 (128 MiB of memory per hash). */
+export const SCRYPT = { ln: 17, r: 8, p: 1 } as const;
+/** The parameters of hashes stored before them, in the form "scrypt$salt$hash" (Node's defaults). */
+const LEGACY = { ln: 14, r: 8, p: 1 } as const;
+
+interface Params {
+  ln: number;
+  r: number;
+  p: number;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, saltHex, hashHex] = stored.split('$');
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return timingSafeEqual(expected, actual);
+function derive(password: string, salt: Buffer, keylen: number, { ln, r, p }: Params): Promise<Buffer> {
+  // Memory is 128 * N * r bytes; Node's default ceiling (32 MiB) is below that.
+  const options: ScryptOptions = { N: 2 ** ln, r, p, maxmem: 2 * 128 * 2 ** ln * r };
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$ln=17,r=8,p=1$salt$hash", salt and hash in hex. Runs off the event loop. */
+export async function hashPassword(password: string, params: Params = SCRYPT): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await derive(password, salt, KEYLEN, params);
+  return `scrypt$ln=${params.ln},r=${params.r},p=${params.p}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+function parse(stored: string): { params: Params; salt: Buffer; hash: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return null;
+  if (parts.length === 3) return { params: LEGACY, salt: Buffer.from(parts[1], 'hex'), hash: Buffer.from(parts[2], 'hex') };
+  const m = /^ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})$/.exec(parts[1] ?? '');
+  if (parts.length !== 4 || !m) return null;
+  const params = { ln: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+  if (params.ln < 10 || params.ln > 20 || params.r < 1 || params.p < 1) return null;
+  return { params, salt: Buffer.from(parts[2], 'hex'), hash: Buffer.from(parts[3], 'hex') };
+}
+
+export interface Verdict {
+  ok: boolean;
+  /** The hash is weaker than today's parameters: store a new one now that the password is known. */
+  stale: boolean;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<Verdict> {
+  const found = parse(stored);
+  if (!found || found.hash.length === 0) return { ok: false, stale: false };
+  const actual = await derive(password, found.salt, found.hash.length, found.params);
+  const ok = timingSafeEqual(found.hash, actual);
+  const { params } = found;
+  return { ok, stale: ok && (params.ln < SCRYPT.ln || params.r < SCRYPT.r || params.p < SCRYPT.p) };
 }
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface CredentialRules {
+  /** How long a credential lives after its last use. */
+  lifetimeMs: number;
+  /** Credentials one member keeps; the oldest go first. */
+  perMember: number;
+}
+
+/** A credential's last use is written at most this often, not on every call. */
+const TOUCH_MS = 60_000;
+
 /** A new credential for the member: the token goes to the client, only its hash is kept. */
-export function issueCredential(db: Db, userid: number): string {
+export function issueCredential(db: Db, userid: number, now: number, rules: CredentialRules): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO credentials (token_hash, userid, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userid,
-    Date.now(),
-  );
+  db.transaction(() => {
+    db.prepare('INSERT INTO credentials (token_hash, userid, created_at, used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userid, now, now);
+    db.prepare(
+      `DELETE FROM credentials WHERE userid = ? AND token_hash NOT IN (
+         SELECT token_hash FROM credentials WHERE userid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userid, userid, Math.max(1, rules.perMember));
+  })();
   return token;
 }
 
-/** The member id when `userid` and `encrypt` match a credential, else null. */
-export function checkCredential(db: Db, userid: unknown, encrypt: unknown): number | null {
+/**
+ * The member id when `userid` and `encrypt` match a live credential, else null. A use moves the end
+ * of the credential's life forward (a sliding lifetime); an expired one is deleted.
+ */
+export function checkCredential(db: Db, userid: unknown, encrypt: unknown, now: number, rules: CredentialRules): number | null {
   const id = Number(userid);
-  if (!Number.isInteger(id) || id <= 0 || typeof encrypt !== 'string' || encrypt === '') return null;
-  const row = db.prepare('SELECT userid FROM credentials WHERE token_hash = ?').get(tokenHash(encrypt)) as
-    | { userid: number }
+  if (!Number.isInteger(id) || id <= 0 || typeof encrypt !== 'string' || encrypt === '' || encrypt.length > 200) return null;
+  const hash = tokenHash(encrypt);
+  const row = db.prepare('SELECT userid, used_at FROM credentials WHERE token_hash = ?').get(hash) as
+    | { userid: number; used_at: number }
     | undefined;
-  return row && row.userid === id ? id : null;
+  if (!row || row.userid !== id) return null;
+  if (now - row.used_at > rules.lifetimeMs) {
+    db.prepare('DELETE FROM credentials WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.used_at > TOUCH_MS) db.prepare('UPDATE credentials SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  return id;
+}
+
+/** Ends one credential of its own member (sign-out). */
+export function endCredential(db: Db, userid: number, encrypt: string): void {
+  db.prepare('DELETE FROM credentials WHERE token_hash = ? AND userid = ?').run(tokenHash(encrypt), userid);
+}
+
+/** Ends every credential of a member (a new password). */
+export function endAllCredentials(db: Db, userid: number): void {
+  db.prepare('DELETE FROM credentials WHERE userid = ?').run(userid);
+}
+
+/** Deletes credentials unused for longer than their lifetime. */
+export function pruneCredentials(db: Db, now: number, rules: CredentialRules): void {
+  db.prepare('DELETE FROM credentials WHERE used_at < ?').run(now - rules.lifetimeMs);
+}
+
+export function credentialRules(server: { credentialDays: number; credentialsPerMember: number }): CredentialRules {
+  return { lifetimeMs: server.credentialDays * 86_400_000, perMember: server.credentialsPerMember };
 }

@@ -6,12 +6,40 @@ import type { Settings } from '../../../app/src/config/settings';
 /** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
 export type AppSettings = Settings;
 
+export type SmsChannel = 'outbox' | 'gateway';
+
 export interface ServerSettings {
   /** Password of every demo member. */
   demoPassword: string;
+  /**
+   * Where SMS codes go: "outbox", the development stand-in for a phone, readable only from this
+   * machine at /dev/sms-outbox; or "gateway", an HTTP SMS service.
+   */
+  smsChannel: SmsChannel;
+  /** The gateway's address: codes are POSTed there as JSON `{ mobile, text }`. */
+  smsGatewayUrl: string;
+  /** Sent to the gateway as `Authorization: Bearer KEY`; never logged. */
+  smsGatewayKey: string;
+  /** The text of the message; `{code}` and `{minutes}` are filled in. */
+  smsTemplate: string;
+  /** Codes one number gets in a day from one client address. */
   smsDailyLimit: number;
+  /** Codes one number gets in a day from all addresses together. */
+  smsNumberDailyLimit: number;
+  /** Codes one client address may ask for in a day, for any numbers. */
+  smsAddressDailyLimit: number;
   smsCodeMinutes: number;
+  /** Keys the hashes of SMS codes and the signatures of private picture addresses; empty: a key file in DATA_DIR. */
+  serverSecret: string;
+  /** Days a credential stays valid after its last use. */
+  credentialDays: number;
+  /** Credentials one member holds at once; a new sign-in ends the oldest beyond it. */
+  credentialsPerMember: number;
   uploadMaxBytes: number;
+  /** Single-picture uploads one client address may make in an hour. */
+  uploadsPerHour: number;
+  /** Hours an uploaded picture that no record refers to is kept. */
+  unusedUploadHours: number;
   /** Origins of app pages that may call this server from another origin (the phone shells, the dev server). */
   corsOrigins: string[];
 }
@@ -22,8 +50,6 @@ export interface Config {
   dataDir: string;
   /** Folder of the built app, served at "/". */
   distDir: string;
-  /** Development mode keeps an SMS outbox readable over HTTP. */
-  devOutbox: boolean;
   app: AppSettings;
   server: ServerSettings;
 }
@@ -43,6 +69,11 @@ export function originList(text: string): string[] {
     .filter((o) => o !== '');
 }
 
+function smsChannel(text: string): SmsChannel {
+  if (text === 'outbox' || text === 'gateway') return text;
+  throw new Error(`SMS_CHANNEL must be "outbox" or "gateway", not "${text}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const defaults = JSON.parse(readFileSync(path.join(repoRoot, 'config/default.json'), 'utf8')) as DefaultsFile;
   const str = (name: string, fallback: string) => env[name] ?? fallback;
@@ -59,17 +90,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   };
   const server: ServerSettings = {
     demoPassword: str('DEMO_PASSWORD', defaults.server.demoPassword),
+    smsChannel: smsChannel(str('SMS_CHANNEL', defaults.server.smsChannel)),
+    smsGatewayUrl: str('SMS_GATEWAY_URL', defaults.server.smsGatewayUrl),
+    smsGatewayKey: str('SMS_GATEWAY_KEY', defaults.server.smsGatewayKey),
+    smsTemplate: str('SMS_TEMPLATE', defaults.server.smsTemplate),
     smsDailyLimit: num('SMS_DAILY_LIMIT', defaults.server.smsDailyLimit),
+    smsNumberDailyLimit: num('SMS_NUMBER_DAILY_LIMIT', defaults.server.smsNumberDailyLimit),
+    smsAddressDailyLimit: num('SMS_ADDRESS_DAILY_LIMIT', defaults.server.smsAddressDailyLimit),
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
+    serverSecret: str('SERVER_SECRET', defaults.server.serverSecret),
+    credentialDays: num('CREDENTIAL_DAYS', defaults.server.credentialDays),
+    credentialsPerMember: num('CREDENTIALS_PER_MEMBER', defaults.server.credentialsPerMember),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
+    uploadsPerHour: num('UPLOADS_PER_HOUR', defaults.server.uploadsPerHour),
+    unusedUploadHours: num('UNUSED_UPLOAD_HOURS', defaults.server.unusedUploadHours),
     corsOrigins: env.CORS_ORIGINS !== undefined ? originList(env.CORS_ORIGINS) : defaults.server.corsOrigins,
   };
+  if (server.smsChannel === 'gateway' && !/^https?:\/\/[^/]/.test(server.smsGatewayUrl)) {
+    throw new Error('SMS_CHANNEL=gateway needs SMS_GATEWAY_URL, an http(s) address');
+  }
   return {
     host: str('HOST', '127.0.0.1'),
     port: num('PORT', 8080),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
     distDir: path.join(repoRoot, 'dist'),
-    devOutbox: env.NODE_ENV !== 'production',
     app,
     server,
     ...overrides,

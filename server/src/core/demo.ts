@@ -45,13 +45,15 @@ export async function seedMembers(db: Db, config: Config): Promise<void> {
     `INSERT INTO members (mobile, password_hash, nickname, avatar, sex, birth, company, spreadid, lat, lon, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // One hash for the one demo password: a strong hash costs half a second.
+  const hash = await hashPassword(config.server.demoPassword);
   for (const [i, m] of DEMO_MEMBERS.entries()) {
     const file = `demo${i + 1}.jpg`;
     const jpeg = await sharp(Buffer.from(avatarSvg(COLOURS[i], i))).jpeg({ quality: 85 }).toBuffer();
     writeFileSync(path.join(dir, file), jpeg);
     insert.run(
       demoMobile(i),
-      hashPassword(config.server.demoPassword),
+      hash,
       m.nickname,
       `/uploads/avatar/${file}`,
       m.sex,

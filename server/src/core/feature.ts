@@ -14,7 +14,17 @@ export interface Migration {
 export type Seeder = (db: Db, config: Config) => Promise<void> | void;
 
 /** Routes beside the Backend's operations: outside-service stand-ins, sockets, development helpers. */
-export type RoutePlugin = (app: FastifyInstance, deps: { db: Db; config: Config }) => void | Promise<void>;
+export type RoutePlugin = (app: FastifyInstance, deps: { db: Db; config: Config; now: () => number }) => void | Promise<void>;
+
+/**
+ * A column that holds stored upload paths ("/uploads/photo/....jpg"). The sweep keeps every upload a
+ * column of some feature names and deletes the others after a day; an avatar is taken only from an
+ * upload that no column names yet. A feature that keeps pictures lists its columns here.
+ */
+export interface UploadRef {
+  table: string;
+  column: string;
+}
 
 /**
  * One feature of the Backend, in its own folder `server/src/<feature>/`. It claims wire names:
@@ -29,6 +39,8 @@ export interface Feature {
   migrations?: Migration[];
   seed?: Seeder;
   routes?: RoutePlugin;
+  /** Where its records keep uploaded pictures. */
+  uploadRefs?: UploadRef[];
 }
 
 /** Where a wire name leads: the feature that claimed it and its action. */
@@ -48,6 +60,8 @@ export interface Backend {
   migrations: Migration[];
   seeders: Seeder[];
   routes: RoutePlugin[];
+  /** Every feature's columns of upload paths. */
+  uploadRefs: UploadRef[];
   /** Fills a new database with every feature's demo data; a database that has members is left alone. */
   seedIfEmpty(db: Db, config: Config): Promise<boolean>;
 }
@@ -68,6 +82,10 @@ export function collect(features: Feature[]): Backend {
       for (const [name, action] of Object.entries(actions)) claim(`${controller}.${name}`, f.name, action, `action ${controller}&a=${name}`);
     }
     for (const [name, action] of Object.entries(f.ops ?? {})) claim(opKey(name), f.name, action, `operation ${name}`);
+    for (const ref of f.uploadRefs ?? []) {
+      // They go into SQL as names, so they must be plain names.
+      if (!/^[a-z_][a-z0-9_]*$/.test(ref.table) || !/^[a-z_][a-z0-9_]*$/.test(ref.column)) throw new Error(`bad upload column ${ref.table}.${ref.column} of "${f.name}"`);
+    }
     for (const m of f.migrations ?? []) {
       const before = migrationOf.get(m.name);
       if (before) throw new Error(`migration ${m.name} is claimed by both "${before}" and "${f.name}"`);
@@ -82,6 +100,7 @@ export function collect(features: Feature[]): Backend {
     migrations: features.flatMap((f) => f.migrations ?? []),
     seeders,
     routes: features.flatMap((f) => (f.routes ? [f.routes] : [])),
+    uploadRefs: features.flatMap((f) => f.uploadRefs ?? []),
     async seedIfEmpty(db, config) {
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
       if (n > 0) return false;

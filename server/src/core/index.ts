@@ -9,4 +9,5 @@ export const core: Feature = {
   controllers: { upload: photoActions },
   migrations: coreMigrations,
   seed: seedMembers,
+  uploadRefs: [{ table: 'members', column: 'avatar' }],
 };

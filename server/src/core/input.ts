@@ -7,9 +7,23 @@ export function isMobile(text: string | undefined): text is string {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
 }
 
-/** Length in characters, not UTF-16 units, so that every Chinese name counts as written. */
+/**
+ * Length in characters, not UTF-16 units, so that every Chinese name counts as written. Counted
+ * without making an array of the characters; to check a limit, `fits` of core/limits.ts stops early.
+ */
 export function charLength(text: string): number {
-  return [...text].length;
+  let n = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
+  return n;
 }
 
 /** A whole number >= min from a text field; BadRequest when it is anything else. */

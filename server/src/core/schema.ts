@@ -26,4 +26,21 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX credentials_user ON credentials(userid);
     `,
   },
+  {
+    name: 'core-002-credential-life-throttles',
+    sql: `
+      -- A credential lives for a while after its last use.
+      ALTER TABLE credentials ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE credentials SET used_at = created_at;
+      CREATE INDEX credentials_used ON credentials(used_at);
+
+      -- Strikes of sign-in guesses, lookups, SMS sends and uploads by key (see core/throttle.ts).
+      CREATE TABLE throttles (
+        key TEXT PRIMARY KEY,
+        strikes INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        closed_until INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -1,10 +1,14 @@
 import { BadRequest, type Controller } from '../core/action';
 import { parsePosition, wholeNumber } from '../core/input';
+import { TEXT_LIMITS, textField, type TextRule } from '../core/limits';
 import { newerPosts, pageOfPosts } from './posts';
 
-/** Longest text kept for the device fields; they are display lines, not content. */
-const DEVICE_FIELD_MAX = 100;
-const device = (s: string | undefined) => (s ?? '').slice(0, DEVICE_FIELD_MAX);
+/** A text field of a post, or BadRequest when it breaks its limit. */
+function field(value: string | undefined, rule: TextRule): string {
+  const t = textField(value, rule);
+  if (t === null) throw new BadRequest('text too long');
+  return t;
+}
 
 export const dynamicApp: Controller = {
   dynamicList(ctx) {
@@ -24,9 +28,12 @@ export const dynamicApp: Controller = {
     const userid = ctx.user();
     const { input } = ctx;
     const synchrotime = wholeNumber(input.synchrotime, 1);
-    const content = input.content ?? input.description ?? '';
+    const content = field(input.content ?? input.description, { max: TEXT_LIMITS.post, raw: true });
     if (content === '') throw new BadRequest('empty post');
-    const pos = parsePosition(input.position);
+    const device = (v: string | undefined) => field(v, { max: TEXT_LIMITS.device });
+    const [system, vendor, model] = [device(input.system), device(input.vendor), device(input.model)];
+    const myaddress = field(input.myaddress, { max: TEXT_LIMITS.place });
+    const pos = parsePosition(field(input.position, { max: 64 }));
     const insert = ctx.db.prepare(
       `INSERT INTO dynamic (userid, content, system, vendor, model, myaddress, lat, lon, showaddress, synchrotime, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -35,10 +42,10 @@ export const dynamicApp: Controller = {
     insert.run(
       userid,
       content,
-      device(input.system),
-      device(input.vendor),
-      device(input.model),
-      input.myaddress ?? '',
+      system,
+      vendor,
+      model,
+      myaddress,
       pos?.lat ?? null,
       pos?.lon ?? null,
       input.showaddress === '1' ? 1 : 0,

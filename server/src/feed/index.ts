@@ -10,4 +10,8 @@ export const feed: Feature = {
   controllers: { dynamic_app: dynamicApp, upload: synchroActions },
   migrations: feedMigrations,
   seed: seedFeed,
+  uploadRefs: [
+    { table: 'dynamic_photos', column: 'path' },
+    { table: 'dynamic_photos', column: 'thumb_path' },
+  ],
 };

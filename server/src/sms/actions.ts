@@ -3,8 +3,8 @@ import { checkCode, sendCode } from './codes';
 
 /** SMS codes at /api.php: sending one to a number, and checking the code alone. */
 export const smsOps: Record<string, Action> = {
-  sms_app(ctx) {
-    return { status: sendCode(ctx, ctx.input.mobile) };
+  async sms_app(ctx) {
+    return { status: await sendCode(ctx, ctx.input.mobile) };
   },
 
   sms_idcheck_app(ctx) {

@@ -1,14 +1,19 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ActionContext } from '../core/action';
+import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { dayBounds } from '../core/day';
 import { isMobile } from '../core/input';
+import { keyedHash } from '../core/secret';
+import { RULES, isClosed, strike } from '../core/throttle';
+import { channelFor } from './channel';
 
 /**
  * SMS codes. The check carries the code alone, so a code is tied on the server to the number it
  * was sent to and to the client (cookie id) that asked for it: the check finds the client's own
  * live code, and register / forgetPassword then need a verified code of that client for that very
- * number. Only a salted hash of the code is kept.
+ * number. Only a salted hash of the code is kept, keyed with the server's secret (core/secret.ts),
+ * so the database alone does not give the codes away to a search of the million possible ones.
  */
 
 /** Wrong checks after which a code is void. */
@@ -28,8 +33,8 @@ interface CodeRow {
   verified_at: number | null;
 }
 
-function hashCode(salt: string, code: string): string {
-  return createHmac('sha256', salt).update(code).digest('hex');
+function hashCode(config: Config, salt: string, code: string): string {
+  return keyedHash(config, 'sms-code', salt, code);
 }
 
 function minutes(ctx: ActionContext): number {
@@ -37,39 +42,50 @@ function minutes(ctx: ActionContext): number {
 }
 
 /**
- * Hands a code to the phone. The only channel is the development outbox, the stand-in for an SMS
- * service; outside development mode there is no channel, and nothing is sent or kept.
+ * Whether the quotas leave room for one more code today: per number from this client address, per
+ * number from all addresses, and per address for all numbers. A stranger can spend the first and the
+ * last for the address he sends from, not the member's own.
  */
-function deliver(ctx: ActionContext, mobile: string, code: string): boolean {
-  if (!ctx.config.devOutbox) return false;
-  ctx.db.prepare('INSERT INTO sms_outbox (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, ctx.now());
-  return true;
+function withinQuota(ctx: ActionContext, mobile: string, now: number): boolean {
+  const { start, end } = dayBounds(now);
+  const count = (where: string, ...args: string[]) =>
+    (ctx.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} AND created_at >= ? AND created_at < ?`).get(...args, start, end) as { n: number }).n;
+  const s = ctx.config.server;
+  return (
+    count('mobile = ? AND client_addr = ?', mobile, ctx.clientAddress) < s.smsDailyLimit &&
+    count('mobile = ?', mobile) < s.smsNumberDailyLimit &&
+    count('client_addr = ?', ctx.clientAddress) < s.smsAddressDailyLimit
+  );
 }
 
-/** Sends a fresh code to the number for this client; the client's earlier codes stop counting. */
-export function sendCode(ctx: ActionContext, mobile: string | undefined): number {
+/**
+ * Sends a fresh code to the number for this client through the channel of the setting; the
+ * client's earlier codes stop counting. The code is kept (and counted) before it goes out, so that
+ * requests at the same moment see each other; a code the channel did not take is deleted again.
+ */
+export async function sendCode(ctx: ActionContext, mobile: string | undefined): Promise<number> {
   if (!isMobile(mobile)) return SEND_FAILED;
   const now = ctx.now();
-  const { start, end } = dayBounds(now);
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ? AND created_at < ?')
-    .get(mobile, start, end) as { n: number };
-  if (n >= ctx.config.server.smsDailyLimit) return SEND_LIMIT;
+  const throttle = `sms:addr:${ctx.clientAddress}`;
+  if (isClosed(ctx.db, throttle, now)) return SEND_FAILED;
+  if (!withinQuota(ctx, mobile, now)) return SEND_LIMIT;
+  strike(ctx.db, throttle, RULES.smsSendAddress, now);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  const sent = ctx.db.transaction(() => {
-    if (!deliver(ctx, mobile, code)) return false;
+  const id = ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE sms_codes SET dead = 1 WHERE client_id = ? AND dead = 0').run(ctx.clientId);
-    ctx.db
+    const r = ctx.db
       .prepare(
-        `INSERT INTO sms_codes (mobile, client_id, salt, code_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sms_codes (mobile, client_id, client_addr, salt, code_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(mobile, ctx.clientId, salt, hashCode(salt, code), now, now + minutes(ctx));
-    return true;
+      .run(mobile, ctx.clientId, ctx.clientAddress, salt, hashCode(ctx.config, salt, code), now, now + minutes(ctx));
+    return Number(r.lastInsertRowid);
   })();
-  return sent ? SEND_OK : SEND_FAILED;
+  if (await channelFor(ctx.db, ctx.config).deliver(mobile, code, now)) return SEND_OK;
+  ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+  return SEND_FAILED;
 }
 
 function liveCode(db: Db, clientId: string, now: number): CodeRow | undefined {
@@ -89,16 +105,20 @@ function liveCode(db: Db, clientId: string, now: number): CodeRow | undefined {
  */
 export function checkCode(ctx: ActionContext, code: string | undefined): boolean {
   const now = ctx.now();
+  const throttle = `smscheck:addr:${ctx.clientAddress}`;
+  if (isClosed(ctx.db, throttle, now)) return false;
   const row = liveCode(ctx.db, ctx.clientId, now);
   if (!row) return false;
+  const given = (code ?? '').slice(0, 16);
   const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = Buffer.from(hashCode(row.salt, code ?? ''), 'hex');
+  const actual = Buffer.from(hashCode(ctx.config, row.salt, given), 'hex');
   if (timingSafeEqual(expected, actual)) {
     if (row.verified_at === null) {
       ctx.db.prepare('UPDATE sms_codes SET verified_at = ?, expires_at = ? WHERE id = ?').run(now, now + minutes(ctx), row.id);
     }
     return true;
   }
+  strike(ctx.db, throttle, RULES.smsCheckAddress, now);
   const tries = row.tries + 1;
   ctx.db.prepare('UPDATE sms_codes SET tries = ?, dead = ? WHERE id = ?').run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, row.id);
   return false;
@@ -122,7 +142,7 @@ export function hasVerifiedCode(ctx: ActionContext, mobile: string): boolean {
   return !!row && row.verified_at !== null && row.mobile === mobile;
 }
 
-/** The latest code the outbox holds for a number (development mode only). */
+/** The latest code the development outbox holds for a number. */
 export function latestOutboxCode(db: Db, mobile: string): { mobile: string; code: string; sentAt: number } | undefined {
   return db
     .prepare('SELECT mobile, code, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')

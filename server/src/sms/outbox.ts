@@ -1,12 +1,28 @@
+import type { FastifyRequest } from 'fastify';
+import { isLoopback } from '../core/address';
 import type { RoutePlugin } from '../core/feature';
 import { isMobile } from '../core/input';
 import { latestOutboxCode } from './codes';
 
-/** Development helpers (the SMS outbox); absent in production mode. */
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
+
+/**
+ * Whether a request comes from this machine itself: the socket's remote address is loopback, it names
+ * a loopback host (a page of another site that rebinds its name to 127.0.0.1 does not), and no proxy
+ * in front forwarded it on someone else's behalf.
+ */
+function fromThisMachine(req: FastifyRequest): boolean {
+  if (!isLoopback(req.socket.remoteAddress)) return false;
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return false;
+  return !['forwarded', 'x-forwarded-for', 'x-real-ip', 'via'].some((h) => req.headers[h] !== undefined);
+}
+
+/** The development outbox, when it is the SMS channel: the latest code of a number, for this machine only. */
 export const outboxRoutes: RoutePlugin = (app, { db, config }) => {
-  if (!config.devOutbox) return;
+  if (config.server.smsChannel !== 'outbox') return;
   app.get('/dev/sms-outbox', (req, reply) => {
     reply.header('cache-control', 'no-store');
+    if (!fromThisMachine(req)) return reply.code(404).type('application/json').send('');
     const { mobile } = req.query as { mobile?: unknown };
     const found = typeof mobile === 'string' && isMobile(mobile) ? latestOutboxCode(db, mobile) : undefined;
     if (!found) return reply.code(404).type('application/json').send('');

@@ -22,7 +22,7 @@ export const smsMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS sms_codes_mobile_time ON sms_codes(mobile, created_at);
       CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client_id, dead);
 
-      -- The development stand-in for the phone: written only in development mode.
+      -- The development stand-in for the phone: written only when it is the SMS channel.
       CREATE TABLE IF NOT EXISTS sms_outbox (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         mobile TEXT NOT NULL,
@@ -30,6 +30,14 @@ export const smsMigrations: Migration[] = [
         sent_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sms_outbox_mobile ON sms_outbox(mobile, id);
+    `,
+  },
+  {
+    name: 'sms-002-client-address',
+    sql: `
+      -- The client address that asked, for the quotas per number and address.
+      ALTER TABLE sms_codes ADD COLUMN client_addr TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_addr_time ON sms_codes(client_addr, created_at);
     `,
   },
 ];

@@ -1,0 +1,58 @@
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Config } from './config';
+import type { Db } from './db';
+import type { UploadRef } from './feature';
+
+/** Stored paths every feature's records refer to ("/uploads/photo/x.jpg", ...). */
+export function referencedUploads(db: Db, refs: readonly UploadRef[]): Set<string> {
+  const out = new Set<string>();
+  for (const { table, column } of refs) {
+    for (const row of db.prepare(`SELECT ${column} AS p FROM ${table} WHERE ${column} LIKE '/uploads/%'`).all() as { p: string }[]) {
+      out.add(row.p);
+    }
+  }
+  return out;
+}
+
+/** Whether a record of any feature refers to the stored path. */
+export function uploadInUse(db: Db, refs: readonly UploadRef[], stored: string): boolean {
+  return refs.some(({ table, column }) => db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(stored) !== undefined);
+}
+
+/** The picture a smaller copy belongs to: ".../x_thumb.jpg" -> ".../x.jpg". */
+function ownerOf(stored: string): string {
+  return stored.replace(/_thumb\.jpg$/, '.jpg');
+}
+
+/**
+ * Deletes uploaded pictures that no record refers to once they are older than the setting's hours
+ * (registration and the forms upload a picture before the record that keeps it exists). A smaller
+ * copy stays as long as its picture does. Answers how many files went.
+ */
+export function sweepUploads(db: Db, config: Config, refs: readonly UploadRef[], now: number): number {
+  const root = path.join(config.dataDir, 'uploads');
+  const keep = referencedUploads(db, refs);
+  const before = now - config.server.unusedUploadHours * 3_600_000;
+  let removed = 0;
+  let entries;
+  try {
+    entries = readdirSync(root, { recursive: true, withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const e of entries) {
+    if (!e.isFile()) continue;
+    const file = path.join(e.parentPath, e.name);
+    const stored = `/uploads/${path.relative(root, file).split(path.sep).join('/')}`;
+    if (keep.has(stored) || keep.has(ownerOf(stored))) continue;
+    try {
+      if (statSync(file).mtimeMs >= before) continue;
+      rmSync(file, { force: true });
+      removed++;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return removed;
+}
