@@ -11,17 +11,18 @@ const APP = 'app/src';
  * static import): `{ area, stem }` for app/src/<area>/<stem>.tsx.
  */
 function screenModules() {
-  const out = [];
+  const out = new Map();
   for (const area of readdirSync(APP, { withFileTypes: true })) {
     const table = path.join(APP, area.name, 'screens.ts');
     if (!area.isDirectory() || !existsSync(table)) continue;
     const text = readFileSync(table, 'utf8');
-    const stems = new Set([...text.matchAll(/(?:import\(|from )'\.\/([\w-]+)'/g)].map((m) => m[1]));
-    for (const stem of stems) {
-      if (existsSync(path.join(APP, area.name, `${stem}.tsx`))) out.push({ area: area.name, stem });
+    for (const m of text.matchAll(/(?:import\(|from )'(\.\.?\/[\w/-]+)'/g)) {
+      const file = path.posix.join(APP, area.name, m[1]);
+      const [, dir, stem] = /^app\/src\/(\w+)\/([\w-]+)$/.exec(file) ?? [];
+      if (dir && existsSync(`${file}.tsx`)) out.set(file, { area: dir, stem });
     }
   }
-  return out;
+  return [...out.values()];
 }
 
 /** Each screen module may import no other one: screens meet through events, operations, page parameters and the Session. */

@@ -136,7 +136,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       paged.refresh();
     },
   };
-  const queue = () => servicesOf(shell).then((s) => s.uploads);
+  const queue = () => servicesOf(shell).then((s) => s.uploadQueue);
 
   function getCoin(): void {
     api.getWalletInfo(ctx, (ret) => {

@@ -9,7 +9,7 @@ import type { UploadQueue } from './uploadQueue';
  * wait for it; the events they answer are heard from the start and handed on once it is there.
  */
 export interface AppServices {
-  readonly uploads: UploadQueue;
+  readonly uploadQueue: UploadQueue;
 }
 
 const running = new WeakMap<Shell, Promise<AppServices>>();
@@ -19,14 +19,14 @@ export function startServices(shell: Shell): Promise<AppServices> {
   const known = running.get(shell);
   if (known) return known;
   const caller = appCaller(shell);
-  const started = import('./uploadQueue').then((m) => ({ uploads: m.createUploadQueue(caller) }));
+  const started = import('./uploadQueue').then((m) => ({ uploadQueue: m.createUploadQueue(caller) }));
   running.set(shell, started);
-  const uploads = (fn: (q: UploadQueue) => unknown) => void started.then((s) => fn(s.uploads));
+  const withQueue = (fn: (q: UploadQueue) => unknown) => void started.then((s) => fn(s.uploadQueue));
   // The composer's new post; and what is left over, when the app or the network comes back while a
   // list shows the queue.
-  shell.addEventListener('readWaitUpload', (e) => uploads((q) => q.readWaitUpload(e.fileName)));
-  shell.addEventListener('resume', () => uploads((q) => q.attached && q.resumeAll()));
-  shell.addEventListener('online', () => uploads((q) => q.attached && q.resumeAll()));
+  shell.addEventListener('readWaitUpload', (e) => withQueue((q) => q.readWaitUpload(e.fileName)));
+  shell.addEventListener('resume', () => withQueue((q) => q.attached && q.resumeAll()));
+  shell.addEventListener('online', () => withQueue((q) => q.attached && q.resumeAll()));
   return started;
 }
 

@@ -360,7 +360,7 @@ describe('the queue as an app service', () => {
   it('uploads a post published while no list shows it, and shows it as it stands to the list that attaches', async () => {
     const backend = new ScriptedBackend().on(ADD, json({ id: 77, synchrotime: 1000 })).hold(PHOTO);
     const shell = makeShell(backend);
-    const queue = (await servicesOf(shell)).uploads;
+    const queue = (await servicesOf(shell)).uploadQueue;
     await queuePost(shell, 1000, [[100, 100]]);
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
