@@ -21,6 +21,8 @@ export interface PostRecord {
   photos?: string[];
   /** Full pictures, in the same order. */
   photosUrl?: string[];
+  /** The grid place of each photo, in the same order (null where none was named); one post's reply only. */
+  photoSlots?: (number | null)[];
   vendor?: string;
   model?: string;
   myaddress?: string;

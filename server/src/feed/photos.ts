@@ -13,16 +13,20 @@ export interface StoredPhoto {
 }
 
 /**
- * The photo already held for this post that a new one repeats: the same grid slot when one is
- * named, or the same picture bytes (a resumed upload sends the same scaled picture again).
+ * The photo already held for this post that a new one repeats. A photo sent with its grid place is
+ * that place: the same place sent again is a repeat, the same picture at another place is not. A
+ * photo sent without one repeats a photo of the same bytes (a resumed upload sends the same scaled
+ * picture again).
  */
 function existing(db: Db, dynamicId: number, slot: number | null, sha: string): StoredPhoto | undefined {
+  if (slot !== null) {
+    return db.prepare('SELECT id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id = ? AND slot = ?').get(dynamicId, slot) as
+      | StoredPhoto
+      | undefined;
+  }
   return db
-    .prepare(
-      `SELECT id, path, thumb_path, slot FROM dynamic_photos
-       WHERE dynamic_id = ? AND (sha256 = ? OR (? IS NOT NULL AND slot = ?)) ORDER BY id LIMIT 1`,
-    )
-    .get(dynamicId, sha, slot, slot) as StoredPhoto | undefined;
+    .prepare('SELECT id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id = ? AND slot IS NULL AND sha256 = ? ORDER BY id LIMIT 1')
+    .get(dynamicId, sha) as StoredPhoto | undefined;
 }
 
 function removeStored(config: Config, p: { path: string; thumbPath: string }): void {

@@ -32,6 +32,7 @@ export interface PhotoRow {
   dynamic_id: number;
   path: string;
   thumb_path: string;
+  slot: number | null;
 }
 
 export const SELECT_POSTS = `
@@ -49,7 +50,7 @@ export function photosOf(db: Db, ids: number[]): Map<number, PhotoRow[]> {
   if (ids.length === 0) return out;
   const marks = ids.map(() => '?').join(',');
   const rows = db
-    .prepare(`SELECT dynamic_id, path, thumb_path FROM dynamic_photos WHERE dynamic_id IN (${marks}) ORDER BY dynamic_id, ${PHOTO_ORDER}`)
+    .prepare(`SELECT dynamic_id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id IN (${marks}) ORDER BY dynamic_id, ${PHOTO_ORDER}`)
     .all(...ids) as PhotoRow[];
   for (const r of rows) {
     const list = out.get(r.dynamic_id) ?? [];
@@ -111,8 +112,13 @@ export function newerPosts(ctx: ActionContext, lastId: number): PostRecord[] | u
   return records(ctx, rows);
 }
 
-/** One post with its photos, or undefined. */
+/**
+ * One post with its photos, or undefined. It also tells the grid place of each photo, so an upload
+ * that reads its post back can send again the photos the post lacks.
+ */
 export function onePost(ctx: ActionContext, id: number): PostRecord | undefined {
   const row = ctx.db.prepare(`${SELECT_POSTS} WHERE d.id = ?`).get(id) as PostRow | undefined;
-  return row ? records(ctx, [row])?.[0] : undefined;
+  if (!row) return undefined;
+  const photos = photosOf(ctx.db, [row.id]).get(row.id) ?? [];
+  return { ...postRecord(ctx, row, photos), photoSlots: photos.map((p) => p.slot) };
 }

@@ -1,4 +1,5 @@
 import type { Migration } from '../core/feature';
+import { synchroMigrations } from './synchroSchema';
 
 export const feedMigrations: Migration[] = [
   {
@@ -38,4 +39,6 @@ export const feedMigrations: Migration[] = [
       );
     `,
   },
+  // Applied after the tables above: the post key and photos by grid place.
+  ...synchroMigrations,
 ];

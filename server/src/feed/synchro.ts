@@ -1,13 +1,68 @@
-import { Refused, type Controller } from '../core/action';
+import { BadRequest, Refused, type Controller } from '../core/action';
+import type { Db } from '../core/db';
 import { wholeNumber } from '../core/input';
 import { decodeJpegDataUrl } from '../core/uploads';
 import { addPhoto } from './photos';
 
+/** A post's own key: letters, digits, "-" and "_", 16 to 64 of them (the app sends 32 hex digits). */
+const POST_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The key the client sent, null when it sent none; BadRequest for one that is not a key. */
+export function postKeyOf(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!POST_KEY.test(value)) throw new BadRequest('bad postkey');
+  return value;
+}
+
+/** A post's stored columns, as dynamicAdd read them from the request. */
+export interface NewPost {
+  content: string;
+  system: string;
+  vendor: string;
+  model: string;
+  myaddress: string;
+  lat: number | null;
+  lon: number | null;
+  showaddress: 0 | 1;
+  synchrotime: number;
+  postkey: string | null;
+}
+
+/**
+ * Takes a post once and answers its id: a repeat answers the post made the first time and changes
+ * nothing. With a key the member's key is the post's identity; without one, the member's
+ * `synchrotime`. A keyed post holds no `synchrotime` identity: its column takes a number below zero
+ * of its own (minus one more than the greatest id, which no other row holds), so two keyed posts of
+ * one second both stay and a client without keys never meets a keyed post.
+ */
+export function takePost(db: Db, userid: number, post: NewPost, now: number): number {
+  return db.transaction((): number => {
+    const found = (
+      post.postkey !== null
+        ? db.prepare('SELECT id FROM dynamic WHERE userid = ? AND postkey = ?').get(userid, post.postkey)
+        : db.prepare('SELECT id FROM dynamic WHERE userid = ? AND synchrotime = ?').get(userid, post.synchrotime)
+    ) as { id: number } | undefined;
+    if (found) return found.id;
+    const identity =
+      post.postkey !== null
+        ? -((db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dynamic').get() as { n: number }).n)
+        : post.synchrotime;
+    const r = db
+      .prepare(
+        `INSERT INTO dynamic (userid, content, system, vendor, model, myaddress, lat, lon, showaddress, synchrotime, postkey, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userid, post.content, post.system, post.vendor, post.model, post.myaddress, post.lat, post.lon, post.showaddress, identity, post.postkey, now);
+    return Number(r.lastInsertRowid);
+  })();
+}
+
 export const synchroActions: Controller = {
   /**
    * One photo of an accepted post, from its author. The optional `order` names the photo's place in
-   * the composer's grid (0 first); without it photos keep the order in which they arrive. A photo
-   * the post has already (same `order`, or the same picture) is answered, not stored again.
+   * the composer's grid (0 first) and is the photo's identity there; without it photos keep the
+   * order in which they arrive. A photo the post has already (the same `order`; without one, the
+   * same picture) is answered, not stored again.
    */
   async synchroPhotos(ctx) {
     const userid = ctx.user();
