@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryChatBars } from '../platform/testing/memoryChatBar';
-import { MemoryPhotoViewer } from '../platform/testing/memoryPhotoViewer';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
 import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame, post, ready } from './testKit';
 
@@ -36,12 +34,7 @@ function detailBackend(replies: unknown[] = [], extra: Record<string, unknown> =
     .on('/image/emotion/emotion.json', TABLE);
 }
 
-function withPlugins(shell: MemoryShell) {
-  const bars = new MemoryChatBars();
-  const viewer = new MemoryPhotoViewer();
-  Object.assign(shell, { chatBar: bars, photoViewer: viewer });
-  return { bars, viewer };
-}
+const withPlugins = (shell: MemoryShell) => ({ bars: shell.chatBar, viewer: shell.photoViewer });
 
 async function openDetail(backend: ScriptedBackend, dynamicId: unknown = 5) {
   const shell = makeShell(backend);

@@ -9,7 +9,6 @@ import type { ChatBar } from '../platform/chatBar';
 import type { ToastLocation } from '../platform/shell';
 import { text } from '../ui/text';
 import { dynamicReply, dynamicShow, getDynamicRewardData, laud, reply, report } from './api';
-import { chatBarOf, photoViewerOf } from './plugins';
 
 export const EMPTY_REPLIES = '暂无评论，赶快抢沙发';
 export const REPLY_TO = ' 回复 ';
@@ -134,11 +133,10 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
   }
 
   function addressTo(who: Addressee): void {
-    const bars = chatBarOf(shell);
-    if (!bars || ctx.closed) return;
+    if (ctx.closed) return;
     bar?.close();
     addressee.value = who;
-    bar = bars.open(
+    bar = shell.chatBar.open(
       {
         owner: ctx.name,
         placeholder: `回复:${who.nickname}`,
@@ -229,7 +227,7 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
       if (text(userid) !== '') openWindow(shell, 'space_win', { toUserid: text(userid) });
     },
     openPhoto(index) {
-      photoViewerOf(shell)?.open({ images: photos, activeIndex: index, showList: false });
+      shell.photoViewer.open({ images: photos, activeIndex: index, showList: false });
     },
   };
 }

@@ -9,7 +9,6 @@ import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
 import { PostCard } from '../ui/postCard';
 import { text } from '../ui/text';
 import { addressedToOther, createDetail, EMPTY_REPLIES, REPLY_TO, type Detail, type ReplyItem } from './detail';
-import { photoViewerOf } from './plugins';
 import './detail.css';
 
 /** The window: header with back and "举报", the frame between it and the reply bar. */
@@ -28,8 +27,7 @@ function DetailWindow(ctx: ScreenContext<'dynamic_show_win'>) {
   });
   const close = () => shell.closeWin(ctx.name);
   ctx.on('keyback', () => {
-    const viewer = photoViewerOf(shell);
-    if (viewer?.isOpen()) viewer.close();
+    if (shell.photoViewer.isOpen()) shell.photoViewer.close();
     else close();
   });
   ctx.on('swiperight', close);

@@ -3,7 +3,6 @@ import { belowHeader } from '../ui/bars';
 import { BackButton, TextButton, WinHeader } from '../ui/header';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PostCard } from '../ui/postCard';
-import { photoViewerOf } from './plugins';
 import { createReview, NOTHING_TO_REVIEW, REVIEW_RULES } from './review';
 import './review.css';
 
@@ -22,8 +21,7 @@ function ReviewWindow(ctx: ScreenContext<'dynamic_verify_win'>) {
   });
   const close = () => shell.closeWin(ctx.name);
   ctx.on('keyback', () => {
-    const viewer = photoViewerOf(shell);
-    if (viewer?.isOpen()) viewer.close();
+    if (shell.photoViewer.isOpen()) shell.photoViewer.close();
     else close();
   });
   const run = (op: 'step' | 'laud' | 'report') => () => shell.execScript({ win: ctx.name, frame }, op);

@@ -6,7 +6,6 @@ import { backendId } from '../ui/post';
 import { text } from '../ui/text';
 import { getVerifyData, laud, report, step } from './api';
 import { REPORT_PROMPT, REPORTED } from './detail';
-import { photoViewerOf } from './plugins';
 
 export const NOTHING_TO_REVIEW = '暂没有动态推荐审核';
 export const REVIEW_RULES = [
@@ -79,7 +78,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
       });
     },
     openPhoto(index) {
-      photoViewerOf(shell)?.open({ images: photos, activeIndex: index, showList: false });
+      shell.photoViewer.open({ images: photos, activeIndex: index, showList: false });
     },
   };
 }

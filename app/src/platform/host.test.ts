@@ -46,3 +46,38 @@ describe('closing windows', () => {
     expect(shell.winNames()).toEqual(['root']);
   });
 });
+
+describe('the back key', () => {
+  const listening = (heard: string[]): ScreenModule => ({
+    default: (scope) => {
+      scope.on('keyback', () => heard.push(scope.name));
+      return () => null;
+    },
+  });
+
+  it('goes to a listening frame laid over the window first, else to the window, else closes it', async () => {
+    const heard: string[] = [];
+    const shell = new MemoryShell({
+      screens: async (name) => (name === 'panel_frm' || name === 'keeps_win' ? listening(heard) : blank),
+      render: false,
+    });
+    const rect = { x: 0, y: 0, w: 390, h: 844 };
+    shell.host.openWin({ name: 'root' });
+    shell.host.openWin({ name: 'keeps_win' });
+    shell.host.openFrame('keeps_win', { name: 'plain_frm', rect });
+    await shell.settle();
+    shell.fire('keyback');
+    expect(heard).toEqual(['keeps_win']);
+
+    shell.host.openFrame('keeps_win', { name: 'panel_frm', rect });
+    await shell.settle();
+    shell.fire('keyback');
+    expect(heard).toEqual(['keeps_win', 'panel_frm']);
+
+    shell.host.closeFrame('panel_frm');
+    shell.host.openWin({ name: 'plain_win' });
+    await shell.settle();
+    shell.fire('keyback');
+    expect(shell.winNames()).toEqual(['root', 'keeps_win']);
+  });
+});

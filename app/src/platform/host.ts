@@ -387,6 +387,9 @@ export class ScreenHost {
     const win = this.topWin();
     if (!win) return;
     if (event === 'keyback') {
+      // A frame laid over its window (the reward panel) takes the back key first when it listens.
+      const frame = this.frontFrame(win);
+      if (frame && frame.scope.emit(event, extra)) return;
       if (win.scope.emit(event, extra)) return;
       if (this.wins.length > 1) this.closeWin(win.name);
       return;

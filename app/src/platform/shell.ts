@@ -13,6 +13,7 @@ import type {
 import type { SocketService } from './socket';
 import type { ChatBarService } from './chatBar';
 import type { ImService } from './im';
+import type { PhotoViewerService } from './photoViewer';
 
 /**
  * What the app needs from a hybrid shell. Screens see only this interface; the browser
@@ -297,6 +298,8 @@ export interface Shell {
   readonly chatBar: ChatBarService;
   /** Instant messaging: the member's link to the IM service; only the message list uses it. */
   readonly im: ImService;
+  /** The photo viewer: a post's photos full-screen with pinch zoom and swipe. */
+  readonly photoViewer: PhotoViewerService;
 
   openWin<N extends ScreenName>(opts: OpenWinOptions<N>): void;
   /** Closes the named window, or the one in front. */

@@ -418,6 +418,9 @@ export class BrowserChatBars implements ChatBarService {
         if (this.current === closed) this.current = null;
       },
     );
+    // A frame's bar stacks just above that frame, so a frame opened later (a panel over the whole
+    // window) covers it, as it covers the frame.
+    if (layer && parent !== layer && layer.style.zIndex) bar.root.style.zIndex = layer.style.zIndex;
     if (!parent) bar.close();
     else this.current = bar;
     return bar;

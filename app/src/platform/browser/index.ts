@@ -38,6 +38,7 @@ import { getPicture, pickPictures } from './pictures';
 import { DomRenderer } from './renderer';
 import { BrowserSockets, type WebSocketFactory } from './socket';
 import { ImClient } from '../imClient';
+import { BrowserPhotoViewer } from './photoViewer';
 import { Notifier } from './notifications';
 import { memoryStorage } from './storage';
 
@@ -73,6 +74,7 @@ export class BrowserShell extends HostedShell implements Shell {
   readonly socket: BrowserSockets;
   readonly chatBar: BrowserChatBars;
   readonly im: ImClient;
+  readonly photoViewer = new BrowserPhotoViewer();
   private readonly notifier: Notifier;
   readonly host: ScreenHost;
   readonly renderer: DomRenderer;

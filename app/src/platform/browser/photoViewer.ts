@@ -1,9 +1,17 @@
-import PhotoSwipe, { type SlideData } from 'photoswipe';
-import 'photoswipe/style.css';
+import type PhotoSwipe from 'photoswipe';
+import type { SlideData } from 'photoswipe';
 import { startIndex, type PhotoViewerOptions, type PhotoViewerService } from '../photoViewer';
 
 /** The size a photo is laid out at until its own has loaded. */
 const GUESS = { width: 1200, height: 900 };
+
+/** The library comes with the first photo opened, not with the app's first screen. */
+let library: Promise<typeof PhotoSwipe> | null = null;
+const loadLibrary = () =>
+  (library ??= Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(([m]) => m.default).catch((e: unknown) => {
+    library = null;
+    throw e;
+  }));
 
 /**
  * The photo viewer on PhotoSwipe's core: pinch zoom, swipe, tap to close. Photo sizes are not in
@@ -11,17 +19,37 @@ const GUESS = { width: 1200, height: 900 };
  */
 export class BrowserPhotoViewer implements PhotoViewerService {
   private pswp: PhotoSwipe | null = null;
+  /** Counts openings, so a library arriving after a close or a later opening shows nothing. */
+  private opening = 0;
+  private waiting = false;
 
   open(opts: PhotoViewerOptions): void {
     if (opts.images.length === 0) return;
     this.close();
+    const ticket = ++this.opening;
+    this.waiting = true;
+    void loadLibrary().then(
+      (Viewer) => {
+        if (ticket !== this.opening) return;
+        this.waiting = false;
+        this.show(Viewer, opts);
+      },
+      () => {
+        if (ticket === this.opening) this.waiting = false;
+      },
+    );
+  }
+
+  private show(Viewer: typeof PhotoSwipe, opts: PhotoViewerOptions): void {
     const slides: SlideData[] = opts.images.map((src) => ({ src, ...GUESS, guessed: true }));
-    const pswp = new PhotoSwipe({
+    const pswp = new Viewer({
       dataSource: slides,
       index: startIndex(opts),
       bgOpacity: 1,
       showHideAnimationType: 'fade',
       wheelToZoom: true,
+      // Escape is the shell's back key, which closes the viewer through its window.
+      escKey: false,
       closeTitle: '关闭',
       zoomTitle: '缩放',
       arrowPrevTitle: '上一张',
@@ -52,11 +80,13 @@ export class BrowserPhotoViewer implements PhotoViewerService {
   }
 
   close(): void {
+    this.opening++;
+    this.waiting = false;
     this.pswp?.close();
     this.pswp = null;
   }
 
   isOpen(): boolean {
-    return this.pswp !== null;
+    return this.waiting || this.pswp !== null;
   }
 }

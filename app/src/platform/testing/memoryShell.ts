@@ -6,6 +6,7 @@ import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type Wi
 import type { ScreenLoader } from '../screen';
 import { MemorySockets } from './memorySocket';
 import { MemoryIm } from './memoryIm';
+import { MemoryPhotoViewer } from './memoryPhotoViewer';
 import type {
   ActionSheetOptions,
   AlbumOptions,
@@ -160,6 +161,7 @@ export class MemoryShell extends HostedShell implements Shell {
   readonly socket = new MemorySockets();
   readonly chatBar = new MemoryChatBars();
   readonly im = new MemoryIm();
+  readonly photoViewer = new MemoryPhotoViewer();
   /** Notifications raised, in order. */
   readonly notifications: NotifyOptions[] = [];
   /** Answers of the multi-picture album, in order; an empty queue means the user backed out. */
