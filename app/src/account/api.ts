@@ -29,6 +29,24 @@ export function login(caller: Caller, fields: { mobile: string; password: string
   );
 }
 
+/**
+ * Sign-out: the Backend ends the credential the Session holds, so a forgotten Session no longer
+ * acts anywhere. Sent before the Session is cleared; nothing waits for its reply.
+ */
+export function logout(caller: Caller, done: Completion<StatusReply> = () => {}): void {
+  const { userid, encrypt } = caller.credential();
+  if (!userid || !encrypt) return;
+  caller.request(
+    [
+      ['c', 'member_app'],
+      ['a', 'logout'],
+    ],
+    'post',
+    { userid, encrypt },
+    done,
+  );
+}
+
 /** Registration's fields, in the order they travel. */
 export interface RegisterFields {
   mobile: string;

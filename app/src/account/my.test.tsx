@@ -78,6 +78,8 @@ describe('personal centre', () => {
       'member_app.login': { status: 1, userid: 8, encrypt: 'cred-8', nickname: '星河', age: 25, sex: 2, avatar: 'http://x/a8.jpg' },
     });
     await tap(shell, button(shell, 'my', '切换账号'));
+    // The Backend is told to end the forgotten credential.
+    expect(sent(shell, 'member_app.logout').map((r) => r.form)).toEqual([{ userid: '7', encrypt: 'cred-7' }]);
     expect(shell.storage.get('userid')).toBeNull();
     expect(shell.storage.get('encrypt')).toBeNull();
     expect(shell.storage.get('showGuide')).toBe('1');

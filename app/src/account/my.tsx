@@ -88,6 +88,7 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
   }
 
   function changeAccount(): void {
+    api.logout(ctx);
     signOut(shell.storage);
     ctx.setTimeout(() => openLogin(shell), OPEN_DELAY_MS);
   }
