@@ -1,0 +1,249 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { sendOrderNotice } from '../../server/src/message/notices';
+import { startApp, type AppUnderTest } from './harness';
+
+let app: AppUnderTest | undefined;
+let second: BrowserContext | undefined;
+afterEach(async () => {
+  await second?.close();
+  await app?.close();
+  app = second = undefined;
+});
+
+const frame = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const OUT = 'tests/e2e/out';
+
+/**
+ * The IM socket of a phone, held by the journey: it can cut the link (both ends), keep it cut so
+ * every new attempt fails at once, and swallow the service's "sent" answers.
+ */
+interface SocketTap {
+  cut(): Promise<void>;
+  down: boolean;
+  dropSent: boolean;
+  /** Device ids of "send" frames the page wrote, in order (resends included). */
+  sends: string[];
+}
+
+/** A second phone on the same Backend, signed in as another demo member, its IM socket tapped. */
+async function secondPhone(a: AppUnderTest, member: number): Promise<{ page: Page; tap: SocketTap }> {
+  const browser = a.context.browser();
+  if (!browser) throw new Error('no browser');
+  second = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const { userid, encrypt } = await a.server.signIn(member);
+  const row = a.server.db.prepare('SELECT nickname, avatar, sex FROM members WHERE id = ?').get(userid) as { nickname: string; avatar: string; sex: number };
+  const storage = { showGuide: '1', userid, encrypt, nickname: row.nickname, avatar: `${a.url}${row.avatar}`, sex: String(row.sex), age: '30' };
+  await second.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('kavetta-e2e-seeded')) return;
+    sessionStorage.setItem('kavetta-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, storage);
+  const page = await second.newPage();
+  let current: WebSocketRoute | null = null;
+  const tap: SocketTap = {
+    down: false,
+    dropSent: false,
+    sends: [],
+    async cut() {
+      const ws = current;
+      current = null;
+      await ws?.close({ code: 4000, reason: 'cut' });
+    },
+  };
+  await page.routeWebSocket(/\/im\/socket/, (ws) => {
+    if (tap.down) {
+      // The network is away: this attempt fails at once.
+      void ws.close({ code: 4000, reason: 'down' });
+      return;
+    }
+    current = ws;
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      const f = JSON.parse(String(m)) as { t: string; id?: string };
+      if (f.t === 'send' && f.id) tap.sends.push(f.id);
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      const f = JSON.parse(String(m)) as { t: string };
+      if (tap.dropSent && f.t === 'sent') return;
+      ws.send(m);
+    });
+    ws.onClose(() => void server.close());
+    server.onClose(() => void ws.close());
+  });
+  await page.goto(`${a.appUrl}/`);
+  await page.waitForFunction(() => 'kavetta' in window);
+  return { page, tap };
+}
+
+const nicknameOf = (a: AppUnderTest, userid: string) =>
+  (a.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get(Number(userid)) as { nickname: string }).nickname;
+
+const storedCount = (a: AppUnderTest, text: string) =>
+  (a.server.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE kind = 'PRIVATE' AND text = ?").get(text) as { n: number }).n;
+
+/** Texts of the bubbles of a direction in the chat in front, top to bottom. */
+const bubbles = (page: Page, dir: 'sent' | 'received') =>
+  frame(page, 'chat_frm').locator(`.bubble-row.${dir} .bubble`).allInnerTexts();
+
+async function say(page: Page, text: string): Promise<void> {
+  // The bar lies in the chat window, under its frame.
+  await page.locator('.kv-chatbar-input').fill(text);
+  await page.locator('.kv-chatbar-send').click();
+}
+
+describe('chat between two members', () => {
+  it('both ways with an emotion; rows, dot and notification; a cut socket loses and repeats nothing', async () => {
+    app = await startApp({ signedIn: 0, guideSeen: true });
+    const a = app.page;
+    const idA = (await app.server.signIn(0)).userid;
+    const idB = (await app.server.signIn(1)).userid;
+    const nameA = nicknameOf(app, idA);
+    const nameB = nicknameOf(app, idB);
+    const { page: b, tap } = await secondPhone(app, 1);
+
+    // A opens the message list: the stored conversations with names over the fixed feed-notice row.
+    await a.locator('.mail-btn').click();
+    const listA = frame(a, 'message_list');
+    const rowB = listA.locator(`.message-row[data-target="${idB}"]`);
+    await rowB.locator('.message-name', { hasText: nameB }).waitFor();
+    await expect.poll(() => listA.locator('.message-row').last().getAttribute('data-target')).toBe('1766');
+    await expect.poll(() => listA.locator('.message-row').last().textContent()).toContain('发布动态也是一种习惯');
+    await a.screenshot({ path: `${OUT}/chat-01-list.png` });
+
+    // B waits on the feed; its message list is hidden, so no dot yet.
+    await frame(b, 'dynamic_list').waitFor();
+    await expect(b.getByTestId('new-message-dot').count()).resolves.toBe(0);
+
+    // A opens the chat with B: the latest messages in time order, own ones on the right.
+    await rowB.click();
+    await a.locator('[data-screen="chat_win"]').getByText(`会话:${nameB}`).waitFor();
+    await expect.poll(() => bubbles(a, 'sent')).toEqual(['有的，周六早上八点在东门集合', '登山鞋、两升水和午饭就够了']);
+    await expect.poll(() => bubbles(a, 'received')).toEqual(['你好，周末的香山徒步还有名额吗？', '太好了，需要带什么装备？']);
+
+    await say(a, '周六见[微笑][大笑]');
+    const sentA = frame(a, 'chat_frm').locator('.bubble-row.sent').last();
+    await expect.poll(() => sentA.locator('img.emotion').count()).toBe(2);
+    expect(await sentA.locator('img.emotion').first().getAttribute('width')).toBe('24');
+    // The partner's row stands first with the text as sent, at once.
+    await expect.poll(() => listA.locator('.message-row').first().getAttribute('data-target')).toBe(idB);
+
+    // B: the dot on the mail button and the notification "新消息" (a banner: notifications not allowed).
+    await b.getByTestId('new-message-dot').waitFor();
+    const banner = b.locator('.kv-notice-banner');
+    await banner.waitFor();
+    expect(await banner.locator('.kv-notice-title').textContent()).toBe('新消息');
+    expect(await banner.locator('.kv-notice-text').textContent()).toBe('周六见[微笑][大笑]');
+    await b.screenshot({ path: `${OUT}/chat-02-banner.png` });
+
+    // A tap on the banner shows the message list: A's row on top, "刚刚", the text without prefix.
+    await banner.click();
+    const listB = frame(b, 'message_list');
+    await listB.waitFor({ state: 'visible' });
+    const topB = listB.locator('.message-row').first();
+    await expect.poll(() => topB.getAttribute('data-target')).toBe(idA);
+    await expect.poll(() => topB.locator('.message-text').textContent()).toBe('周六见[微笑][大笑]');
+    expect(await topB.locator('.message-time').textContent()).toBe('刚刚');
+    await expect.poll(() => listB.locator(`.message-row[data-target="${idA}"]`).count()).toBe(1);
+    await expect(b.getByTestId('new-message-dot').count()).resolves.toBe(0);
+
+    // B opens the chat: the history shows the emotion pictures too.
+    await topB.click();
+    const lastReceivedB = frame(b, 'chat_frm').locator('.bubble-row.received').last();
+    await expect.poll(() => lastReceivedB.locator('img.emotion').count()).toBe(2);
+    await b.locator('[data-screen="chat_win"]').getByText(`会话:${nameA}`).waitFor();
+
+    // B answers; A sees it at once in the open chat, with no notification for the partner on screen.
+    await say(b, '好的[哈哈]');
+    const lastReceivedA = frame(a, 'chat_frm').locator('.bubble-row.received').last();
+    await expect.poll(() => lastReceivedA.innerText()).toBe('好的');
+    expect(await lastReceivedA.locator('img.emotion[alt="[哈哈]"]').count()).toBe(1);
+    await a.waitForTimeout(300);
+    expect(await a.locator('.kv-notice-banner').count()).toBe(0);
+
+    // The emotion panel open, then closed again: the area shrinks above it and comes back.
+    const area = frame(b, 'chat_frm').getByTestId('chat-area');
+    const heightOf = () => area.evaluate((el) => el.getBoundingClientRect().height);
+    const full = await heightOf();
+    await b.locator('.kv-chatbar-face').click();
+    await b.locator('.kv-chatbar-panel').waitFor();
+    await expect.poll(heightOf).toBeLessThan(full - 200);
+    await b.screenshot({ path: `${OUT}/chat-04-panel.png` });
+    await b.locator('.kv-chatbar-face').click();
+    await expect.poll(heightOf).toBe(full);
+    await b.screenshot({ path: `${OUT}/chat-03-chat.png` });
+
+    // The link is cut mid-conversation. B's next text is stored but its answer is lost with the link.
+    tap.dropSent = true;
+    await say(b, '我这边网络不好');
+    await expect.poll(() => storedCount(app!, '我这边网络不好')).toBe(1);
+    tap.down = true;
+    await tap.cut();
+    tap.dropSent = false;
+    // While B is away: A sends two, B writes one more.
+    await say(a, '没关系');
+    await say(a, '到了给我打电话');
+    await say(b, '收到了吗');
+    await expect.poll(() => storedCount(app!, '到了给我打电话')).toBe(1);
+    expect(storedCount(app, '收到了吗')).toBe(0);
+
+    // The network returns: B's link comes back by itself and everything arrives once.
+    tap.down = false;
+    await b.evaluate(() => (window as unknown as { kavetta: { online(): void } }).kavetta.online());
+    await expect.poll(() => bubbles(b, 'received'), { timeout: 15_000 }).toEqual(['有的，周六早上八点在东门集合', '登山鞋、两升水和午饭就够了', '周六见', '没关系', '到了给我打电话']);
+    await expect.poll(() => storedCount(app!, '收到了吗'), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => bubbles(a, 'received'), { timeout: 15_000 }).toEqual(['你好，周末的香山徒步还有名额吗？', '太好了，需要带什么装备？', '好的', '我这边网络不好', '收到了吗']);
+    expect(storedCount(app, '我这边网络不好')).toBe(1);
+    // The lost answer made B send that text again, under the same id.
+    const resent = tap.sends.filter((id, i) => tap.sends.indexOf(id) !== i);
+    expect(resent.length).toBeGreaterThan(0);
+    // A little later nothing more came in: no repeats.
+    await a.waitForTimeout(1500);
+    expect(await bubbles(a, 'received')).toEqual(['你好，周末的香山徒步还有名额吗？', '太好了，需要带什么装备？', '好的', '我这边网络不好', '收到了吗']);
+    expect(await bubbles(b, 'received')).toEqual(['有的，周六早上八点在东门集合', '登山鞋、两升水和午饭就够了', '周六见', '没关系', '到了给我打电话']);
+    expect(await bubbles(b, 'sent')).toEqual(['你好，周末的香山徒步还有名额吗？', '太好了，需要带什么装备？', '好的', '我这边网络不好', '收到了吗']);
+
+    // Leaving with the back key ends the suppression: A's next text raises "新消息" on B.
+    await b.evaluate(() => (window as unknown as { kavetta: { keyback(): void } }).kavetta.keyback());
+    await expect.poll(() => b.evaluate(() => (window as unknown as { kavetta: { windows(): string[] } }).kavetta.windows())).toEqual(['root']);
+    await say(a, '再见');
+    await expect.poll(() => b.locator('.kv-notice-banner .kv-notice-text').textContent()).toBe('再见');
+  });
+
+  it('an order notice adds its row on top; its tap opens the order notices, paged by pulls', async () => {
+    app = await startApp({ signedIn: 0, guideSeen: true });
+    const a = app.page;
+    const idA = Number((await app.server.signIn(0)).userid);
+    // Enough notices for a second page.
+    for (let i = 1; i <= 12; i++) {
+      app.server.db.prepare('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)').run(idA, `旧订单通知 ${i}`, Date.now() - (100 + i) * 3_600_000);
+    }
+    await a.locator('.mail-btn').click();
+    const list = frame(a, 'message_list');
+    await list.locator('.message-row').first().waitFor();
+    // The socket is up once the conversations are drawn.
+    await list.locator('.message-name').filter({ hasText: /\S/ }).first().waitFor();
+    sendOrderNotice(app.server.db, { touid: idA, content: '您报名的「香山红叶徒步」已退款' });
+    const top = list.locator('.message-row').first();
+    await expect.poll(() => top.getAttribute('data-target')).toBe('2957');
+    await expect.poll(() => top.locator('.message-name').textContent()).toBe('订单通知');
+    expect(await top.locator('.message-text').textContent()).toBe('您报名的「香山红叶徒步」已退款');
+    await a.screenshot({ path: `${OUT}/chat-05-order-row.png` });
+
+    await top.click();
+    const notices = frame(a, 'notice_order_frm');
+    await notices.getByText('您报名的「香山红叶徒步」已退款').waitFor();
+    await expect.poll(() => notices.locator('.notice-row').count()).toBe(10);
+    await a.screenshot({ path: `${OUT}/chat-06-order-notices.png` });
+    await a.evaluate(() => (window as unknown as { kavetta: { pullToRefresh(): void } }).kavetta.pullToRefresh());
+    await expect.poll(() => notices.locator('.notice-row').count()).toBe(16);
+    // The shell's header folds away before it takes the next pull.
+    await a.waitForTimeout(1000);
+    await a.evaluate(() => (window as unknown as { kavetta: { pullToRefresh(): void } }).kavetta.pullToRefresh());
+    await notices.getByText('没有更多了').waitFor();
+    await notices.locator('.notice-row').last().scrollIntoViewIfNeeded();
+    await a.screenshot({ path: `${OUT}/chat-07-order-end.png` });
+    expect(await notices.locator('.notice-row').count()).toBe(16);
+  });
+});
