@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { openDb } from '../server/src/db';
-import { seedIfEmpty } from '../server/src/seed/index';
+import { loadConfig } from '../server/src/core/config';
+import { openDb } from '../server/src/core/db';
+import { backend } from '../server/src/features';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -39,8 +39,8 @@ export interface BenchServer {
 export async function startBenchServer(): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-'));
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
-  const db = openDb(dataDir);
-  await seedIfEmpty(db, config);
+  const db = openDb(dataDir, backend.migrations);
+  await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config });
   app.get('/bench/blank.html', (_req, reply) =>
     reply.type('text/html; charset=utf-8').send('<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>'),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../tests/e2e/harness';
 import { cpuIndex, startBenchServer } from './common';
+import { benchServer } from './server';
 import { firstStartBytes, startup } from './startup';
 
 /** Prints the figures; nothing here passes or fails. */
@@ -38,6 +39,7 @@ async function main() {
       const { benchFeed } = (await import(pathToFileURL(feedBench).href)) as { benchFeed: (ctx: { browser: typeof browser; url: string }) => Promise<Record<string, string | number>> };
       for (const [k, v] of Object.entries(await benchFeed({ browser, url: server.url }))) add(k, String(v));
     }
+    for (const [k, v] of Object.entries(await benchServer(server))) add(k, v);
     const { benchIm } = await import('./im');
     for (const [k, v] of Object.entries(await benchIm())) add(k, v);
   } finally {

@@ -7,7 +7,7 @@ import { renderToString } from 'preact-render-to-string';
 import { Linter, type Rule } from 'eslint';
 import { parseSync } from 'vite';
 import { MainWindowView, startState } from '../app/src/core/root';
-import { repoRoot } from '../server/src/config';
+import { repoRoot } from '../server/src/core/config';
 
 const dist = path.join(repoRoot, 'dist');
 const file = path.join(dist, 'index.html');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { repoRoot } from '../../server/src/config';
+import { repoRoot } from '../../server/src/core/config';
 import { startApp, type AppUnderTest } from './harness';
 
 const FIXTURES = path.join(repoRoot, 'tests/e2e/fixtures');
