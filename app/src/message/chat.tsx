@@ -37,7 +37,11 @@ function ChatWindow(ctx: ScreenContext<'chat_win'>) {
     },
   });
   return function ChatWindowView() {
-    return <WinHeader title={title.value} left={<BackButton onClick={leave} />} />;
+    return (
+      <div class="screen">
+        <WinHeader title={title.value} left={<BackButton onClick={leave} />} />
+      </div>
+    );
   };
 }
 

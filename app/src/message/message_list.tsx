@@ -28,7 +28,13 @@ function ConversationRow({ row, list }: { row: Row; list: MessageList }) {
   return (
     <li>
       <button type="button" class="message-row" data-target={row.targetId} aria-label={`${label} ${row.text}`} onClick={() => list.tap(row)}>
-        <LazyImage class="message-avatar" src={row.avatar || null} placeholder={AVATAR_PLACEHOLDER} />
+        {row.conversationType === 'SYSTEM' ? (
+          // The system senders' pictures ship with the app: nothing to wait for. The fixed row is drawn
+          // before the list's layer is on screen, where a lazy picture would not be woken.
+          <img class="message-avatar" src={row.avatar} alt="" width={46} height={46} />
+        ) : (
+          <LazyImage class="message-avatar" src={row.avatar || null} placeholder={AVATAR_PLACEHOLDER} />
+        )}
         <span class="message-body">
           <span class="message-top">
             <span class="message-name">{row.name}</span>

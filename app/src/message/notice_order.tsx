@@ -17,7 +17,11 @@ function NoticeOrderWindow(ctx: ScreenContext<'notice_order_win'>) {
   openFrameBelowHeader(ctx, 'notice_order_frm');
   const back = () => ctx.shell.closeWin(ctx.name);
   return function NoticeOrderWindowView() {
-    return <WinHeader title="订单消息" left={<BackButton onClick={back} />} />;
+    return (
+      <div class="screen">
+        <WinHeader title="订单消息" left={<BackButton onClick={back} />} />
+      </div>
+    );
   };
 }
 
