@@ -24,10 +24,9 @@ export default defineScreen<'message_list'>((ctx) => {
 });
 
 function ConversationRow({ row, list }: { row: Row; list: MessageList }) {
-  const label = row.name || (row.conversationType === 'PRIVATE' ? '会话' : '通知');
   return (
     <li>
-      <button type="button" class="message-row" data-target={row.targetId} aria-label={`${label} ${row.text}`} onClick={() => list.tap(row)}>
+      <button type="button" class="message-row" data-target={row.targetId} onClick={() => list.tap(row)}>
         {row.conversationType === 'SYSTEM' ? (
           // The system senders' pictures ship with the app: nothing to wait for. The fixed row is drawn
           // before the list's layer is on screen, where a lazy picture would not be woken.

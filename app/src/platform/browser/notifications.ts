@@ -14,6 +14,7 @@ export class Notifier {
   private banner: HTMLElement | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
   private asked = false;
+  private live: HTMLElement | null = null;
 
   constructor(
     private readonly stage: HTMLElement,
@@ -46,7 +47,6 @@ export class Notifier {
     const banner = document.createElement('button');
     banner.type = 'button';
     banner.className = 'kv-notice-banner';
-    banner.setAttribute('role', 'status');
     const title = document.createElement('strong');
     title.className = 'kv-notice-title';
     title.textContent = opts.title;
@@ -58,9 +58,20 @@ export class Notifier {
       this.hideBanner();
       this.tapped();
     });
-    this.stage.appendChild(banner);
+    this.region().appendChild(banner);
     this.banner = banner;
     this.bannerTimer = setTimeout(() => this.hideBanner(), BANNER_MS);
+  }
+
+  /** A live region that stays, so a banner put into it is read out; the banner stays a button. */
+  private region(): HTMLElement {
+    if (!this.live?.isConnected) {
+      this.live = document.createElement('div');
+      this.live.className = 'kv-notice-region';
+      this.live.setAttribute('aria-live', 'polite');
+      this.stage.appendChild(this.live);
+    }
+    return this.live;
   }
 
   private hideBanner(): void {
