@@ -235,6 +235,8 @@ describe('chat between two members', () => {
     const notices = frame(a, 'notice_order_frm');
     await notices.getByText('您报名的「香山红叶徒步」已退款').waitFor();
     await expect.poll(() => notices.locator('.notice-row').count()).toBe(10);
+    // The window has slid in and the banner has gone.
+    await a.locator('.kv-notice-banner').waitFor({ state: 'detached' });
     await a.screenshot({ path: `${OUT}/chat-06-order-notices.png` });
     await a.evaluate(() => (window as unknown as { kavetta: { pullToRefresh(): void } }).kavetta.pullToRefresh());
     await expect.poll(() => notices.locator('.notice-row').count()).toBe(16);
