@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig, repoRoot } from '../../server/src/core/config';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { startProxy, type FaultProxy } from './proxy';
 
 /**
  * Journeys run the built app in Debian's Chromium against the reference server on a loopback port
@@ -20,6 +21,8 @@ export interface AppUnderTest {
   page: Page;
   context: BrowserContext;
   server: TestServer;
+  /** With `proxy`: the proxy the page and every request go through (tests/e2e/proxy.ts). */
+  proxy?: FaultProxy;
   /** Text of the toast on screen now, or null. */
   toast(): Promise<string | null>;
   /** Runs a method of the automation object (docs/automation.md). */
@@ -42,6 +45,8 @@ export interface StartOptions {
    * http://127.0.0.1:<port>, as a phone shell's page calls its Backend; the settings name the Backend.
    */
   crossOrigin?: boolean;
+  /** Loads the app through a fault proxy in front of the Backend, so a journey can rewrite replies. */
+  proxy?: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -145,6 +150,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       server = await startTestServer({ config: { app: { ...base.config.app, systemType: opts.systemType } } });
     }
   }
+  const proxy = opts.proxy ? await startProxy(server.url) : undefined;
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -171,7 +177,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, storage);
   const page = await context.newPage();
-  const appUrl = staticApp?.url ?? server.url;
+  const appUrl = proxy?.url ?? staticApp?.url ?? server.url;
   await page.goto(`${appUrl}/`);
   await page.waitForFunction(() => 'kavetta' in window);
   mkdirSync(OUT, { recursive: true });
@@ -182,6 +188,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     page,
     context,
     server,
+    proxy,
     toast: () => page.evaluate(() => (window as unknown as { kavetta: { toast(): string | null } }).kavetta.toast()),
     kavetta: (method, ...args) =>
       page.evaluate(
@@ -204,6 +211,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     async close() {
       await context.close();
       await browser.close();
+      await proxy?.close();
       await server.close();
       await staticApp?.close();
     },

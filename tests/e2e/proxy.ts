@@ -300,7 +300,10 @@ function write(v: unknown): string {
 type Rng = () => number;
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 
-/** Texts a screen must show as text without breaking its layout. */
+/**
+ * Texts a screen must show as text without breaking its layout. None holds "NaN", "undefined",
+ * "Infinity" or "[object Object]", so a journey that finds those on screen knows the app made them.
+ */
 export const ODD_TEXTS = [
   '\u202Egnol yrev a si siht\u202C',
   'a\u200Bb\u200Cc\u200Dd\u2060e',
@@ -320,8 +323,6 @@ export const ODD_TEXTS = [
   '\n\n\n\r\n\t\t',
   '',
   ' ',
-  'undefined',
-  '[object Object]',
 ] as const;
 
 const HTML_BODIES = [
@@ -348,7 +349,6 @@ function oddValue(rng: Rng, like: unknown): unknown {
     () => new Raw('Infinity'),
     () => new Raw('-0'),
     () => '1e308',
-    () => 'NaN',
     () => '',
     () => '0x1',
     () => ' 1 ',
@@ -490,8 +490,14 @@ export function mutation(rng: Rng): Mutation {
         } catch {
           value = undefined;
         }
-        const m = mutateJson(rng, value);
-        done = m.name;
+        // One to three changes, so a reply seldom has only one odd field.
+        let m = mutateJson(rng, value);
+        const names = [m.name];
+        for (let n = Math.floor(rng() * 3); n > 0 && m.name !== 'invented'; n--) {
+          m = mutateJson(rng, m.value);
+          names.push(m.name);
+        }
+        done = names.join(' ');
         return { ...rep, headers: { ...rep.headers, 'content-type': 'application/json; charset=utf-8' }, body: Buffer.from(write(m.value), 'utf8') };
       },
     },

@@ -1,6 +1,7 @@
 import { backendRoot } from '../config/settings';
 import type { Caller } from '../core/api';
-import type { Completion } from '../core/request';
+import { TEXT_MAX, id, need, oneOf, record, status, statusReply, text, token, url, whole } from '../core/reply';
+import { checked, type Completion } from '../core/request';
 import type { SignInReply } from '../core/session';
 
 /**
@@ -17,6 +18,20 @@ export interface StatusReply {
 /** A sign-in or a registration: `status` 1 with the member's record. */
 export type SignInResult = StatusReply & SignInReply;
 
+// Each reply is read by its operation's reader (core/reply.ts) before a screen sees it; one that
+// does not pass completes as a failed request.
+const name = text(TEXT_MAX.name);
+/** A sign-in without a member id and a whole credential is no sign-in: nothing of it is stored. */
+const signIn = record({
+  status: need(status),
+  userid: need(id),
+  encrypt: need(token(256)),
+  nickname: name,
+  age: whole(0, 150),
+  sex: oneOf(1, 2),
+  avatar: url,
+});
+
 export function login(caller: Caller, fields: { mobile: string; password: string }, done: Completion<SignInResult>): void {
   caller.request(
     [
@@ -25,7 +40,7 @@ export function login(caller: Caller, fields: { mobile: string; password: string
     ],
     'post',
     { mobile: fields.mobile, password: fields.password },
-    done,
+    checked(signIn, done),
   );
 }
 
@@ -70,7 +85,7 @@ export function register(caller: Caller, fields: RegisterFields, done: Completio
     ],
     'post',
     { mobile, password, avatar, nickname, sex, birth, company, lat, lon, spreadid },
-    done,
+    checked(signIn, done),
   );
 }
 
@@ -83,7 +98,7 @@ export function forgetPassword(caller: Caller, fields: { mobile: string; passwor
     ],
     'post',
     { mobile: fields.mobile, password: fields.password },
-    done,
+    checked(statusReply, done),
   );
 }
 
@@ -97,7 +112,7 @@ export function mobileIn(caller: Caller, mobile: string, done: Completion<Status
     ],
     'get',
     {},
-    done,
+    checked(statusReply, done),
   );
 }
 
@@ -112,12 +127,12 @@ export function smsCheckUrl(code: string): string {
 
 /** Sends an SMS code: `status` 0 sent, -1 or -3 today's limit reached. */
 export function smsSend(caller: Caller, mobile: string, done: Completion<StatusReply>): void {
-  caller.requestUrl(smsSendUrl(mobile), done);
+  caller.requestUrl(smsSendUrl(mobile), checked(statusReply, done));
 }
 
 /** Checks the code alone (the Backend binds it to the client that asked for it): `status` 1 right. */
 export function smsCheck(caller: Caller, code: string, done: Completion<StatusReply>): void {
-  caller.requestUrl(smsCheckUrl(code), done);
+  caller.requestUrl(smsCheckUrl(code), checked(statusReply, done));
 }
 
 /** The personal centre's extra record. */
@@ -127,6 +142,14 @@ export interface OtherInfo {
   restInfo?: { content?: string | null } | null;
   signInfo?: { status?: string | null } | null;
 }
+
+const note = text(TEXT_MAX.comment, { lines: true });
+const otherInfo = record({
+  spreadid: text(TEXT_MAX.line),
+  notepaperInfo: record({ content: note }),
+  restInfo: record({ content: note }),
+  signInfo: record({ status: text(TEXT_MAX.line) }),
+});
 
 export function getMyOtherInfo(caller: Caller, done: Completion<OtherInfo>): void {
   const { userid, encrypt } = caller.credential();
@@ -139,7 +162,7 @@ export function getMyOtherInfo(caller: Caller, done: Completion<OtherInfo>): voi
     ],
     'get',
     {},
-    done,
+    checked(otherInfo, done),
   );
 }
 
@@ -168,6 +191,15 @@ export interface Datum {
   tags?: string | null;
 }
 
+const datum = record({
+  avatar: url,
+  nickname: name,
+  company: text(TEXT_MAX.company),
+  age: whole(0, 150),
+  sex: oneOf(1, 2),
+  tags: text(TEXT_MAX.place),
+});
+
 export function getMyDatum(caller: Caller, done: Completion<Datum>): void {
   const { userid, encrypt } = caller.credential();
   caller.request(
@@ -179,7 +211,7 @@ export function getMyDatum(caller: Caller, done: Completion<Datum>): void {
     ],
     'get',
     {},
-    done,
+    checked(datum, done),
   );
 }
 
@@ -200,7 +232,7 @@ export function edit(caller: Caller, fields: EditFields, done: Completion<Status
     ],
     'post',
     { userid, encrypt, avatar: fields.avatar, nickname: fields.nickname, company: fields.company, tags: fields.tags },
-    done,
+    checked(statusReply, done),
   );
 }
 
@@ -210,6 +242,8 @@ export interface RealnameInfo {
   realphoto?: string | null;
   thumb?: string | null;
 }
+
+const realnameInfo = record({ realname: name, idcard: text(TEXT_MAX.line), realphoto: url, thumb: url });
 
 export function getRealnameInfo(caller: Caller, done: Completion<RealnameInfo>): void {
   const { userid, encrypt } = caller.credential();
@@ -222,7 +256,7 @@ export function getRealnameInfo(caller: Caller, done: Completion<RealnameInfo>):
     ],
     'get',
     {},
-    done,
+    checked(realnameInfo, done),
   );
 }
 
@@ -240,6 +274,6 @@ export function postRealnameInfo(
     ],
     'post',
     { userid, encrypt, realname: fields.realname, idcard: fields.idcard, realphoto: fields.realphoto },
-    done,
+    checked(statusReply, done),
   );
 }

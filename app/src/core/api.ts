@@ -1,5 +1,6 @@
 import type { HttpMethod, Shell } from '../platform/shell';
-import { ajaxRequest, ajaxRequestUrl, type Completion, type Query } from './request';
+import { need, record, url, whole } from './reply';
+import { ajaxRequest, ajaxRequestUrl, checked, type Completion, type Query } from './request';
 import { readCredential } from './session';
 
 /**
@@ -69,6 +70,9 @@ export interface UploadPhotoReply {
   thumbUrl?: string;
 }
 
+/** The slot comes back as sent; a reply without a picture address is no upload. */
+const uploadPhotoReply = record({ id: need(whole(0, 999)), url: need(url), thumbUrl: url });
+
 /** A photo into a numbered slot (avatar, identity photo, form photos). */
 export function uploadPhotoIn(
   caller: Caller,
@@ -82,6 +86,6 @@ export function uploadPhotoIn(
     ],
     'post',
     { id: fields.id, base64: fields.base64 },
-    done,
+    checked(uploadPhotoReply, done),
   );
 }

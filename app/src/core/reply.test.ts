@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryShell } from '../platform/testing/memoryShell';
-import { COUNTER_CAP, anything, counter, id, list, need, num, oneOf, record, replyList, statusReply, text, url, whole } from './reply';
+import { COUNTER_CAP, anything, counter, id, list, need, num, oneOf, record, replyList, statusReply, text, token, url, whole } from './reply';
 import { ERR_EMPTY, ERR_REPLY, MAX_REPLY_CHARS, MAX_REPLY_DEPTH, ajaxRequest, checked, statusOf, type RequestError } from './request';
 
 /** A value nested `depth` levels deep: [[[...]]]. */
@@ -54,7 +54,7 @@ describe('list replies (a page of posts)', () => {
     ['a nickname that is a number', { nickname: 42 }, { nickname: '42' }],
     ['a nickname of 1e308 or NaN-like text', { nickname: 1e308 }, {}],
     ['photos that are not a list', { photos: 'http://h.test/p.jpg' }, {}],
-    ['photos with bad items', { photos: [P, {}, 'javascript:alert(1)', '/rel.jpg', 'http://a b', 7, P] }, { photos: [P, P] }],
+    ['photos with bad items', { photos: [P, {}, 'javascript:alert(1)', 'data:image/png;base64,AA', 'http://a b', 7, P] }, { photos: [P, P] }],
     ['photos beyond the cap', { photos: Array(50).fill(P) }, { photos: Array(9).fill(P) }],
     ['a counter of NaN text, Infinity-like, 1e308, negative, fraction', { replyTotal: 'NaN' }, {}],
     ['a counter of 1e308', { replyTotal: 1e308 }, {}],
@@ -99,7 +99,8 @@ describe('texts', () => {
   it.each<[string, unknown, string | undefined]>([
     ['a megabyte without a blank is shortened with "…"', 'x'.repeat(1 << 20), `${'x'.repeat(9)}…`],
     ['exactly the cap is kept', '0123456789', '0123456789'],
-    ['a cut through a surrogate pair drops its half', `${'a'.repeat(8)}😀😀`, `${'a'.repeat(8)}…`],
+    ['characters count as the Backend counts them: ten emoji fit', '😀'.repeat(10), '😀'.repeat(10)],
+    ['eleven emoji are cut whole', '😀'.repeat(11), `${'😀'.repeat(9)}…`],
     ['direction overrides and controls go', 'a\u202Eb\u0000c\u2066d\uFEFF', 'abcd'],
     ['lone surrogates go, pairs stay', 'a\uD800b😀\uDC00', 'ab😀'],
     ['line breaks of a one-line text become blanks', 'a\nb\r\nc', 'a b c'],
@@ -114,6 +115,14 @@ describe('texts', () => {
     expect(name(v)).toBe(want);
   });
 
+  it('reads a credential only whole', () => {
+    const t = token(8);
+    expect(t('abc123')).toBe('abc123');
+    expect(t('abcdefghi')).toBeUndefined();
+    expect(t('ab cd')).toBeUndefined();
+    expect(t(12345)).toBeUndefined();
+  });
+
   it('keeps line breaks where a text has lines', () => {
     expect(text(100, { lines: true })('a\r\nb\tc')).toBe('a\nb c');
   });
@@ -123,7 +132,8 @@ describe('texts', () => {
     ['HTTPS://h.test/a.jpg?x=1', true],
     ['javascript:alert(1)', false],
     ['data:image/png;base64,AAAA', false],
-    ['dynamic/waiting1.json', false],
+    ['/uploads/a.jpg', true],
+    ['file:///etc/passwd', false],
     [`http://h.test/${'a'.repeat(3000)}`, false],
     ['http://h.test/a b.jpg', false],
     ['http://h.test/"onerror=', false],

@@ -111,6 +111,23 @@ function numberText(n: number): string | undefined {
 }
 
 /**
+ * Where a text of more than `max` characters (code points, as the Backend counts them) is cut to
+ * leave room for "…"; -1 when it has at most `max`. Looks at no more than the first 2 * max units.
+ */
+function cutAt(s: string, max: number): number {
+  if (s.length <= max) return -1;
+  let i = 0;
+  let keep = 0;
+  for (let n = 0; n < max; n++) {
+    if (i >= s.length) return -1;
+    if (n === max - 1) keep = i;
+    const c = s.charCodeAt(i);
+    i += c >= 0xd800 && c <= 0xdbff && i + 1 < s.length ? 2 : 1;
+  }
+  return i >= s.length ? -1 : keep;
+}
+
+/**
  * A text field: a string, or a number as text; anything else is absent. It is shortened to `max`
  * characters (the last one then "…"), and stripped of characters no screen should draw.
  */
@@ -123,20 +140,48 @@ export function text(max: number, opts: TextOptions = {}): Check<string> {
       if (t === undefined) return undefined;
       s = t;
     } else return undefined;
-    const cut = s.length > max;
+    const at = cutAt(s, max);
+    const cut = at >= 0;
     // Shortened first, so the work below never depends on how long the reply's text was.
-    if (cut) s = s.slice(0, Math.max(0, max - 1));
+    if (cut) s = s.slice(0, at);
     s = s.replace(ODD, (_m, pair: string | undefined) => pair ?? '').replace(MARK_STACK, '$1');
     s = opts.lines ? s.replace(/\r\n?/g, '\n').replace(/\t/g, ' ') : s.replace(/[\r\n\t]+/g, ' ');
     return cut ? s + ELLIPSIS : s;
   };
 }
 
+/**
+ * The longest texts the screens show, in characters: at least what the Backend stores for each kind
+ * (a nickname 30, a post 500), with room to spare for a Backend that allows more.
+ */
+export const TEXT_MAX = {
+  /** A nickname, a real name, a title. */
+  name: 40,
+  company: 80,
+  /** A post's text. */
+  post: 2000,
+  /** A reply, a note, a notice. */
+  comment: 1000,
+  /** A place's name or address line. */
+  place: 200,
+  /** A device name, a time as display text, a code. */
+  line: 100,
+} as const;
+
+/** A credential or token: 1 to `max` visible ASCII characters, never shortened (a cut one is no credential). */
+export function token(max: number): Check<string> {
+  const re = new RegExp(`^[!-~]{1,${max}}$`);
+  return (v) => (typeof v === 'string' && v.length <= max && re.test(v) ? v : undefined);
+}
+
 export const URL_MAX = 2048;
 
-/** A picture or page address: an absolute http(s) URL without blanks, at most URL_MAX long. */
+/**
+ * A picture or page address: an http(s) URL, or a reference without a scheme (a path), without
+ * blanks or quotes, at most URL_MAX long. Other schemes (javascript:, data:, file:) are absent.
+ */
 export const url: Check<string> = (v) =>
-  typeof v === 'string' && v.length <= URL_MAX && /^https?:\/\/[^\s"'<>\\]+$/i.test(v) ? v : undefined;
+  typeof v === 'string' && v.length <= URL_MAX && /^(https?:\/\/[^\s"'<>\\]+|[^\s"'<>\\:]+)$/i.test(v) ? v : undefined;
 
 // Numbers --------------------------------------------------------------------------------------
 

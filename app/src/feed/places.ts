@@ -1,4 +1,6 @@
 import { mapServiceRoot, settings } from '../config/settings';
+import { TEXT_MAX, isObject, list, num, record, text, within } from '../core/reply';
+import { REFUSED, parseJsonValue } from '../core/request';
 import type { Shell } from '../platform/shell';
 
 /** The map web services (reverse geocoding and place search); they answer JSON. */
@@ -16,13 +18,17 @@ export function mapUrl(path: string, args: Args): string {
   return `${mapServiceRoot()}${path}?${qs}`;
 }
 
-/** GETs a map service address; the parsed JSON object, or null when the request or its text fails. */
+/**
+ * GETs a map service address; the parsed JSON object, or null when the request fails or its text is
+ * no object (too long or too deep to read, as for the Backend's replies). Its fields are read only
+ * through the readers below.
+ */
 export async function getJson(shell: Shell, url: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
   try {
     const res = await shell.http({ url, method: 'get', timeoutMs });
     if (!res.ok || res.status < 200 || res.status >= 300) return null;
-    const v: unknown = JSON.parse(res.text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    const v = parseJsonValue(res.text);
+    return v !== REFUSED && isObject(v) ? v : null;
   } catch {
     return null;
   }
@@ -37,11 +43,14 @@ export function reverseGeocodeUrl(position: string): string {
   ]);
 }
 
+const place = text(TEXT_MAX.place);
+const geocodeReply = record({ status: num, result: record({ formatted_address: (v: unknown) => (typeof v === 'string' ? place(v) : undefined) }) });
+
 /** The address of a reverse-geocoding reply, or null when it reports no success. */
 export function formattedAddress(reply: Record<string, unknown> | null): string | null {
-  if (!reply || Number(reply.status) !== 0) return null;
-  const result = reply.result as { formatted_address?: unknown } | undefined;
-  return typeof result?.formatted_address === 'string' ? result.formatted_address : '';
+  const r = geocodeReply(reply);
+  if (!r || r.status !== 0) return null;
+  return r.result?.formatted_address ?? '';
 }
 
 export function nearbyUrl(lat: number, lon: number, page: number): string {
@@ -78,20 +87,29 @@ export interface PlaceEntry {
 
 /** A reply's `total`; a reply without one counts as below 0. */
 export function totalOf(reply: Record<string, unknown> | null): number {
-  const t = reply ? Number(reply.total) : NaN;
-  return Number.isFinite(t) ? t : -1;
+  return (reply ? num(reply.total) : undefined) ?? -1;
 }
 
+const placeEntry = record({
+  uid: text(TEXT_MAX.line),
+  name: place,
+  address: place,
+  location: record({ lat: within(-90, 90), lng: within(-180, 180) }),
+  // Nearby places lie within the search radius; a farther one is no distance worth showing.
+  detail_info: record({ distance: within(0, 1e7) }),
+});
+/** A page asks for 20 places; more are not read. */
+const placeEntries = list(placeEntry, 2 * PAGE_SIZE);
+
+/** The places of a reply, each field read as text or number of its kind. */
 export function resultsOf(reply: Record<string, unknown> | null): PlaceEntry[] {
-  const r = reply?.results;
-  return Array.isArray(r) ? r.filter((e): e is PlaceEntry => !!e && typeof e === 'object') : [];
+  return placeEntries(reply?.results);
 }
 
 /** Metres as kilometres with two decimals: 1234 reads "1.23 km". Empty when unknown. */
 export function formatDistance(metres: unknown): string {
-  if (metres === undefined || metres === null || metres === '') return '';
-  const m = Number(metres);
-  return Number.isFinite(m) ? `${(m / 1000).toFixed(2)} km` : '';
+  const m = within(0, 1e7)(metres);
+  return m === undefined ? '' : `${(m / 1000).toFixed(2)} km`;
 }
 
 /** The place record the picker returns: four texts. */

@@ -33,7 +33,7 @@ export type PhotoLayout = 'grid' | 'half' | 'full' | 'none';
  * by side at half width, one at full width.
  */
 export function photoLayout(photos: readonly string[] | undefined, max = Infinity): { layout: PhotoLayout; photos: string[] } {
-  const list = (photos ?? []).filter((p) => typeof p === 'string' && p !== '');
+  const list = (Array.isArray(photos) ? photos : []).filter((p) => typeof p === 'string' && p !== '');
   if (list.length >= 3) return { layout: 'grid', photos: list.slice(0, max) };
   if (list.length === 2) return { layout: 'half', photos: list };
   if (list.length === 1) return { layout: 'full', photos: list };

@@ -73,7 +73,7 @@ export function PostCard(props: PostCardProps) {
             {sex && (
               <span class={`sex-mark ${sex}`}>
                 {mark(sex === 'male' ? 'mars' : 'venus', sex === 'male' ? '男' : '女')}
-                {text(post.age)}岁
+                {text(post.age) !== '' && `${text(post.age)}岁`}
               </span>
             )}
           </div>
