@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from './harness';
@@ -11,6 +13,12 @@ afterEach(async () => {
 });
 
 const frame = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** Lets a window's slide and lazy pictures finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+}
 
 /** A second phone on the same Backend, signed in as another demo member. */
 async function secondPhone(a: AppUnderTest, member: number): Promise<Page> {
@@ -46,6 +54,7 @@ describe('post detail between two members', () => {
     const detail = frame(fan, 'dynamic_show_frm');
     await detail.getByText('今天去爬香山，红叶正好').waitFor();
     await detail.getByText('暂无评论，赶快抢沙发').waitFor();
+    await settle(fan);
     await fan.screenshot({ path: 'tests/e2e/out/detail-01-empty.png' });
 
     await detail.locator('.post-action.laud').click();
@@ -61,10 +70,30 @@ describe('post detail between two members', () => {
     await detail.locator('.post-action.reward').click();
     const panel = frame(fan, 'dynamic_reward_frm');
     await expect.poll(() => panel.getByTestId('reward-balance').textContent()).not.toBe('0');
+    await settle(fan);
     await fan.screenshot({ path: 'tests/e2e/out/detail-03-reward-panel.png' });
     await panel.getByRole('button', { name: '打赏10驴豆' }).click();
     await detail.locator('.rewards').getByText('共获得了10驴豆').waitFor();
+    await settle(fan);
     await fan.screenshot({ path: 'tests/e2e/out/detail-04-rewarded.png' });
+
+    // The author's phone heard the three notices: the message list's feed-notice row shows the last.
+    await author.locator('.mail-btn').click();
+    const row = frame(author, 'message_list').locator('.message-row[data-target="1766"]').first();
+    await expect.poll(() => row.textContent()).toContain('打赏了你10驴豆');
+    await settle(author);
+    await author.screenshot({ path: 'tests/e2e/out/detail-05-message-list.png' });
+    await row.click();
+    const notices = frame(author, 'notice_dynamic_frm').locator('.notice');
+    // Newest first: the reward, the reply, the like, above the demo data's older notices.
+    await expect.poll(() => notices.count()).toBeGreaterThan(3);
+    const fanName = (app.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get((await app.server.signIn(1)).userid) as { nickname: string }).nickname;
+    const firstThree = await Promise.all([0, 1, 2].map((i) => notices.nth(i).locator('.notice-head').textContent()));
+    expect(firstThree).toEqual([`${fanName} 打赏了你10驴豆`, `${fanName} 回复了你的动态：`, `${fanName} 给了你一个赞`]);
+    await settle(author);
+    await author.screenshot({ path: 'tests/e2e/out/detail-06-notices.png' });
+    await notices.nth(1).click();
+    await frame(author, 'dynamic_show_frm').locator('.reply-item img.emotion[alt="[微笑]"]').waitFor();
 
     // The author's feed, loaded again, shows the counters; the wallet holds the reward.
     await author.reload();
@@ -76,8 +105,83 @@ describe('post detail between two members', () => {
     const wallet = frame(author, 'my_wallet_frm');
     await wallet.locator('.bill-line', { hasText: '动态获得打赏' }).first().waitFor();
     expect(await wallet.locator('.bill-line', { hasText: '动态获得打赏' }).first().textContent()).toContain('10驴豆');
-    await author.screenshot({ path: 'tests/e2e/out/detail-05-wallet.png' });
-    const notices = app.server.db.prepare('SELECT type FROM dynamic_notices WHERE dynamic_id = ? ORDER BY id').all(postId) as { type: string }[];
-    expect(notices.map((n) => n.type)).toEqual(['laud', 'reply', 'reward']);
+    await settle(author);
+    await author.screenshot({ path: 'tests/e2e/out/detail-07-wallet.png' });
+    const stored = app.server.db.prepare('SELECT type FROM dynamic_notices WHERE dynamic_id = ? ORDER BY id').all(postId) as { type: string }[];
+    expect(stored.map((n) => n.type)).toEqual(['laud', 'reply', 'reward']);
+  }, 120_000);
+
+  it('photos open at the tapped one and the back key closes what is on top; space, post list, review and own space', async () => {
+    app = await startApp({ signedIn: 1, guideSeen: true });
+    const page = app.page;
+    const shot = async (name: string) => {
+      await settle(page);
+      await page.screenshot({ path: `tests/e2e/out/tour-${name}.png` });
+    };
+    const back = () => page.keyboard.press('Escape');
+    const { userid, encrypt } = await app.server.signIn(0);
+    const pictures = ['forest-320x240.jpg', 'sunset-1200x1600.jpg'].map(
+      (f) => `data:image/jpeg;base64,${readFileSync(path.join(import.meta.dirname, 'fixtures', f)).toString('base64')}`,
+    );
+    const added = await app.server.call({ c: 'dynamic_app', a: 'dynamicAdd' }, { userid, encrypt, content: '九宫格：香山一日', synchrotime: Date.now(), showaddress: '0' });
+    const postId = (added.json as { id: number }).id;
+    for (let order = 0; order < 9; order++) {
+      await app.server.call({ c: 'upload', a: 'synchroPhotos' }, { userid, encrypt, dynamicid: postId, order, base64: pictures[order % 2] });
+    }
+    await page.reload();
+    const card = frame(page, 'dynamic_list').locator(`.post-card[data-id="${postId}"]`);
+    await card.waitFor();
+    await card.locator('.post-body').click();
+    const detail = frame(page, 'dynamic_show_frm');
+    await detail.locator('.post-photos img').nth(8).waitFor();
+    await shot('01-detail-photos');
+
+    await detail.locator('.post-photos img').nth(4).click();
+    const viewer = page.locator('.pswp');
+    await viewer.waitFor();
+    await expect.poll(() => page.locator('.pswp__counter').textContent()).toBe('5 / 9');
+    await shot('02-photo-viewer');
+    await back();
+    await expect.poll(() => viewer.count()).toBe(0);
+    await detail.waitFor();
+
+    await detail.locator('.post-action.reward').click();
+    const panel = frame(page, 'dynamic_reward_frm');
+    await panel.getByRole('button', { name: '打赏100驴豆' }).waitFor();
+    await shot('03-reward-panel');
+    await back();
+    await expect.poll(() => panel.count()).toBe(0);
+    expect(await detail.count()).toBe(1);
+
+    await detail.locator('.post-avatar').click();
+    const space = frame(page, 'space_frm');
+    await space.locator('.space-name').waitFor();
+    await shot('04-space-other');
+    await space.locator('.space-open').first().click();
+    const list = frame(page, 'space_dynamic_list_frm');
+    await list.locator('.mp-item').first().waitFor();
+    expect(await list.locator('.mp-delete').count()).toBe(0);
+    await shot('05-member-posts');
+    await back();
+    await back();
+    await back();
+    await frame(page, 'dynamic_list').waitFor();
+
+    await frame(page, 'dynamic_list').locator('.feed-tile.review').click();
+    const review = frame(page, 'dynamic_verify_frm');
+    await review.getByText('审核规则：').waitFor();
+    await shot('06-review');
+    await back();
+
+    await page.locator('.tab', { hasText: '我的' }).click();
+    await frame(page, 'my').getByRole('button', { name: '我的空间' }).click();
+    await frame(page, 'space_frm').locator('.space-name').waitFor();
+    expect(await frame(page, 'space_win').locator('.space-footer').count()).toBe(0);
+    await shot('07-space-own');
+    await frame(page, 'space_frm').locator('.space-open').first().click();
+    await frame(page, 'space_dynamic_list_frm').locator('.mp-delete').first().waitFor();
+    // Two posts leave the frame unfilled: the list still reaches its end line.
+    await frame(page, 'space_dynamic_list_frm').getByText('没有更多了').waitFor();
+    await shot('08-own-posts');
   }, 120_000);
 });

@@ -41,7 +41,7 @@ export class BrowserPhotoViewer implements PhotoViewerService {
   }
 
   private show(Viewer: typeof PhotoSwipe, opts: PhotoViewerOptions): void {
-    const slides: SlideData[] = opts.images.map((src) => ({ src, ...GUESS, guessed: true }));
+    const slides: (SlideData & { guessed: boolean })[] = opts.images.map((src) => ({ src, ...GUESS, guessed: true }));
     const pswp = new Viewer({
       dataSource: slides,
       index: startIndex(opts),
@@ -58,19 +58,13 @@ export class BrowserPhotoViewer implements PhotoViewerService {
     });
     pswp.on('loadComplete', ({ content, slide }) => {
       const img = content.element;
-      const data = content.data as SlideData & { guessed?: boolean };
-      if (!(img instanceof HTMLImageElement) || !data.guessed || !img.naturalWidth) return;
+      const data = slides[slide.index];
+      if (!(img instanceof HTMLImageElement) || !data?.guessed || !img.naturalWidth) return;
+      // The slide is built again at the picture's own size, centred and fitted.
       data.guessed = false;
       data.width = img.naturalWidth;
       data.height = img.naturalHeight;
-      content.width = img.naturalWidth;
-      content.height = img.naturalHeight;
-      slide.width = img.naturalWidth;
-      slide.height = img.naturalHeight;
-      slide.calculateSize();
-      slide.zoomAndPanToInitial();
-      slide.applyCurrentZoomPan();
-      content.updateContentSize(true);
+      pswp.refreshSlideContent(slide.index);
     });
     pswp.on('destroy', () => {
       if (this.pswp === pswp) this.pswp = null;
