@@ -154,6 +154,21 @@ describe('post detail', () => {
 });
 
 describe('reward panel', () => {
+  it('opens over the detail, and the back key closes the panel before the window', async () => {
+    const backend = detailBackend().on(COIN, { coin: 30 });
+    const { shell, el, flush } = await openDetail(backend);
+    el().querySelector<HTMLElement>('.post-action.reward')!.click();
+    await ready(shell, 'dynamic_reward_frm');
+    const closeWin = vi.spyOn(shell, 'closeWin');
+    shell.fire('keyback');
+    await vi.advanceTimersByTimeAsync(600);
+    await flush();
+    expect(shell.frame('dynamic_reward_frm')).toBeUndefined();
+    expect(closeWin).not.toHaveBeenCalled();
+    shell.fire('keyback');
+    expect(closeWin).toHaveBeenCalledWith('dynamic_show_win');
+  });
+
   async function openPanel(backend: ScriptedBackend) {
     const shell = makeShell(backend);
     const events: unknown[] = [];

@@ -30,6 +30,23 @@ describe('post review', () => {
     expect(shell.text('dynamic_verify_frm')).toContain('待审16');
   });
 
+  it('shows all five photos and opens the viewer at the tapped one; the back key closes the viewer before the window', async () => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', post(9, { content: '五张', photos: ['t0', 't1', 't2', 't3', 't4'], photosUrl: ['p0', 'p1', 'p2', 'p3', 'p4'] }));
+    const shell = makeShell(backend);
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    const photos = shell.element('dynamic_verify_frm').querySelectorAll<HTMLElement>('.post-photo');
+    expect(photos).toHaveLength(5);
+    photos[2].click();
+    expect(shell.photoViewer.opened).toEqual([expect.objectContaining({ images: ['p0', 'p1', 'p2', 'p3', 'p4'], index: 2, showList: false })]);
+    const closeWin = vi.spyOn(shell, 'closeWin');
+    shell.fire('keyback');
+    expect(shell.photoViewer.isOpen()).toBe(false);
+    expect(closeWin).not.toHaveBeenCalled();
+    shell.fire('keyback');
+    expect(closeWin).toHaveBeenCalledWith('dynamic_verify_win');
+  });
+
   it('with nothing to review shows the empty line, and neither vote nor report sends anything', async () => {
     const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', {});
     const shell = makeShell(backend);
