@@ -9,6 +9,8 @@ export type Query = readonly QueryArg[];
 export interface RequestError {
   code: number;
   msg: string;
+  /** Code 3 only: the body held nothing but blanks, as the Backend's empty result does (not an HTML page, not cut-off JSON). */
+  blank?: boolean;
 }
 
 export type Completion<T> = (ret: T | null, err: RequestError | null) => void;
@@ -95,7 +97,7 @@ function send<T>(
       if (res.status < 200 || res.status >= 300) return complete(null, fail(ERR_HTTP));
       const value = parseJsonValue(res.text);
       if (value === REFUSED) return complete(null, fail(ERR_REPLY));
-      if (value === undefined) return complete(null, fail(ERR_EMPTY));
+      if (value === undefined) return complete(null, { ...fail(ERR_EMPTY), blank: res.text.trim() === '' });
       complete(value as T, null);
     },
     () => complete(null, fail(ERR_NETWORK)),

@@ -107,6 +107,8 @@ describe('composer: publishing into the queue', () => {
       ['photos', copies],
       ['photosUrl', copies],
       ['photosUpload', { 0: copies[0], 1: copies[1], 2: copies[2], 3: copies[3] }],
+      // The post's own key, random for each post.
+      ['postkey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     expect(String(record.synchrotime).endsWith('000')).toBe(true);
     // The grid was D, C, B, A: each copy holds its picture.

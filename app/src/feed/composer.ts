@@ -5,7 +5,7 @@ import { SOURCE_SHEET } from '../core/photo';
 import { updateLocation } from '../core/api';
 import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from './places';
 import { isWeekend } from './weekend';
-import { PHOTO_DIR, buildRecord, publishTime, waitingKey, waitingPath, type PhotoCell } from './waitingPost';
+import { PHOTO_DIR, buildRecord, newPostKey, publishTime, waitingKey, waitingPath, type PhotoCell } from './waitingPost';
 
 export const LOCATE_DELAY_MS = 400;
 export const CLOSE_DELAY_MS = 500;
@@ -130,6 +130,7 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
         showAddress: showAddress.value,
         cells: kept,
         t,
+        postkey: newPostKey(),
       });
       const key = waitingKey(t);
       await shell.files.write(waitingPath(key) as string, JSON.stringify(record));

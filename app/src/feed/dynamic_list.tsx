@@ -63,6 +63,7 @@ function FeedRow({ item, feed }: { item: FeedItem; feed: Feed }) {
     <PostCard
       post={item.post}
       syncLabel={item.label.value}
+      syncDetail={item.detail.value}
       replyTotal={item.replyTotal.value}
       laudTotal={item.laudTotal.value}
       maxPhotos={6}

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import type { PostRecord } from '../../../wire/post';
 import { servicesOf } from '../services';
-import { FAIL_TOAST, LABEL_SYNCING, type UploadQueue, type UploadView } from '../services/uploadQueue';
+import { FAIL_TOAST, LABEL_SYNCING, type UploadQueue, type UploadStatus, type UploadView } from '../services/uploadQueue';
 import { createPagedList, type PagedList } from '../ui/pagedList';
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
@@ -20,16 +20,22 @@ export interface FeedItem {
   /** A waiting post's synchronisation time; null for a post from the Backend. */
   synchrotime: number | null;
   label: Signal<string>;
+  /** Beside a waiting post's label: the photo count, "等待网络" or the time of the next try. */
+  detail: Signal<string>;
+  /** A waiting post's Backend id once the Backend took it: a copy of that post is this item. */
+  dynamicid: number | null;
   replyTotal: Signal<string>;
   laudTotal: Signal<string>;
 }
 
-function itemOf(post: PostRecord, synchrotime: number | null = null, label = LABEL_SYNCING): FeedItem {
+function itemOf(post: PostRecord, synchrotime: number | null = null, status: UploadStatus = { label: LABEL_SYNCING, detail: '' }): FeedItem {
   return {
     key: synchrotime !== null ? `w${synchrotime}` : `p${backendId(post)}`,
     post,
     synchrotime,
-    label: signal(label),
+    label: signal(status.label),
+    detail: signal(status.detail),
+    dynamicid: null,
     replyTotal: signal(text(post.replyTotal ?? 0)),
     laudTotal: signal(text(post.laudTotal ?? 0)),
   };
@@ -73,9 +79,13 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
   /** Waiting files are picked up once the page-1 load of a start or a sign-in has ended. */
   let resumeAfterPage1 = false;
 
-  /** Adds posts the list does not show yet: a page and the newer posts may overlap. */
+  /**
+   * Adds posts the list does not show yet: a page and the newer posts may overlap, and a waiting
+   * post the Backend took is shown by its waiting item.
+   */
   function fresh(rows: PostRecord[], shown: FeedItem[]): FeedItem[] {
     const seen = new Set(shown.map((i) => i.key));
+    for (const i of items.value) if (i.dynamicid !== null) seen.add(`p${i.dynamicid}`);
     const out: FeedItem[] = [];
     for (const r of rows) {
       if (!r || typeof r !== 'object') continue;
@@ -117,22 +127,51 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
 
   const findWaiting = (t: number) => items.value.find((i) => i.synchrotime === t);
 
-  /** The waiting posts, as the app's upload queue reports them. */
+  const findPost = (id: number) => items.value.findIndex((i) => i.synchrotime === null && backendId(i.post) === id);
+
+  function setStatus(item: FeedItem, status: UploadStatus): void {
+    item.label.value = status.label;
+    item.detail.value = status.detail;
+  }
+
+  /**
+   * The waiting posts, as the app's upload queue reports them. One post shows once, whatever comes
+   * first: a waiting item takes the place of the Backend's copy of it, and turns into the Backend's
+   * post in place when its upload is through.
+   */
   const view: UploadView = {
-    show(record: WaitingRecord, label: string) {
+    show(record: WaitingRecord, status: UploadStatus) {
       const item = findWaiting(record.synchrotime);
-      if (item) {
-        item.label.value = label;
-        return;
-      }
-      items.value = [itemOf(record, record.synchrotime, label), ...items.value];
+      if (item) return setStatus(item, status);
+      const fresh = itemOf(record, record.synchrotime, status);
+      const at = record.dynamicid ? findPost(record.dynamicid) : -1;
+      if (at >= 0) {
+        fresh.dynamicid = record.dynamicid ?? null;
+        items.value = items.value.map((i, k) => (k === at ? fresh : i));
+      } else items.value = [fresh, ...items.value];
     },
-    setLabel(t, label) {
+    setStatus(t, status) {
       const item = findWaiting(t);
-      if (item) item.label.value = label;
+      if (item) setStatus(item, status);
     },
-    finished(t) {
-      if (findWaiting(t)) items.value = items.value.filter((i) => i.synchrotime !== t);
+    accepted(t, id) {
+      const item = findWaiting(t);
+      if (!item) return;
+      item.dynamicid = id;
+      // The Backend's copy came first (a page after a restart): the waiting item stands for it.
+      if (findPost(id) >= 0) items.value = items.value.filter((i) => !(i.synchrotime === null && backendId(i.post) === id));
+    },
+    finished(t, post) {
+      const done = itemOf(post);
+      const id = backendId(post);
+      const isCopy = (i: FeedItem) => i.synchrotime === null && backendId(i.post) === id;
+      const at = items.value.findIndex((i) => i.synchrotime === t);
+      const copy = items.value.findIndex(isCopy);
+      // Turns into the Backend's post where it stands (or where the Backend's copy stands, in a list
+      // reloaded meanwhile); a list that shows neither gets it at its head.
+      const place = at >= 0 ? at : copy;
+      if (place < 0) items.value = [done, ...items.value];
+      else items.value = items.value.flatMap((i, k) => (k === place ? [done] : i.synchrotime === t || isCopy(i) ? [] : [i]));
       paged.refresh();
     },
   };

@@ -32,6 +32,12 @@ export interface WaitingRecord extends PostRecord {
   photos: string[];
   photosUrl: string[];
   photosUpload: Record<string, string>;
+  /**
+   * The post's own random key, made when it was published and sent with the add: the Backend takes
+   * the post once per key, whatever the clock says. A file of an older version may lack it; the
+   * upload gives it one before it first sends.
+   */
+  postkey?: string;
   /** Upload progress, added by the upload: the Backend id once add-a-post answered. */
   dynamicid?: number;
   /** Upload progress: the indexes into `photos` that reached the Backend. */
@@ -44,6 +50,20 @@ export const PROGRESS_FIELDS = ['dynamicid', 'uploaded'] as const;
 export const WAITING_DIR = 'dynamic';
 /** Copies of a waiting post's photos, so they survive with it. */
 export const PHOTO_DIR = `${WAITING_DIR}/photos`;
+/** Where the shell's album and camera leave the pictures they hand back. */
+export const ALBUM_DIR = 'pictures';
+
+/** A post key: 32 hex digits, 128 random bits. */
+export function newPostKey(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  return Array.from(random(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Every cache path a record names: its photos to send and the pictures its grid shows. */
+export function pathsOf(record: WaitingRecord): string[] {
+  const named = [...record.photos, ...(Array.isArray(record.photosUrl) ? record.photosUrl : [])];
+  if (record.photosUpload && typeof record.photosUpload === 'object') named.push(...Object.values(record.photosUpload));
+  return named.filter((p): p is string => typeof p === 'string');
+}
 
 const KEY_RE = /^waiting(\d+)$/;
 const FILE_RE = /^waiting(\d+)\.json$/;
@@ -84,9 +104,11 @@ export interface ComposerInput {
   showAddress: boolean;
   cells: readonly PhotoCell[];
   t: number;
+  /** The post's key (newPostKey). */
+  postkey: string;
 }
 
-/** The record in the field order the queue has always used. */
+/** The record in the field order the queue has always used; the key comes last. */
 export function buildRecord(input: ComposerInput): WaitingRecord {
   const s = input.session;
   const photos = input.cells.map((c) => c.upload);
@@ -118,6 +140,7 @@ export function buildRecord(input: ComposerInput): WaitingRecord {
     photos,
     photosUrl: [...photos],
     photosUpload,
+    postkey: input.postkey,
   };
 }
 
@@ -135,6 +158,7 @@ export function parseRecord(textValue: string | null): WaitingRecord | null {
   if (typeof r.userid !== 'string' || typeof r.synchrotime !== 'number' || !Number.isSafeInteger(r.synchrotime)) return null;
   if (!Array.isArray(r.photos) || !r.photos.every((p) => typeof p === 'string')) return null;
   if (r.uploaded !== undefined && !(Array.isArray(r.uploaded) && r.uploaded.every((i) => Number.isInteger(i)))) return null;
+  if (r.postkey !== undefined && typeof r.postkey !== 'string') return null;
   return r as WaitingRecord;
 }
 

@@ -19,14 +19,19 @@ export function startServices(shell: Shell): Promise<AppServices> {
   const known = running.get(shell);
   if (known) return known;
   const caller = appCaller(shell);
-  const started = import('./uploadQueue').then((m) => ({ uploadQueue: m.createUploadQueue(caller) }));
+  const started = import('./uploadQueue').then((m) => {
+    const uploadQueue = m.createUploadQueue(caller);
+    // Copies no waiting post names go before anything can write new ones.
+    void uploadQueue.sweep();
+    return { uploadQueue };
+  });
   running.set(shell, started);
   const withQueue = (fn: (q: UploadQueue) => unknown) => void started.then((s) => fn(s.uploadQueue));
   // The composer's new post; and what is left over, when the app or the network comes back while a
   // list shows the queue.
   shell.addEventListener('readWaitUpload', (e) => withQueue((q) => q.readWaitUpload(e.fileName)));
-  shell.addEventListener('resume', () => withQueue((q) => q.attached && q.resumeAll()));
-  shell.addEventListener('online', () => withQueue((q) => q.attached && q.resumeAll()));
+  shell.addEventListener('resume', () => withQueue((q) => q.attached && q.resumeAll('resume')));
+  shell.addEventListener('online', () => withQueue((q) => q.attached && q.resumeAll('online')));
   return started;
 }
 

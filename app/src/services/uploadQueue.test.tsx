@@ -10,6 +10,7 @@ const LIST = 'dynamic_app.dynamicList';
 const NEWER = 'dynamic_app.newDynamicList';
 const ADD = 'dynamic_app.dynamicAdd';
 const PHOTO = 'upload.synchroPhotos';
+const SHOW = 'dynamic_app.dynamicShow';
 const SERVER_ERROR: HttpResult = { ok: true, status: 500, text: '' };
 
 beforeEach(() => {
@@ -36,6 +37,7 @@ async function queuePost(shell: MemoryShell, t: number, sizes: [number, number][
     showAddress: true,
     cells,
     t,
+    postkey: `key${t}`.padEnd(32, '0'),
   });
   await shell.files.write(`dynamic/waiting${t}.json`, JSON.stringify(record));
   return record;
@@ -49,29 +51,52 @@ function fileRecord(shell: MemoryShell, t: number): WaitingRecord | null {
 async function openFeed(backend: ScriptedBackend, shell = makeShell(backend)) {
   await openFrame(shell, 'dynamic_list');
   const el = () => shell.element('dynamic_list');
-  const label = (t: number) => el().querySelector(`[data-id="waiting${t}"] .sync-indicator`)?.textContent ?? null;
+  const indicator = (t: number) => el().querySelector(`[data-id="waiting${t}"] .sync-indicator`);
+  /** The label alone, without the line beside it. */
+  const label = (t: number) => {
+    const node = indicator(t);
+    if (!node) return null;
+    return [...node.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('');
+  };
+  const detail = (t: number) => indicator(t)?.querySelector('.sync-detail')?.textContent ?? '';
   const ids = () => [...el().querySelectorAll('.post-card')].map((c) => c.getAttribute('data-id'));
-  return { shell, el, label, ids, flush: () => shell.settle(40) };
+  return { shell, el, label, detail, ids, flush: () => shell.settle(40) };
 }
 
-/** A Backend that keeps what it was sent, taking a post once per userid and synchrotime as ours does. */
+/** The Backend's one-post reply for a post of ours with photos at these grid places. */
+function shown(id: number, slots: number[]) {
+  const sorted = [...slots].sort((a, b) => a - b);
+  return post(id, { userid: 7, photos: sorted.map((i) => `/uploads/${id}-${i}.jpg`), photoSlots: sorted });
+}
+
+/**
+ * A Backend that keeps what it was sent as ours does: a post once per member and key (or
+ * synchrotime without one), a photo once per grid place; it shows a post with the places it has.
+ */
 function recordingBackend() {
   const posts = new Map<string, number>();
-  const photos = new Map<number, number>();
+  const photos = new Map<number, Set<number>>();
   let nextId = 100;
+  const storePhoto = ({ form }: Call) => {
+    const id = Number(form.dynamicid);
+    photos.set(id, (photos.get(id) ?? new Set()).add(Number(form.order)));
+    return json({ status: 1 });
+  };
+  const takePost = ({ form }: Call) => {
+    const key = `${form.userid}/${form.postkey || form.synchrotime}`;
+    if (!posts.has(key)) posts.set(key, ++nextId);
+    return json({ id: posts.get(key), synchrotime: Number(form.synchrotime) });
+  };
   const backend = new ScriptedBackend()
     .on(LIST, EMPTY)
-    .on(ADD, ({ form }: Call) => {
-      const key = `${form.userid}/${form.synchrotime}`;
-      if (!posts.has(key)) posts.set(key, ++nextId);
-      return json({ id: posts.get(key), synchrotime: Number(form.synchrotime) });
-    })
-    .on(PHOTO, ({ form }: Call) => {
-      photos.set(Number(form.dynamicid), (photos.get(Number(form.dynamicid)) ?? 0) + 1);
-      return json({ status: 1 });
+    .on(ADD, takePost)
+    .on(PHOTO, storePhoto)
+    .on(SHOW, ({ query }: Call) => {
+      const id = Number(query.get('id'));
+      return [...posts.values()].includes(id) ? json(shown(id, [...(photos.get(id) ?? [])])) : EMPTY;
     })
     .on(NEWER, () => json([...posts.values()].map((id) => post(id))));
-  return { backend, posts, photos };
+  return { backend, posts, photos, storePhoto, takePost };
 }
 
 describe('upload of a waiting post', () => {
@@ -80,8 +105,9 @@ describe('upload of a waiting post', () => {
       .on(LIST, json([post(90)]))
       .on(ADD, ({ form }) => json({ id: 101, synchrotime: Number(form.synchrotime) }))
       .on(NEWER, json([post(101, { userid: 7, inputtime: '刚刚' })]))
+      .on(SHOW, json({ ...shown(101, [0, 1, 2]), inputtime: '刚刚' }))
       .hold(PHOTO);
-    const { shell, label, ids, flush, el } = await openFeed(backend);
+    const { shell, label, detail, ids, flush, el } = await openFeed(backend);
     const t = 1715740245000;
     const record = await queuePost(shell, t, [
       [800, 600],
@@ -104,6 +130,7 @@ describe('upload of a waiting post', () => {
     expect(JSON.parse(add.photos)).toEqual(record.photos);
 
     expect(label(t)).toBe('上传图片');
+    expect(detail(t)).toBe('0/3');
     const held = backend.heldFor(PHOTO);
     expect(held).toHaveLength(3); // all started before any answered
     expect(held.map((h) => h.call.form.dynamicid)).toEqual(['101', '101', '101']);
@@ -112,9 +139,12 @@ describe('upload of a waiting post', () => {
     held[2].reply(EMPTY); // nothing but its arrival counts
     await flush();
     expect(label(t)).toBe('上传图片');
+    expect(detail(t)).toBe('2/3');
     expect(fileRecord(shell, t)?.uploaded).toEqual([0, 2]);
     held[1].reply(json({ status: 1 }));
     await flush();
+    // Read back before the file goes: the Backend shows all three.
+    expect(backend.callsTo(SHOW).map((c) => c.query.get('id'))).toEqual(['101']);
     expect(label(t)).toBe('上传完成');
     expect(Object.keys(fileRecord(shell, t) ?? {}).slice(-2)).toEqual(['dynamicid', 'uploaded']);
 
@@ -127,7 +157,11 @@ describe('upload of a waiting post', () => {
   });
 
   it('finishes a post without photos 1 s after the Backend took it', async () => {
-    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, json({ id: 55, synchrotime: 1000 })).on(NEWER, json([post(55)]));
+    const backend = new ScriptedBackend()
+      .on(LIST, EMPTY)
+      .on(ADD, json({ id: 55, synchrotime: 1000 }))
+      .on(SHOW, json(shown(55, [])))
+      .on(NEWER, json([post(55)]));
     const { shell, label, ids, flush } = await openFeed(backend);
     await queuePost(shell, 1000);
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
@@ -147,6 +181,7 @@ describe('upload of a waiting post', () => {
     const backend = new ScriptedBackend()
       .on(LIST, EMPTY)
       .on(ADD, ({ form }) => json({ id: form.synchrotime === '1000' ? 201 : 202, synchrotime: Number(form.synchrotime) }))
+      .on(SHOW, ({ query }) => json(query.get('id') === '201' ? shown(201, [0, 1]) : shown(202, [0, 1, 2])))
       .hold(PHOTO);
     const { shell, label, flush } = await openFeed(backend);
     await queuePost(shell, 1000, [
@@ -195,19 +230,38 @@ describe('upload of a waiting post', () => {
     expect(shell.image.released).toBe(shell.image.loaded);
   });
 
-  it('keeps the item on "同步中" and the file when the Backend is unreachable', async () => {
+  it('keeps the item on "同步中" and the file while the Backend is unreachable, trying again after growing delays', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, NETWORK_FAIL);
-    const { shell, label, flush } = await openFeed(backend);
+    const { shell, label, detail, flush } = await openFeed(backend);
     await queuePost(shell, 1000, [[100, 100]]);
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
     expect(shell.toasts).toEqual([{ msg: '无新动态返回地球 T.T', duration: 2000, location: 'bottom' }]);
     expect(label(1000)).toBe('同步中');
+    expect(detail(1000)).toBe('等待网络');
     expect(fileRecord(shell, 1000)?.synchrotime).toBe(1000);
     expect(backend.callsTo(PHOTO)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(backend.callsTo(ADD)).toHaveLength(1);
+    // Tries at +1 s, +2 s, +4 s, ... (jitter at its middle here), silently.
+    const tries = () => backend.callsTo(ADD).length;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(tries()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tries()).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tries()).toBe(3);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(tries()).toBe(4);
+    // A Backend failing (not the network) says when the next try comes.
+    backend.on(ADD, SERVER_ERROR);
+    await vi.advanceTimersByTimeAsync(8000);
+    await flush();
+    expect(tries()).toBe(5);
+    expect(detail(1000)).toMatch(/^\d\d:\d\d:\d\d 重试$/);
+    expect(shell.toasts).toHaveLength(1);
+    expect(fileRecord(shell, 1000)).not.toBeNull();
+    vi.mocked(Math.random).mockRestore();
   });
 
   it.each([
@@ -249,7 +303,10 @@ describe('a published post is never lost', () => {
 
     // The Backend takes the post; the second photo fails.
     let photoCalls = 0;
-    backend.on(ADD, ({ form }) => json({ id: 300, synchrotime: Number(form.synchrotime) })).on(NEWER, json([post(300)]));
+    backend
+      .on(ADD, ({ form }) => json({ id: 300, synchrotime: Number(form.synchrotime) }))
+      .on(NEWER, json([post(300)]))
+      .on(SHOW, json(shown(300, [0, 1])));
     backend.on(PHOTO, () => (++photoCalls === 2 ? SERVER_ERROR : json({ status: 1 })));
     shell.fire('resume');
     await vi.advanceTimersByTimeAsync(500);
@@ -275,7 +332,7 @@ describe('a published post is never lost', () => {
     ['before the post was taken', false],
     ['after the post and one photo were taken', true],
   ])('after a restart %s: shows the post again and sends each missing piece once, never a second post', async (_n, progressed) => {
-    const { backend, posts, photos } = recordingBackend();
+    const { backend, posts, photos, storePhoto } = recordingBackend();
     const first = await openFeed(backend);
     await queuePost(first.shell, 1000, [
       [100, 100],
@@ -285,11 +342,7 @@ describe('a published post is never lost', () => {
     if (progressed) {
       // The app ends while the other two photos are on their way.
       let n = 0;
-      backend.on(PHOTO, ({ form }) => {
-        if (++n > 1) return new Promise<HttpResult>(() => {});
-        photos.set(Number(form.dynamicid), 1);
-        return json({ status: 1 });
-      });
+      backend.on(PHOTO, (call) => (++n > 1 ? new Promise<HttpResult>(() => {}) : storePhoto(call)));
       first.shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
       await vi.advanceTimersByTimeAsync(500);
       await first.flush();
@@ -298,11 +351,8 @@ describe('a published post is never lost', () => {
 
     // The restarted app meets the same Backend.
     const fresh = new ScriptedBackend();
-    backend.on(PHOTO, ({ form }) => {
-      photos.set(Number(form.dynamicid), (photos.get(Number(form.dynamicid)) ?? 0) + 1);
-      return json({ status: 1 });
-    });
-    for (const route of [LIST, NEWER, ADD, PHOTO]) fresh.on(route, (c) => backend.handle(c.req));
+    backend.on(PHOTO, storePhoto);
+    for (const route of [LIST, NEWER, ADD, PHOTO, SHOW]) fresh.on(route, (c) => backend.handle(c.req));
     const shell2 = makeShell(fresh);
     for (const [k, v] of first.shell.files.map) shell2.files.map.set(k, v);
     for (const [k, v] of first.shell.image.sizes) shell2.image.sizes.set(k, v);
@@ -315,7 +365,7 @@ describe('a published post is never lost', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await second.flush();
     expect([...posts.values()]).toEqual([101]);
-    expect(photos.get(101)).toBe(3);
+    expect([...(photos.get(101) ?? [])].sort()).toEqual([0, 1, 2]);
     expect(fileRecord(shell2, 1000)).toBeNull();
     expect(second.shell.toasts).toEqual([]);
   });
@@ -339,7 +389,7 @@ describe('a published post is never lost', () => {
     await vi.advanceTimersByTimeAsync(500);
     await feed.flush();
     expect(backend.callsTo(ADD)[0].form).toMatchObject({ userid: '8', encrypt: 'cred-8' });
-    expect([...posts.keys()]).toEqual(['8/1000']);
+    expect([...posts.keys()]).toEqual([`8/${'key1000'.padEnd(32, '0')}`]);
   });
 
   it('does not send a post for a member who signed out while it waited', async () => {
@@ -358,7 +408,7 @@ describe('a published post is never lost', () => {
 
 describe('the queue as an app service', () => {
   it('uploads a post published while no list shows it, and shows it as it stands to the list that attaches', async () => {
-    const backend = new ScriptedBackend().on(ADD, json({ id: 77, synchrotime: 1000 })).hold(PHOTO);
+    const backend = new ScriptedBackend().on(ADD, json({ id: 77, synchrotime: 1000 })).on(SHOW, json(shown(77, [0]))).hold(PHOTO);
     const shell = makeShell(backend);
     const queue = (await servicesOf(shell)).uploadQueue;
     await queuePost(shell, 1000, [[100, 100]]);
@@ -366,18 +416,213 @@ describe('the queue as an app service', () => {
     await vi.advanceTimersByTimeAsync(500);
     await shell.settle(40);
     expect(backend.heldFor(PHOTO)).toHaveLength(1);
-    const shown: [number, string][] = [];
+    const told: [number, string][] = [];
     const detach = queue.attach({
-      show: (r, label) => shown.push([r.synchrotime, label]),
-      setLabel: (t, label) => shown.push([t, label]),
-      finished: (t) => shown.push([t, 'finished']),
+      show: (r, st) => told.push([r.synchrotime, st.label]),
+      setStatus: (t, st) => told.push([t, st.label]),
+      accepted: (t, id) => told.push([t, `id ${id}`]),
+      finished: (t) => told.push([t, 'finished']),
     });
-    expect(shown).toEqual([[1000, '上传图片']]);
+    expect(told).toEqual([
+      [1000, '上传图片'],
+      [1000, 'id 77'],
+    ]);
     detach();
     expect(queue.attached).toBe(false);
     backend.heldFor(PHOTO)[0].reply(json({ status: 1 }));
     await shell.settle(40);
-    expect(shown).toEqual([[1000, '上传图片']]);
+    expect(told).toHaveLength(2);
     expect(queue.stateOf(1000)).toBe('done');
+  });
+});
+
+describe('nothing but the Backend\'s own reply moves a post on', () => {
+  it.each([
+    ['an HTML page', { ok: true, status: 200, text: '<html><body>portal</body></html>' } as HttpResult],
+    ['a reply cut short', { ok: true, status: 200, text: '{"status":1,"id"' } as HttpResult],
+    ['a time-out', { ok: false, reason: 'timeout' } as HttpResult],
+  ])('sends a photo answered with %s again, and the file stays until the Backend shows every photo', async (_case, bad) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const { backend, photos, storePhoto } = recordingBackend();
+    let n = 0;
+    // The first try of photo 1 is lost on the way (never stored), with a reply that is not the Backend's.
+    backend.on(PHOTO, (call) => (call.form.order === '1' && ++n === 1 ? bad : storePhoto(call)));
+    const { shell, label, detail, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, [
+      [100, 100],
+      [100, 100],
+    ]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(label(1000)).toBe('上传图片');
+    expect(detail(1000)).toMatch(/重试$/);
+    expect(fileRecord(shell, 1000)?.uploaded).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(backend.callsTo(PHOTO).map((c) => c.form.order)).toEqual(['0', '1', '1']);
+    expect(label(1000)).toBe('上传完成');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect([...(photos.get(101) ?? [])].sort()).toEqual([0, 1]);
+    expect(fileRecord(shell, 1000)).toBeNull();
+    vi.mocked(Math.random).mockRestore();
+  });
+
+  it('reads the post back before the file goes and sends again, at its place, a photo the Backend lacks though it answered', async () => {
+    const { backend, photos, storePhoto } = recordingBackend();
+    // A Backend that answers photos with an empty body, and drops the first try of the third.
+    let dropped = false;
+    backend.on(PHOTO, (call) => {
+      if (call.form.order === '2' && !dropped) {
+        dropped = true;
+        return EMPTY;
+      }
+      storePhoto(call);
+      return EMPTY;
+    });
+    const { shell, flush, ids } = await openFeed(backend);
+    await queuePost(shell, 1000, [
+      [100, 100],
+      [100, 100],
+      [100, 100],
+    ]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(backend.callsTo(SHOW)).toHaveLength(1);
+    expect(fileRecord(shell, 1000)?.uploaded?.sort()).toEqual([0, 1]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(backend.callsTo(PHOTO).map((c) => c.form.order)).toEqual(['0', '1', '2', '2']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect([...(photos.get(101) ?? [])].sort()).toEqual([0, 1, 2]);
+    expect(fileRecord(shell, 1000)).toBeNull();
+    expect(ids()).toEqual(['101']);
+  });
+
+  it('sends the same picture picked twice at both of its places', async () => {
+    const { backend, photos } = recordingBackend();
+    const { shell, flush } = await openFeed(backend);
+    const record = await queuePost(shell, 1000, [[100, 100]]);
+    record.photos = [record.photos[0], record.photos[0]];
+    record.photosUrl = [...record.photos];
+    await shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(1500);
+    await flush();
+    expect(backend.callsTo(PHOTO).map((c) => c.form.order)).toEqual(['0', '1']);
+    expect([...(photos.get(101) ?? [])]).toEqual([0, 1]);
+    expect(fileRecord(shell, 1000)).toBeNull();
+  });
+});
+
+describe('the post key', () => {
+  it('is 32 random hex digits, new for each post', async () => {
+    const { newPostKey } = await import('../feed/waitingPost');
+    const keys = new Set(Array.from({ length: 100 }, () => newPostKey()));
+    expect(keys.size).toBe(100);
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
+    expect(newPostKey((b) => b.fill(171))).toBe('ab'.repeat(16));
+  });
+
+  it('goes with every add of the post; a file without one gets one before it is first sent, kept for each repeat', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const { backend, posts, takePost } = recordingBackend();
+    const { shell, flush } = await openFeed(backend);
+    const record = await queuePost(shell, 1000);
+    delete record.postkey;
+    await shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
+    // The first reply is lost after the Backend took the post.
+    let n = 0;
+    backend.on(ADD, (call) => {
+      const answer = takePost(call);
+      return ++n === 1 ? NETWORK_FAIL : answer;
+    });
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    const key = fileRecord(shell, 1000)?.postkey;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(backend.callsTo(ADD).map((c) => c.form.postkey)).toEqual([key, key]);
+    expect(posts.size).toBe(1);
+    vi.mocked(Math.random).mockRestore();
+  });
+});
+
+describe('one post shows once in the author\'s feed', () => {
+  it('after a restart, the first page\'s copy and the waiting post are one item, which turns into the Backend\'s post in place', async () => {
+    const { backend, posts } = recordingBackend();
+    const shell = makeShell(backend);
+    const record = await queuePost(shell, 1000, [
+      [100, 100],
+      [100, 100],
+    ]);
+    // The earlier run had the post taken (id 101) and one photo sent.
+    posts.set(`7/${record.postkey}`, 101);
+    await shell.files.write('dynamic/waiting1000.json', JSON.stringify({ ...record, dynamicid: 101, uploaded: [0] }));
+    backend.on(LIST, json([post(101, { userid: 7 }), post(90)])).on(NEWER, NETWORK_FAIL).hold(PHOTO);
+    const feed = await openFeed(backend, shell);
+    await feed.flush();
+    expect(feed.ids()).toEqual(['waiting1000', '90']);
+    expect(feed.label(1000)).toBe('上传图片');
+    await vi.advanceTimersByTimeAsync(500);
+    await feed.flush();
+    backend.heldFor(PHOTO)[0].reply(json({ status: 1 }));
+    backend.release(PHOTO);
+    backend.on(SHOW, json(shown(101, [0, 1])));
+    await feed.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await feed.flush();
+    // The newer posts could not be fetched: the post stays, where it stood, with its action bar.
+    expect(feed.ids()).toEqual(['101', '90']);
+    expect(feed.el().querySelector('[data-id="101"] .post-actions')).not.toBeNull();
+    expect(feed.el().querySelectorAll('[data-id="101"] .post-photo')).toHaveLength(2);
+  });
+
+  it('drops the Backend\'s copy that a page brought before the add answered', async () => {
+    const { backend } = recordingBackend();
+    backend.hold(ADD);
+    const { shell, ids, flush } = await openFeed(backend);
+    await queuePost(shell, 1000);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    backend.on(NEWER, json([post(101, { userid: 7 }), post(95)]));
+    shell.fire('pulldownrefresh');
+    await flush();
+    expect(ids()).toEqual(['101', '95', 'waiting1000']);
+    backend.heldFor(ADD)[0].reply(json({ id: 101, synchrotime: 1000 }));
+    await flush();
+    expect(ids()).toEqual(['95', 'waiting1000']);
+  });
+});
+
+describe('the cache at start', () => {
+  it('sweeps photo copies and album pictures that no waiting post names, and keeps those one does', async () => {
+    const backend = new ScriptedBackend().hold(ADD);
+    const shell = makeShell(backend);
+    const record = await queuePost(shell, 1000, [[100, 100]]);
+    record.photosUpload = { 0: 'pictures/kept_thumb.jpg' };
+    await shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
+    for (const p of ['pictures/kept_thumb.jpg', 'pictures/old.jpg', 'pictures/old_thumb.jpg', 'dynamic/photos/2000-0.jpg']) await shell.files.write(p, 'x');
+    await shell.files.write('dynamic/waiting3000.json', '{"not a record');
+    const queue = (await servicesOf(shell)).uploadQueue;
+    await queue.sweep();
+    expect([...shell.files.map.keys()].sort()).toEqual(
+      ['dynamic/photos/1000-0.jpg', 'dynamic/waiting1000.json', 'dynamic/waiting3000.json', 'pictures/kept_thumb.jpg'].sort(),
+    );
+  });
+
+  it('keeps everything when a waiting post can not be read', async () => {
+    const shell = makeShell(new ScriptedBackend());
+    await queuePost(shell, 1000, [[100, 100]]);
+    await shell.files.write('dynamic/photos/2000-0.jpg', 'x');
+    vi.spyOn(shell.files, 'read').mockResolvedValue(null);
+    await (await servicesOf(shell)).uploadQueue.sweep();
+    expect(shell.files.map.has('dynamic/photos/2000-0.jpg')).toBe(true);
   });
 });

@@ -1,8 +1,22 @@
 import { actingAs, type ShellCaller } from '../core/api';
-import { ERR_EMPTY, type RequestError } from '../core/request';
+import type { RequestError } from '../core/request';
 import { isSignedIn, readSession } from '../core/session';
 import * as feedApi from '../feed/api';
-import { PHOTO_DIR, WAITING_DIR, parseRecord, timeOfFile, waitingKey, waitingPath, type WaitingRecord } from '../feed/waitingPost';
+import {
+  ALBUM_DIR,
+  PHOTO_DIR,
+  WAITING_DIR,
+  newPostKey,
+  parseRecord,
+  pathsOf,
+  timeOfFile,
+  waitingKey,
+  waitingPath,
+  type WaitingRecord,
+} from '../feed/waitingPost';
+import type { PostRecord } from '../../../wire/post';
+import { acceptedId, offlineFailure, photoArrived, readBack } from './queueRules';
+import { retryDelay } from './retry';
 
 export const START_DELAY_MS = 500;
 export const FINISH_DELAY_MS = 1000;
@@ -12,14 +26,31 @@ export const FAIL_TOAST = '无新动态返回地球 T.T';
 export const LABEL_SYNCING = '同步中';
 export const LABEL_PHOTOS = '上传图片';
 export const LABEL_DONE = '上传完成';
+/** The line beside the label while a post waits: the phone is off the network. */
+export const DETAIL_OFFLINE = '等待网络';
+
+/** The line beside the label while a post waits for its next try at `at` (ms). */
+export function retryDetail(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} 重试`;
+}
+
+/** Where a post stands: the label (one of the three above) and the line beside it ("" for none). */
+export interface UploadStatus {
+  label: string;
+  detail: string;
+}
 
 /** What the feed list shows of the queue: the waiting posts at its head, with their labels. */
 export interface UploadView {
   /** Shows the waiting post at the head of the list, unless its item is there already. */
-  show(record: WaitingRecord, label: string): void;
-  setLabel(synchrotime: number, label: string): void;
-  /** The Backend has the post and its photos: its item goes, and the newer posts bring it back. */
-  finished(synchrotime: number): void;
+  show(record: WaitingRecord, status: UploadStatus): void;
+  setStatus(synchrotime: number, status: UploadStatus): void;
+  /** The Backend took the post under this id: a copy of it the list shows is this post. */
+  accepted(synchrotime: number, id: number): void;
+  /** The Backend has the post and its photos, as it shows it: the waiting item turns into it. */
+  finished(synchrotime: number, post: PostRecord): void;
 }
 
 export type JobState = 'waiting' | 'running' | 'stuck' | 'done';
@@ -34,8 +65,11 @@ interface Job {
   /** File writes of this post, one after another, so the last note is the one that stays. */
   writes: Promise<void>;
   finished: boolean;
-  /** The label the view shows, or null before the post was shown. */
-  label: string | null;
+  /** What the view shows, or null before the post was shown. */
+  status: UploadStatus | null;
+  /** Failed tries in a row, for the retry delay. */
+  failures: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export interface UploadQueue {
@@ -49,50 +83,58 @@ export interface UploadQueue {
   /** The composer's event: show the post and upload it 500 ms later. */
   readWaitUpload(fileName: unknown): Promise<void>;
   /**
-   * Picks up what is left: stuck uploads of this run, and files of the signed-in member that no
-   * upload of this run knows (left by an earlier run, or by this member before another signed in).
+   * Picks up what is left, at once: uploads of this run waiting for their next try, and files of
+   * the signed-in member that no upload of this run knows (left by an earlier run, or by this member
+   * before another signed in). `online` starts the growing delays afresh.
    */
-  resumeAll(): Promise<void>;
+  resumeAll(reason?: 'online' | 'resume' | 'signin'): Promise<void>;
+  /**
+   * Removes photo copies and album pictures that no waiting post names (left by an app that ended
+   * while it wrote a post, or picked and never published). Run once at start, before any composer.
+   */
+  sweep(): Promise<void>;
   /** For tests and the benchmark: the state of a post's upload. */
   stateOf(t: number): JobState | undefined;
 }
 
 /**
  * The upload of waiting posts, which lives as long as the app: first the post, then each photo in
- * parallel, scaled to 640 px wide. Progress is noted in the waiting file (the Backend id, each photo
- * that arrived), so an interrupted upload resumes with what is missing. The Backend takes a post once
- * per `userid` and `synchrotime`, so sending it again after a lost reply does not make a second post.
+ * parallel, scaled to 640 px wide, then the post read back from the Backend; only a post the
+ * Backend shows with all its photos lets its file go. Progress is noted in the waiting file (the
+ * Backend id, each photo that arrived), so an interrupted upload resumes with what is missing. The
+ * Backend takes a post once per key, so sending it again after a lost reply makes no second post.
+ * A failed step is tried again after a growing delay, and at once when the network or the app
+ * comes back, for as long as the file exists.
  */
-export function createUploadQueue(caller: ShellCaller): UploadQueue {
+export function createUploadQueue(caller: ShellCaller, random: () => number = Math.random): UploadQueue {
   const { shell } = caller;
   const jobs = new Map<number, Job>();
   const reading = new Set<number>();
   let view: UploadView | null = null;
 
-  const hooks: UploadView = {
-    show(record, label) {
-      const job = jobs.get(record.synchrotime);
-      if (job) job.label = label;
-      view?.show(record, label);
-    },
-    setLabel(t, label) {
-      const job = jobs.get(t);
-      if (job) job.label = label;
-      view?.setLabel(t, label);
-    },
-    finished(t) {
-      view?.finished(t);
-    },
-  };
+  function tell(job: Job, label: string, detail = ''): void {
+    const status = { label, detail };
+    const first = job.status === null;
+    job.status = status;
+    if (first) view?.show(job.record, status);
+    else view?.setStatus(job.t, status);
+  }
 
   function persist(job: Job): void {
     const data = JSON.stringify(job.record);
     job.writes = job.writes.then(() => shell.files.write(job.path, data)).catch(() => {});
   }
 
-  function labelOf(r: WaitingRecord): string {
-    if (!r.dynamicid || r.photos.length === 0) return LABEL_SYNCING;
-    return (r.uploaded?.length ?? 0) >= r.photos.length ? LABEL_DONE : LABEL_PHOTOS;
+  function uploadedCount(r: WaitingRecord): number {
+    return new Set(r.uploaded ?? []).size;
+  }
+
+  /** The label of where the record stands, with the photo count while photos go. */
+  function progress(r: WaitingRecord): UploadStatus {
+    if (!r.dynamicid || r.photos.length === 0) return { label: LABEL_SYNCING, detail: '' };
+    const n = uploadedCount(r);
+    if (n >= r.photos.length) return { label: LABEL_DONE, detail: '' };
+    return { label: LABEL_PHOTOS, detail: `${n}/${r.photos.length}` };
   }
 
   async function load(t: number, announced: boolean): Promise<Job | null> {
@@ -103,7 +145,18 @@ export function createUploadQueue(caller: ShellCaller): UploadQueue {
     try {
       const record = parseRecord(await shell.files.read(path).catch(() => null));
       if (!record || record.synchrotime !== t || jobs.has(t)) return null;
-      const job: Job = { t, path, record, state: 'waiting', announced, writes: Promise.resolve(), finished: false, label: null };
+      const job: Job = {
+        t,
+        path,
+        record,
+        state: 'waiting',
+        announced,
+        writes: Promise.resolve(),
+        finished: false,
+        status: null,
+        failures: 0,
+        retryTimer: null,
+      };
       jobs.set(t, job);
       return job;
     } finally {
@@ -111,39 +164,71 @@ export function createUploadQueue(caller: ShellCaller): UploadQueue {
     }
   }
 
-  function schedule(job: Job): void {
-    hooks.show(job.record, labelOf(job.record));
-    job.state = 'waiting';
-    setTimeout(() => run(job), START_DELAY_MS);
+  function clearRetry(job: Job): void {
+    if (job.retryTimer !== null) clearTimeout(job.retryTimer);
+    job.retryTimer = null;
   }
 
-  function stuck(job: Job): void {
+  function schedule(job: Job, delay = START_DELAY_MS): void {
+    clearRetry(job);
+    const p = progress(job.record);
+    tell(job, p.label, p.detail);
+    if (job.record.dynamicid) view?.accepted(job.t, job.record.dynamicid);
+    job.state = 'waiting';
+    setTimeout(() => run(job), delay);
+  }
+
+  /** A step failed: the post waits for its next try, and says so. */
+  function failed(job: Job, err: RequestError | null): void {
+    if (job.state !== 'running') return;
+    job.state = 'stuck';
+    job.failures++;
+    const delay = retryDelay(job.failures, random);
+    const p = progress(job.record);
+    tell(job, p.label === LABEL_DONE ? LABEL_PHOTOS : p.label, offlineFailure(err) ? DETAIL_OFFLINE : retryDetail(Date.now() + delay));
+    job.retryTimer = setTimeout(() => {
+      job.retryTimer = null;
+      if (job.state === 'stuck') {
+        job.state = 'waiting';
+        run(job);
+      }
+    }, delay);
+  }
+
+  /** Not for the member signed in now: it waits, without tries, until its member signs in. */
+  function parked(job: Job): void {
     if (job.state === 'running') job.state = 'stuck';
   }
 
   function run(job: Job): void {
-    if (job.state !== 'waiting') return;
+    if (job.state !== 'waiting' || job.finished) return;
     job.state = 'running';
     const announce = !job.announced;
     job.announced = true;
     const credential = caller.credential();
     // A file of another member waits for that member's next sign-in.
-    if (!isSignedIn(credential) || credential.userid !== job.record.userid || !credential.encrypt) return stuck(job);
+    if (!isSignedIn(credential) || credential.userid !== job.record.userid || !credential.encrypt) return parked(job);
     // The whole upload acts with the credential it started with.
     const member = actingAs(caller, credential);
     if (job.record.dynamicid && job.record.dynamicid > 0) {
       sendPhotos(job, member);
       return;
     }
+    if (!job.record.postkey) {
+      job.record.postkey = newPostKey();
+      persist(job);
+    }
+    tell(job, LABEL_SYNCING);
     feedApi.dynamicAdd(member, job.record, (ret, err) => {
-      const id = Number(ret?.id);
+      const id = acceptedId(ret, err, job.t);
       // A reply without a usable id is no acceptance: photos sent with it would be lost.
-      if (err || !Number.isSafeInteger(id) || id <= 0) {
+      if (id === null) {
         if (announce) shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
-        return stuck(job);
+        return failed(job, err);
       }
       job.record.dynamicid = id;
       persist(job);
+      view?.accepted(job.t, id);
       sendPhotos(job, member);
     });
   }
@@ -164,66 +249,115 @@ export function createUploadQueue(caller: ShellCaller): UploadQueue {
     }
   }
 
-  function arrived(err: RequestError | null): boolean {
-    // The photo operation answers with nothing but its arrival; an empty reply is one.
-    return err === null || err.code === ERR_EMPTY;
-  }
-
   function sendPhotos(job: Job, member: ShellCaller): void {
     const r = job.record;
     const done = new Set(r.uploaded ?? []);
     const missing = r.photos.map((_, i) => i).filter((i) => !done.has(i));
-    if (r.photos.length === 0 || missing.length === 0) {
-      if (r.photos.length > 0) hooks.setLabel(job.t, LABEL_DONE);
-      setTimeout(() => finish(job), FINISH_DELAY_MS);
-      return;
-    }
-    hooks.setLabel(job.t, LABEL_PHOTOS);
+    if (missing.length === 0) return confirm(job, member);
+    tell(job, LABEL_PHOTOS, `${done.size}/${r.photos.length}`);
     let outstanding = missing.length;
+    let lastErr: RequestError | null = null;
     const settle = () => {
       outstanding--;
-      if (outstanding === 0 && job.state === 'running') stuck(job);
+      if (outstanding > 0 || job.state !== 'running') return;
+      if (done.size === r.photos.length) confirm(job, member);
+      else failed(job, lastErr);
     };
     for (const i of missing) {
       void scaled(r.photos[i]).then((base64) => {
+        // A photo that can't be loaded is tried again with the rest; its copy may come back.
         if (base64 === null) return settle();
         feedApi.synchroPhotos(member, { dynamicid: Number(r.dynamicid), base64, order: i }, (_ret, err) => {
-          if (arrived(err) && !done.has(i)) {
+          if (photoArrived(err) && !done.has(i)) {
             done.add(i);
             r.uploaded = [...(r.uploaded ?? []), i];
             persist(job);
-            if (done.size === r.photos.length) {
-              job.state = 'done';
-              hooks.setLabel(job.t, LABEL_DONE);
-              setTimeout(() => finish(job), FINISH_DELAY_MS);
-            }
-          }
+            if (job.state === 'running') tell(job, LABEL_PHOTOS, `${done.size}/${r.photos.length}`);
+          } else if (!photoArrived(err)) lastErr = err;
           settle();
         });
       }, settle);
     }
   }
 
-  function finish(job: Job): void {
+  /**
+   * Reads the post back before its file goes: the Backend must show it with every photo. A photo
+   * it lacks is sent again at its grid place; a post it does not have is sent again (its key makes
+   * a repeat the same post).
+   */
+  function confirm(job: Job, member: ShellCaller): void {
+    const r = job.record;
+    const id = Number(r.dynamicid);
+    feedApi.dynamicShow(member, { id }, (ret, err) => {
+      if (job.state !== 'running') return;
+      const seen = readBack(ret, err, id, r.userid, r.photos.length);
+      if (seen.kind === 'complete') {
+        job.state = 'done';
+        job.failures = 0;
+        if (r.photos.length > 0) tell(job, LABEL_DONE);
+        setTimeout(() => finish(job, seen.post), FINISH_DELAY_MS);
+        return;
+      }
+      if (seen.kind === 'lacking') {
+        const lacking = new Set(seen.places);
+        r.uploaded = (r.uploaded ?? []).filter((i) => !lacking.has(i));
+        persist(job);
+      } else if (seen.kind === 'absent') {
+        delete r.dynamicid;
+        delete r.uploaded;
+        persist(job);
+      }
+      failed(job, err);
+    });
+  }
+
+  function finish(job: Job, post: PostRecord): void {
     if (job.finished) return;
     job.finished = true;
     job.state = 'done';
-    hooks.finished(job.t);
-    const copies = job.record.photos.filter((p) => p.startsWith(`${PHOTO_DIR}/`));
+    clearRetry(job);
+    view?.finished(job.t, post);
+    const copies = pathsOf(job.record).filter((p) => p.startsWith(`${PHOTO_DIR}/`) || p.startsWith(`${ALBUM_DIR}/`));
+    // The file goes first: a copy left by an end in between is swept at the next start.
     job.writes = job.writes
       .then(() => shell.files.remove(job.path))
-      .then(() => Promise.all(copies.map((p) => shell.files.remove(p))))
+      .then(() => Promise.all([...new Set(copies)].map((p) => shell.files.remove(p))))
       .then(
         () => {},
         () => {},
       );
   }
 
+  async function sweep(): Promise<void> {
+    const names = await shell.files.list(WAITING_DIR).catch(() => null);
+    if (names === null) return;
+    const named = new Set<string>();
+    for (const name of names) {
+      if (timeOfFile(name) === null) continue;
+      const text = await shell.files.read(`${WAITING_DIR}/${name}`).catch(() => null);
+      // A record that could not be read may still name copies: keep everything this time.
+      if (text === null) return;
+      const record = parseRecord(text);
+      if (record) for (const p of pathsOf(record)) named.add(p);
+    }
+    for (const dir of [PHOTO_DIR, ALBUM_DIR]) {
+      const files = await shell.files.list(dir).catch(() => [] as string[]);
+      for (const f of files) {
+        const p = `${dir}/${f}`;
+        if (!named.has(p)) await shell.files.remove(p).catch(() => {});
+      }
+    }
+  }
+
   return {
     attach(v) {
       view = v;
       // Posts already on their way show at once, as they stand.
-      for (const job of jobs.values()) if (!job.finished && job.label !== null) v.show(job.record, job.label);
+      for (const job of jobs.values()) {
+        if (job.finished || job.status === null) continue;
+        v.show(job.record, job.status);
+        if (job.record.dynamicid) v.accepted(job.t, job.record.dynamicid);
+      }
       return () => {
         if (view === v) view = null;
       };
@@ -238,11 +372,13 @@ export function createUploadQueue(caller: ShellCaller): UploadQueue {
       const job = await load(t, false);
       if (job) schedule(job);
     },
-    async resumeAll() {
+    async resumeAll(reason) {
       const session = readSession(shell.storage);
       if (!isSignedIn(session)) return;
       for (const job of jobs.values()) {
-        if (job.state === 'stuck' && job.record.userid === session.userid) schedule(job);
+        if (job.state !== 'stuck' || job.finished || job.record.userid !== session.userid) continue;
+        if (reason === 'online') job.failures = 0;
+        schedule(job, 0);
       }
       const names = await shell.files.list(WAITING_DIR).catch(() => [] as string[]);
       const times = names.map(timeOfFile).filter((t): t is number => t !== null).sort((a, b) => a - b);
@@ -258,6 +394,7 @@ export function createUploadQueue(caller: ShellCaller): UploadQueue {
         schedule(job);
       }
     },
+    sweep,
     stateOf: (t) => jobs.get(t)?.state,
   };
 }

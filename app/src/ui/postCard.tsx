@@ -12,6 +12,8 @@ export interface PostCardProps {
   post: PostRecord;
   /** The text of a waiting post's sync indicator ("同步中", "上传图片", "上传完成"). */
   syncLabel?: string;
+  /** Beside the label: where the upload stands (the photo count, waiting for the network, the next try). */
+  syncDetail?: string;
   /** Counters shown in place of the record's own (they change while the card is shown). */
   replyTotal?: number | string;
   laudTotal?: number | string;
@@ -84,6 +86,7 @@ export function PostCard(props: PostCardProps) {
             <span class="sync-indicator">
               <i class="sync-spinner" />
               {props.syncLabel ?? '同步中'}
+              {props.syncDetail ? <span class="sync-detail">{props.syncDetail}</span> : null}
             </span>
           ) : (
             text(post.inputtime)

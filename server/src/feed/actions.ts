@@ -2,6 +2,7 @@ import { BadRequest, type Controller } from '../core/action';
 import { parsePosition, wholeNumber } from '../core/input';
 import { TEXT_LIMITS, textField, type TextRule } from '../core/limits';
 import { newerPosts, pageOfPosts } from './posts';
+import { postKeyOf, takePost } from './synchro';
 
 /** A text field of a post, or BadRequest when it breaks its limit. */
 function field(value: string | undefined, rule: TextRule): string {
@@ -21,8 +22,8 @@ export const dynamicApp: Controller = {
 
   /**
    * Takes a waiting post. Failures are HTTP errors, never a reply: the client finishes the upload
-   * (and deletes its waiting file) on any reply. A repeat with the same `synchrotime` answers the
-   * post made the first time and changes nothing.
+   * (and deletes its waiting file) on any reply. A repeat (the same `postkey`, or without one the
+   * same `synchrotime`) answers the post made the first time and changes nothing.
    */
   dynamicAdd(ctx) {
     const userid = ctx.user();
@@ -34,27 +35,23 @@ export const dynamicApp: Controller = {
     const [system, vendor, model] = [device(input.system), device(input.vendor), device(input.model)];
     const myaddress = field(input.myaddress, { max: TEXT_LIMITS.place });
     const pos = parsePosition(field(input.position, { max: 64 }));
-    const insert = ctx.db.prepare(
-      `INSERT INTO dynamic (userid, content, system, vendor, model, myaddress, lat, lon, showaddress, synchrotime, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (userid, synchrotime) DO NOTHING`,
-    );
-    insert.run(
+    const id = takePost(
+      ctx.db,
       userid,
-      content,
-      system,
-      vendor,
-      model,
-      myaddress,
-      pos?.lat ?? null,
-      pos?.lon ?? null,
-      input.showaddress === '1' ? 1 : 0,
-      synchrotime,
+      {
+        content,
+        system,
+        vendor,
+        model,
+        myaddress,
+        lat: pos?.lat ?? null,
+        lon: pos?.lon ?? null,
+        showaddress: input.showaddress === '1' ? 1 : 0,
+        synchrotime,
+        postkey: postKeyOf(input.postkey),
+      },
       ctx.now(),
     );
-    const row = ctx.db.prepare('SELECT id FROM dynamic WHERE userid = ? AND synchrotime = ?').get(userid, synchrotime) as {
-      id: number;
-    };
-    return { status: 1, id: row.id, synchrotime: input.synchrotime };
+    return { status: 1, id, synchrotime: input.synchrotime };
   },
 };

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ajaxRequest, type RequestError } from '../core/request';
+import type { HttpResult } from '../platform/shell';
+import { json } from '../platform/testing/memoryShell';
+import { makeShell, ScriptedBackend } from '../platform/testing/testKit';
+import { acceptedId, photoArrived, readBack } from './queueRules';
+
+/** What the request layer hands the queue for an answer on the wire. */
+async function through(answer: HttpResult): Promise<{ ret: unknown; err: RequestError | null }> {
+  const shell = makeShell(new ScriptedBackend().on('x.y', answer));
+  return new Promise((resolve) => {
+    ajaxRequest(shell, [['c', 'x'], ['a', 'y']], 'post', {}, (ret, err) => resolve({ ret, err }));
+  });
+}
+
+const body = (text: string): HttpResult => ({ ok: true, status: 200, text });
+
+describe('reply rules of add-a-post and of a photo', () => {
+  it.each([
+    // case, answer, the add's id, a photo arrived
+    ['the success value', json({ status: 1, id: 41, synchrotime: 1000 }), 41, true],
+    ['a success without the echo', json({ id: '41' }), 41, true],
+    ['an empty body (the empty result)', body(''), null, true],
+    ['a body of blanks', body(' \r\n'), null, true],
+    ['a captive portal\'s HTML page', body('<!doctype html><html><body>登录以上网</body></html>'), null, false],
+    ['a truncated reply', body('{"status":1,"id":41,"synch'), null, false],
+    ['JSON null', body('null'), null, false],
+    ['a time-out', { ok: false, reason: 'timeout' } as HttpResult, null, false],
+    ['a dropped connection', { ok: false, reason: 'network' } as HttpResult, null, false],
+    ['a server error', { ok: true, status: 502, text: 'Bad Gateway' } as HttpResult, null, false],
+    ['another post\'s echo', json({ id: 41, synchrotime: 2000 }), null, true],
+    ['an id of 0', json({ id: 0, synchrotime: 1000 }), null, true],
+    ['a fractional id', json({ id: 4.5, synchrotime: 1000 }), null, true],
+    ['an id that is no number', json({ id: 'abc', synchrotime: 1000 }), null, true],
+  ])('%s', async (_case, answer, id, arrived) => {
+    const { ret, err } = await through(answer);
+    expect(acceptedId(ret, err, 1000)).toBe(id);
+    expect(photoArrived(err)).toBe(arrived);
+  });
+});
+
+describe('reading the post back', () => {
+  const mine = (extra: Record<string, unknown>) => ({ id: 9, userid: 7, photos: ['a', 'b', 'c'], ...extra });
+  it.each([
+    ['every place there', mine({ photoSlots: [0, 1, 2] }), null, { kind: 'complete' }],
+    ['a place missing', mine({ photos: ['a', 'c'], photoSlots: [0, 2] }), null, { kind: 'lacking', places: [1] }],
+    ['the same picture at two places, one missing', mine({ photos: ['a', 'a'], photoSlots: [0, 1] }), null, { kind: 'lacking', places: [2] }],
+    ['no place told, all there by count', mine({}), null, { kind: 'complete' }],
+    ['no place told, one short', mine({ photos: ['a', 'b'] }), null, { kind: 'lacking', places: [0, 1, 2] }],
+    ['another member\'s post', mine({ userid: 8, photoSlots: [0, 1, 2] }), null, { kind: 'absent' }],
+    ['another id', mine({ id: 10, photoSlots: [0, 1, 2] }), null, { kind: 'unknown' }],
+    ['the empty result', null, { code: 3, msg: '', blank: true }, { kind: 'absent' }],
+    ['an HTML page', null, { code: 3, msg: '', blank: false }, { kind: 'unknown' }],
+    ['a time-out', null, { code: 2, msg: '' }, { kind: 'unknown' }],
+  ])('%s', (_case, ret, err, want) => {
+    expect(readBack(ret, err, 9, '7', 3)).toMatchObject(want);
+  });
+});

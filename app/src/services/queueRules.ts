@@ -1,0 +1,67 @@
+import { ERR_EMPTY, ERR_NETWORK, type RequestError } from '../core/request';
+import type { PostRecord } from '../../../wire/post';
+
+/**
+ * What the upload queue takes from the Backend's replies. A reply is outside input and may not come
+ * from the Backend at all: a captive portal answers HTTP 200 with its HTML page, a dropped link cuts
+ * a reply short. Only what the Backend itself would answer moves a post on.
+ */
+
+/** The id of the taken post: a positive whole number, with our `synchrotime` sent back; else null. */
+export function acceptedId(ret: unknown, err: RequestError | null, synchrotime: number): number | null {
+  if (err || typeof ret !== 'object' || ret === null) return null;
+  const r = ret as { id?: unknown; synchrotime?: unknown };
+  const id = typeof r.id === 'number' || typeof r.id === 'string' ? Number(r.id) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0 || String(r.id).trim() === '') return null;
+  // The echo links the reply to this post; a reply that names another time is not ours.
+  if (r.synchrotime !== undefined && Number(r.synchrotime) !== synchrotime) return null;
+  return id;
+}
+
+/**
+ * Whether a photo arrived: any JSON reply, or the Backend's empty result (a body of blanks only). A
+ * non-empty body that is not JSON, a time-out or any failure is no arrival.
+ */
+export function photoArrived(err: RequestError | null): boolean {
+  return err === null || (err.code === ERR_EMPTY && err.blank === true);
+}
+
+/** Whether a failure looks like the phone being off the network (as against the Backend failing). */
+export function offlineFailure(err: RequestError | null): boolean {
+  return err !== null && err.code === ERR_NETWORK;
+}
+
+export type ReadBack =
+  /** The Backend has the post and every photo: the file may go. */
+  | { kind: 'complete'; post: PostRecord }
+  /** The post is there without these grid places: send them again. */
+  | { kind: 'lacking'; places: number[] }
+  /** The Backend has no such post (of this member): send the post again. */
+  | { kind: 'absent' }
+  /** No answer to go by: try the read again later. */
+  | { kind: 'unknown' };
+
+/**
+ * The post as the Backend shows it, against what was published: `count` photos at the grid places
+ * 0..count-1. The reply names each photo's place; a Backend that does not is taken at its count
+ * (all there when it has as many photos; else every place is sent again, which the Backend stores
+ * once per place).
+ */
+export function readBack(ret: unknown, err: RequestError | null, id: number, userid: string, count: number): ReadBack {
+  if (err) return err.code === ERR_EMPTY && err.blank === true ? { kind: 'absent' } : { kind: 'unknown' };
+  if (typeof ret !== 'object' || ret === null || Array.isArray(ret)) return { kind: 'unknown' };
+  const post = ret as PostRecord;
+  if (Number(post.id) !== id) return { kind: 'unknown' };
+  // Another member's post under our id: the id we were given is not our post's.
+  if (post.userid !== undefined && String(post.userid) !== userid) return { kind: 'absent' };
+  const photos = Array.isArray(post.photos) ? post.photos.length : 0;
+  const slots = Array.isArray(post.photoSlots) ? post.photoSlots : null;
+  let places: number[];
+  if (slots && slots.length === photos) {
+    const have = new Set(slots.filter((s): s is number => typeof s === 'number'));
+    places = Array.from({ length: count }, (_, i) => i).filter((i) => !have.has(i));
+  } else {
+    places = photos >= count ? [] : Array.from({ length: count }, (_, i) => i);
+  }
+  return places.length === 0 ? { kind: 'complete', post } : { kind: 'lacking', places };
+}
