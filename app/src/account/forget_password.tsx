@@ -3,6 +3,8 @@ import { defineScreens, type ScreenContext } from '../core/context';
 import { statusOf } from '../core/request';
 import * as api from './api';
 import { BackButton, WinHeader, openFrameBelowHeader } from '../ui/header';
+import { createBusy } from '../ui/busy';
+import { BusyButton } from '../ui/busyButton';
 import { MobileCodeRows, NewPasswordRow } from './parts';
 import { checkMobile, checkSmsCode, createSmsButton, toastTop } from './sms';
 
@@ -16,11 +18,11 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
   const verify = signal('');
   const password = signal('');
   const sms = createSmsButton(ctx, '请输入正确的手机号');
-  let busy = false;
+  const busy = createBusy();
 
-  function setPassword(): void {
+  function setPassword(done: () => void): void {
     api.forgetPassword(ctx, { mobile: mobile.value, password: password.value }, (ret, err) => {
-      busy = false;
+      done();
       if (err || statusOf(ret) !== 1) return;
       toastTop(ctx, '修改密码成功');
       password.value = '';
@@ -30,28 +32,31 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
 
   /** "确定": each check stops the sequence with its toast; a failed request stops it silently. */
   function confirm(): void {
-    if (busy) return;
+    if (busy.on.value) return;
     if (verify.value === '') return toastTop(ctx, '请输入短信验证码');
     if (password.value === '') return toastTop(ctx, '请输入密码');
-    busy = true;
+    busy.run((done) => check(done));
+  }
+
+  function check(done: () => void): void {
     checkMobile(ctx, mobile.value, (status) => {
-      if (status === null) return void (busy = false);
+      if (status === null) return done();
       if (status === 1) {
-        busy = false;
+        done();
         return toastTop(ctx, '该手机号未注册');
       }
       checkSmsCode(ctx, verify.value, (ok) => {
         if (!ok) {
-          busy = false;
+          done();
           if (ok === false) toastTop(ctx, '请输入正确的验证码');
           return;
         }
-        setPassword();
+        setPassword(done);
       });
     });
   }
 
-  return { mobile, verify, password, sms, confirm };
+  return { mobile, verify, password, sms, busy, confirm };
 }
 
 function ForgetWindow(ctx: ScreenContext<'forget_password_win'>) {
@@ -74,9 +79,9 @@ function ForgetFrame(ctx: ScreenContext<'forget_password_frm'>) {
         <div class="form-card with-action">
           <MobileCodeRows mobile={s.mobile} verify={s.verify} sms={s.sms} />
           <NewPasswordRow label="新密码：" password={s.password} />
-          <button type="button" class="primary-btn" onClick={s.confirm}>
+          <BusyButton class="primary-btn" busy={s.busy.on.value} onClick={s.confirm}>
             确定
-          </button>
+          </BusyButton>
         </div>
       </div>
     );

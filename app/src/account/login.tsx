@@ -4,6 +4,8 @@ import { openWindow } from '../core/nav';
 import { statusOf } from '../core/request';
 import { storeLocation, storeSignIn } from '../core/session';
 import * as api from './api';
+import { createBusy } from '../ui/busy';
+import { BusyButton } from '../ui/busyButton';
 import { typed } from './parts';
 import './account.css';
 
@@ -15,7 +17,7 @@ export function loginScreen(ctx: ScreenContext<'login_frm'>) {
   const { shell } = ctx;
   const mobile = signal('');
   const password = signal('');
-  let busy = false;
+  const busy = createBusy();
 
   /** One fix; it is written whenever it arrives, also after the login closed this screen. */
   function locate(): void {
@@ -32,10 +34,13 @@ export function loginScreen(ctx: ScreenContext<'login_frm'>) {
   }
 
   function login(): void {
-    if (mobile.value === '' || password.value === '' || busy) return;
-    busy = true;
+    if (mobile.value === '' || password.value === '') return;
+    busy.run((done) => send(done));
+  }
+
+  function send(done: () => void): void {
     api.login(ctx, { mobile: mobile.value, password: password.value }, (ret) => {
-      busy = false;
+      done();
       if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) return failed();
       storeSignIn(shell, ret);
       shell.toast({ msg: '登录成功', duration: 2000, location: 'bottom' });
@@ -48,6 +53,7 @@ export function loginScreen(ctx: ScreenContext<'login_frm'>) {
   return {
     mobile,
     password,
+    busy,
     locate,
     login,
     register: () => openWindow(shell, 'register_win'),
@@ -88,9 +94,9 @@ export default defineScreen<'login_frm'>((ctx) => {
               if (e.key === 'Enter') s.login();
             }}
           />
-          <button type="button" class="primary-btn" onClick={s.login}>
+          <BusyButton class="primary-btn" busy={s.busy.on.value} onClick={s.login}>
             登录
-          </button>
+          </BusyButton>
         </div>
         <div class="login-links">
           <button type="button" class="link-btn" onClick={s.register}>

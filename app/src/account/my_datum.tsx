@@ -6,6 +6,7 @@ import { statusOf } from '../core/request';
 import { updateProfile } from '../core/session';
 import { text } from '../ui/text';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
+import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
 import { AvatarPicture, FieldRow, typed } from './parts';
 import * as api from './api';
@@ -99,14 +100,24 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
     startAvatarFlow(ctx, 'profile', crop, handlers);
   }
 
-  /** "提交": the avatar URL the field holds now is sent, even while an upload runs. */
+  const busy = createBusy((on) => shell.execScript({ win: 'my_datum_win' }, 'setBusy', on));
+
+  /**
+   * "提交": the avatar URL the field holds now is sent, even while an upload runs. A second tap
+   * before the reply sends nothing.
+   */
   function submit(): void {
+    busy.run((done) => save(done));
+  }
+
+  function save(done: () => void): void {
     const nickname = state.nickname.value;
     const avatar = state.avatar.value;
     api.edit(
       ctx,
       { avatar, nickname, company: state.company.value, tags: joinTags(tagSet.inOrder(TAG_ORDER)) },
       (ret, err) => {
+        done();
         if (err || statusOf(ret) !== 1) return;
         updateProfile(shell.storage, nickname, avatar);
         toastTop(ctx, '修改成功');
@@ -116,7 +127,7 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
   }
 
   ctx.ops({ submit });
-  return { state, tagSet, crop, getData, shownTags, pickAvatar, submit };
+  return { state, tagSet, crop, busy, getData, shownTags, pickAvatar, submit };
 }
 
 function DatumWindow(ctx: ScreenContext<'my_datum_win'>) {

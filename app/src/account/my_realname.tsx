@@ -3,7 +3,9 @@ import { Camera } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { startIdentityPhoto } from '../core/photo';
 import { statusOf } from '../core/request';
+import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
+import { idcardText } from './idcard';
 import { FieldRow, typed } from './parts';
 import { text } from '../ui/text';
 import * as api from './api';
@@ -44,11 +46,19 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
     });
   }
 
+  const busy = createBusy((on) => shell.execScript({ win: 'my_realname_win' }, 'setBusy', on));
+
+  /** "提交": the three values as they stand; a second tap before the reply sends nothing. */
   function submit(): void {
+    busy.run((done) => send(done));
+  }
+
+  function send(done: () => void): void {
     api.postRealnameInfo(
       ctx,
       { realname: state.realname.value, idcard: state.idcard.value, realphoto: state.realphoto.value },
       (ret, err) => {
+        done();
         if (err) return;
         const status = statusOf(ret);
         if (status === 1) {
@@ -62,7 +72,7 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
   }
 
   ctx.ops({ submit });
-  return { state, getData, takePhoto, submit };
+  return { state, busy, getData, takePhoto, submit };
 }
 
 function RealnameWindow(ctx: ScreenContext<'my_realname_win'>) {
@@ -91,10 +101,21 @@ function RealnameFrame(ctx: ScreenContext<'my_realname_frm'>) {
             <input
               class="row-input"
               name="idcard"
-              inputMode="numeric"
+              inputMode="text"
+              autoCapitalize="characters"
+              autoComplete="off"
+              spellcheck={false}
+              maxLength={18}
+              pattern="[0-9X*]*"
               placeholder="身份证号码"
               value={state.idcard.value}
-              onInput={typed((v) => (state.idcard.value = v))}
+              onInput={(e) => {
+                // Digits and the final check character X: anything else typed is dropped at once.
+                const el = e.currentTarget as HTMLInputElement;
+                const v = idcardText(el.value);
+                if (el.value !== v) el.value = v;
+                state.idcard.value = v;
+              }}
             />
           </FieldRow>
         </div>

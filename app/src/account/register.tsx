@@ -5,6 +5,7 @@ import { statusOf } from '../core/request';
 import { readWizard, storeSignIn } from '../core/session';
 import * as api from './api';
 import { belowHeader } from '../ui/bars';
+import { createBusy } from '../ui/busy';
 import { BackButton, TextButton, WinHeader } from '../ui/header';
 import { checkMobile, checkSmsCode, toastTop } from './sms';
 import { CROP_OPEN_EVENT, GROUP, STEPS } from './wizard';
@@ -21,7 +22,8 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
   const { shell } = ctx;
   const step = signal(0);
   let secrets = { password: '', verify: '' };
-  let registering = false;
+  /** A check or the registration under way: the header's step button waits for its reply. */
+  const busy = createBusy();
 
   function submitStep(index: number): void {
     shell.execScript({ win: ctx.name, frame: STEPS[index] }, 'submit');
@@ -38,15 +40,21 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
   function registerOneDone(extra: Record<string, unknown>): void {
     if (extra.status !== 'true') return;
     const mobile = typeof extra.mobile === 'string' ? extra.mobile : '';
-    checkMobile(ctx, mobile, (status) => {
-      if (status === null) return;
-      if (status === -1) return toastTop(ctx, '该手机号已被注册');
-      checkSmsCode(ctx, secrets.verify, (ok) => {
-        if (ok === null) return;
-        if (ok) show(1);
-        else toastTop(ctx, '请输入正确的验证码');
-      });
-    });
+    busy.run((done) =>
+      checkMobile(ctx, mobile, (status) => {
+        if (status === null) return done();
+        if (status === -1) {
+          done();
+          return toastTop(ctx, '该手机号已被注册');
+        }
+        checkSmsCode(ctx, secrets.verify, (ok) => {
+          done();
+          if (ok === null) return;
+          if (ok) show(1);
+          else toastTop(ctx, '请输入正确的验证码');
+        });
+      }),
+    );
   }
 
   function next(): void {
@@ -62,8 +70,10 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
 
   /** Register, with the wizard keys and the password held here. */
   function register(): void {
-    if (registering) return;
-    registering = true;
+    busy.run((done) => send(done));
+  }
+
+  function send(done: () => void): void {
     const w = readWizard(shell.storage);
     api.register(
       ctx,
@@ -81,7 +91,7 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
       },
       (ret) => {
         if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) {
-          registering = false;
+          done();
           toastTop(ctx, '注册失败', 2000);
           return;
         }
@@ -124,7 +134,7 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
     );
   }
 
-  return { step, next, prev, register, start };
+  return { step, busy, next, prev, register, start };
 }
 
 export default defineScreen<'register_win'>((ctx) => {
@@ -136,7 +146,9 @@ export default defineScreen<'register_win'>((ctx) => {
       <div class="screen register-win">
         <WinHeader
           left={step === 0 ? <BackButton onClick={w.prev} /> : <TextButton label="上一步" onClick={w.prev} />}
-          right={<TextButton tone="primary" label={step === 2 ? '确认完成注册' : '下一步'} onClick={w.next} />}
+          right={
+            <TextButton tone="primary" label={step === 2 ? '确认完成注册' : '下一步'} onClick={w.next} busy={w.busy.on.value} />
+          }
         />
       </div>
     );

@@ -1,6 +1,7 @@
 import type { CropOps } from '../core/photo';
 import type { TabParams } from '../core/screens';
 import type { AreaTable, Contract, NoParams } from '../platform/screen';
+import type { BusyOps } from '../ui/busy';
 
 /** The registration wizard's frame group. */
 export type AccountGroup = 'register';
@@ -25,9 +26,9 @@ export interface AccountScreens {
   forget_password_win: Contract;
   forget_password_frm: Contract;
   my: Contract<TabParams>;
-  my_datum_win: Contract;
+  my_datum_win: Contract<NoParams, BusyOps>;
   my_datum_frm: Contract<NoParams, SubmitOps & CropOps>;
-  my_realname_win: Contract;
+  my_realname_win: Contract<NoParams, BusyOps>;
   my_realname_frm: Contract<NoParams, SubmitOps>;
 }
 

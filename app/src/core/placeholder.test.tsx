@@ -25,3 +25,25 @@ describe('placeholder screen', () => {
     expect(kind === 'win' ? shell.winNames() : shell.host.findWin('root')!.frames.map((f) => f.name)).toEqual(kind === 'win' ? ['root'] : []);
   });
 });
+
+describe('placeholder and the back key', () => {
+  it.each([
+    ['a frame over the Main window closes and leaves the Main window its key', 'frame', 'my_wallet_frm', {}, ['root'], []],
+    ['a window closes', 'win', 'my_wallet_win', {}, ['root'], []],
+    ['a tab page leaves the key to the Main window', 'frame', 'activity_aa_list', { headerHeight: 104 }, ['root'], ['activity_aa_list']],
+  ] as const)('%s', async (_n, kind, name, pageParam, wins, frames) => {
+    const shell = new MemoryShell({ screens });
+    shell.openWin({ name: 'root' });
+    const rootHeard: unknown[] = [];
+    shell.host.findWin('root')!.scope.on('keyback', (e) => void rootHeard.push(e));
+    if (kind === 'win') shell.openWin({ name, pageParam });
+    else shell.openFrame('root', { name, rect: { x: 0, y: 0, w: 390, h: 844 }, pageParam });
+    await shell.settle();
+    shell.fire('keyback');
+    await shell.settle();
+    expect(shell.winNames()).toEqual(wins);
+    expect(shell.host.findWin('root')!.frames.map((f) => f.name)).toEqual(frames);
+    // Only a tab page passes the key on to the Main window (its double press).
+    expect(rootHeard.length).toBe(name === 'activity_aa_list' ? 1 : 0);
+  });
+});

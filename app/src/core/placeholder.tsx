@@ -4,11 +4,15 @@ import './placeholder.css';
 
 /**
  * Stands in for a screen that is not built yet. Windows and frames laid over a screen get a way
- * back; a tab page of the Main window (it was given `headerHeight`) stays, as tab pages do.
+ * back, by its button and by the back key; a tab page of the Main window (it was given
+ * `headerHeight`) stays, as tab pages do.
  */
 export default defineScreen((ctx) => {
   const tabPage = ctx.kind === 'frame' && 'headerHeight' in ctx.pageParam;
   const back = () => (ctx.kind === 'win' ? ctx.shell.closeWin(ctx.winName) : ctx.shell.closeFrame(ctx.name));
+  // The back key closes it too: a frame laid over the Main window would otherwise leave the key to
+  // the Main window's double press, and the second press would leave the app.
+  if (!tabPage) ctx.on('keyback', back);
   return function Placeholder() {
     return (
       <div class="screen placeholder">

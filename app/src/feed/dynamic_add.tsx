@@ -10,7 +10,7 @@ import './composer.css';
 /** The composer: `dynamic_add_win` is its header, `dynamic_add_frm` the form under it. */
 export default defineScreens({
   dynamic_add_win: (ctx) =>
-    submitWindow(ctx, { frame: 'dynamic_add_frm', title: '发布动态', button: '发布', op: 'publish', tone: 'bold' }),
+    submitWindow(ctx, { frame: 'dynamic_add_frm', title: '发布动态', button: '发布', op: 'publish' }),
   dynamic_add_frm: (ctx) => composerFrame(ctx),
 });
 

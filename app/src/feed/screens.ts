@@ -1,5 +1,6 @@
 import type { TabParams } from '../core/screens';
 import type { AreaTable, Contract, NoParams } from '../platform/screen';
+import type { BusyOps } from '../ui/busy';
 
 export type PostParams = { dynamicId: number };
 export type SpaceParams = { toUserid: string };
@@ -7,7 +8,7 @@ export type SpaceParams = { toUserid: string };
 /** The feed: list, composer and place picker, post detail, rewards, review, member space, notices. */
 export interface FeedScreens {
   dynamic_list: Contract<TabParams>;
-  dynamic_add_win: Contract;
+  dynamic_add_win: Contract<NoParams, BusyOps>;
   dynamic_add_frm: Contract<NoParams, { publish(): void }>;
   dynamic_add_map: Contract;
   dynamic_show_win: Contract<PostParams>;

@@ -1,9 +1,12 @@
+import { signal } from '@preact/signals';
 import { ChevronLeft } from 'lucide-preact';
 import type { ComponentChildren, ComponentType } from 'preact';
 import type { ScreenContext } from '../core/context';
 import type { OpArgs, OpName, ScreenName } from '../platform/contracts';
 import type { OpenFrameOptions } from '../platform/shell';
 import { belowHeader } from './bars';
+import type { BusyOps } from './busy';
+import { BusySpinner } from './busyButton';
 // The icon button's rules (ui/buttons.css) come with the Main window's, which is always open first.
 import './header.css';
 
@@ -20,10 +23,32 @@ export function BackButton({ onClick, label = '返回' }: { onClick: () => void;
   );
 }
 
-/** A header's text button; `primary` in the brand colour (a form's submit), `bold` in the text's. */
-export function TextButton({ label, onClick, tone }: { label: string; onClick: () => void; tone?: 'primary' | 'bold' }) {
+/**
+ * A header's text button; `primary` is the header's one primary action (a form's submit), in the
+ * brand colour everywhere. While `busy` it shows a spinner and takes no tap.
+ */
+export function TextButton({
+  label,
+  onClick,
+  tone,
+  busy = false,
+}: {
+  label: string;
+  onClick: () => void;
+  tone?: 'primary' | 'bold';
+  busy?: boolean;
+}) {
   return (
-    <button type="button" class={`header-text-btn${tone ? ` ${tone}` : ''}`} onClick={onClick}>
+    <button
+      type="button"
+      class={`header-text-btn${tone ? ` ${tone}` : ''}${busy ? ' is-busy' : ''}`}
+      aria-busy={busy ? 'true' : undefined}
+      aria-disabled={busy ? 'true' : undefined}
+      onClick={() => {
+        if (!busy) onClick();
+      }}
+    >
+      {busy && <BusySpinner />}
       {label}
     </button>
   );
@@ -74,9 +99,14 @@ export interface SubmitWindowOptions<F extends ScreenName> {
 
 /**
  * The window of a form: a header with the back button and a text button that runs the form frame's
- * operation (`submit`, `publish`, ...), and the frame opened below it. Returns the window's view.
+ * operation (`submit`, `publish`, ...), and the frame opened below it. The window offers `setBusy`
+ * (BusyOps), with which the frame shows the button busy while its request is under way. Returns the
+ * window's view.
  */
 export function submitWindow<F extends ScreenName>(ctx: ScreenContext, opts: SubmitWindowOptions<F>): ComponentType {
+  const busy = signal(false);
+  // Every window built on this helper states BusyOps in its contract.
+  (ctx.ops as (map: Partial<BusyOps>) => void)({ setBusy: (on: boolean) => void (busy.value = on) });
   openFrameBelowHeader(ctx, opts.frame, { bounce: opts.bounce });
   const back = () => ctx.shell.closeWin(ctx.name);
   // The op takes no arguments (PlainOpName); the compiler can't see that through the generic F.
@@ -88,7 +118,7 @@ export function submitWindow<F extends ScreenName>(ctx: ScreenContext, opts: Sub
         <WinHeader
           title={opts.title}
           left={<BackButton onClick={back} />}
-          right={<TextButton tone={opts.tone ?? 'primary'} label={opts.button} onClick={run} />}
+          right={<TextButton tone={opts.tone ?? 'primary'} label={opts.button} onClick={run} busy={busy.value} />}
         />
       </div>
     );
