@@ -14,6 +14,18 @@ afterEach(async () => {
 
 const frame = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
+/** Visible controls of a screen smaller than the 44 x 44 px a finger needs. */
+async function smallTargets(page: Page, name: string): Promise<string[]> {
+  return page.locator(`[data-screen="${name}"]`).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && (r.width < 44 || r.height < 44);
+      })
+      .map((el) => `${el.className || el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(el.getBoundingClientRect().width)}x${Math.round(el.getBoundingClientRect().height)}`),
+  );
+}
+
 /** Lets a window's slide and lazy pictures finish before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
@@ -114,9 +126,14 @@ describe('post detail between two members', () => {
   it('photos open at the tapped one and the back key closes what is on top; space, post list, review and own space', async () => {
     app = await startApp({ signedIn: 1, guideSeen: true });
     const page = app.page;
-    const shot = async (name: string) => {
+    const small: Record<string, string[]> = {};
+    const shot = async (name: string, ...screens: string[]) => {
       await settle(page);
       await page.screenshot({ path: `tests/e2e/out/tour-${name}.png` });
+      for (const s of screens) {
+        const found = await smallTargets(page, s);
+        if (found.length) small[s] = found;
+      }
     };
     const back = () => page.keyboard.press('Escape');
     const { userid, encrypt } = await app.server.signIn(0);
@@ -134,7 +151,7 @@ describe('post detail between two members', () => {
     await card.locator('.post-body').click();
     const detail = frame(page, 'dynamic_show_frm');
     await detail.locator('.post-photos img').nth(8).waitFor();
-    await shot('01-detail-photos');
+    await shot('01-detail-photos', 'dynamic_show_win', 'dynamic_show_frm');
 
     await detail.locator('.post-photos img').nth(4).click();
     const viewer = page.locator('.pswp');
@@ -148,7 +165,7 @@ describe('post detail between two members', () => {
     await detail.locator('.post-action.reward').click();
     const panel = frame(page, 'dynamic_reward_frm');
     await panel.getByRole('button', { name: '打赏100驴豆' }).waitFor();
-    await shot('03-reward-panel');
+    await shot('03-reward-panel', 'dynamic_reward_frm');
     await back();
     await expect.poll(() => panel.count()).toBe(0);
     expect(await detail.count()).toBe(1);
@@ -156,12 +173,12 @@ describe('post detail between two members', () => {
     await detail.locator('.post-avatar').click();
     const space = frame(page, 'space_frm');
     await space.locator('.space-name').waitFor();
-    await shot('04-space-other');
+    await shot('04-space-other', 'space_win', 'space_frm');
     await space.locator('.space-open').first().click();
     const list = frame(page, 'space_dynamic_list_frm');
     await list.locator('.mp-item').first().waitFor();
     expect(await list.locator('.mp-delete').count()).toBe(0);
-    await shot('05-member-posts');
+    await shot('05-member-posts', 'space_dynamic_list_win', 'space_dynamic_list_frm');
     await back();
     await back();
     await back();
@@ -170,7 +187,7 @@ describe('post detail between two members', () => {
     await frame(page, 'dynamic_list').locator('.feed-tile.review').click();
     const review = frame(page, 'dynamic_verify_frm');
     await review.getByText('审核规则：').waitFor();
-    await shot('06-review');
+    await shot('06-review', 'dynamic_verify_win', 'dynamic_verify_frm');
     await back();
 
     await page.locator('.tab', { hasText: '我的' }).click();
@@ -182,6 +199,8 @@ describe('post detail between two members', () => {
     await frame(page, 'space_dynamic_list_frm').locator('.mp-delete').first().waitFor();
     // Two posts leave the frame unfilled: the list still reaches its end line.
     await frame(page, 'space_dynamic_list_frm').getByText('没有更多了').waitFor();
-    await shot('08-own-posts');
+    await shot('08-own-posts', 'space_dynamic_list_frm');
+    // Every control of these screens is at least 44 x 44 px.
+    expect(small).toEqual({});
   }, 120_000);
 });

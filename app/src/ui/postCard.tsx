@@ -66,7 +66,7 @@ export function PostCard(props: PostCardProps) {
   return (
     <article class={`post-card${waiting ? ' waiting' : live ? ' live' : ''}`} data-id={String(post.id)} onClick={tap}>
       <header class="post-head">
-        <button class="post-avatar">
+        <button type="button" class="post-avatar">
           <LazyImage src={text(post.avatar)} alt={nickname || '头像'} class="avatar" />
         </button>
         <div class="post-who">
