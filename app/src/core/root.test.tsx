@@ -2,11 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenLoader } from '../platform/screen';
 import { MemoryShell, json } from '../platform/testing/memoryShell';
+import { defineScreen } from './context';
 import type { TabPage } from './screens';
 import { HEADER_HEIGHT, SUBTAB_HEIGHT, TABBAR_HEIGHT } from '../ui/bars';
 
 // Every screen but the Main window is a placeholder here, so the tests see only the Main window's work.
-const screens: ScreenLoader = (name) => (name === 'root' ? import('./root') : import('./placeholder'));
+// The login and guide frames are silent stand-ins: like the real ones they leave the back key to the
+// Main window (a placeholder closes on it).
+const silent = { default: defineScreen(() => () => null) };
+const screens: ScreenLoader = (name) =>
+  name === 'root'
+    ? import('./root')
+    : name === 'login_frm' || name === 'guide_frm'
+      ? Promise.resolve(silent)
+      : import('./placeholder');
 
 const SIGNED_IN = { userid: '1', encrypt: 'tok', showGuide: '1' };
 
