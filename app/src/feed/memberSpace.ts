@@ -25,16 +25,22 @@ export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
   const { shell } = ctx;
   const toUserid = text(ctx.pageParam.toUserid);
   const followLabel = signal(FOLLOW);
+  /** A follow on its way: the button takes no second tap until the reply. */
+  const following = signal(false);
   const toast = (msg: string, duration = 1000) => shell.toast({ msg, duration, location: 'top' });
   return {
     toUserid,
     followLabel,
+    following,
     own: isOwnSpace(ctx, toUserid),
     showCared() {
       followLabel.value = FOLLOWED;
     },
     follow() {
+      if (following.value) return;
+      following.value = true;
       doCare(ctx, { touserid: toUserid }, (ret) => {
+        following.value = false;
         if (!ret) return;
         const status = statusOf(ret);
         if (status === 1) {

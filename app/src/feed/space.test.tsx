@@ -94,8 +94,11 @@ describe('member space', () => {
     const backend = new ScriptedBackend().on('space_app.memberInfo', { ...SPACE, memberInfo: { ...SPACE.memberInfo, iscare: 0 } }).on('member_care_app.doCare', { status });
     const { shell, events, win } = await openSpace('9', backend);
     const follow = [...win().querySelectorAll<HTMLElement>('.space-footer button')][1];
+    // A second tap while the follow is on its way sends nothing.
+    follow.click();
     follow.click();
     await shell.settle(20);
+    expect(backend.callsTo('member_care_app.doCare')).toHaveLength(1);
     expect(backend.callsTo('member_care_app.doCare')[0].form).toEqual({ userid: SESSION.userid, encrypt: SESSION.encrypt, touserid: '9' });
     expect(shell.lastToast()).toEqual({ msg, duration: 1000, location: 'top' });
     expect(events.filter(([e]) => e === 'refreshCirclePerson')).toHaveLength(refresh ? 1 : 0);

@@ -38,7 +38,7 @@ function SpaceWindow(ctx: ScreenContext<'space_win'>) {
             <button type="button" onClick={win.chat}>
               聊天
             </button>
-            <button type="button" onClick={win.follow}>
+            <button type="button" onClick={win.follow} disabled={win.following.value} aria-busy={win.following.value}>
               {win.followLabel.value}
             </button>
             <button type="button" onClick={win.report}>
