@@ -149,6 +149,21 @@ describe('the IM socket', () => {
     expect(await d.closed).toBe(4401);
   });
 
+  it('ends with the credential it was issued for: sign-out closes the open socket and the token opens no other', async () => {
+    const signedIn = await server.signIn(5);
+    const tok = (await server.call({ c: 'message_app', a: 'getToken', ...signedIn })).json as { token: string };
+    const d = await device(server.url);
+    d.send({ t: 'auth', token: tok.token, appKey: server.config.app.imAppKey });
+    await d.next('ready');
+    expect((await server.call({ c: 'member_app', a: 'logout', ...signedIn })).status).toBe(200);
+    d.send({ t: 'conversations', rid: 7 });
+    expect((await d.next('error')).code).toBe('auth');
+    expect(await d.closed).toBe(4401);
+    const again = await device(server.url);
+    again.send({ t: 'auth', token: tok.token, appKey: server.config.app.imAppKey });
+    expect(await again.closed).toBe(4401);
+  });
+
   it('refuses anything before the token', async () => {
     const d = await device(server.url);
     d.send({ t: 'conversations', rid: 1 });

@@ -17,7 +17,7 @@ export const messageActions: Controller = {
   /** A socket token, only for the credential's own member. */
   getToken(ctx) {
     const userid = ctx.user();
-    return { token: issueImToken(ctx.db, userid, ctx.now()) };
+    return { token: issueImToken(ctx.db, userid, ctx.input.encrypt ?? '', ctx.now()) };
   },
 
   /** Name and avatar of the other party of a conversation; the empty result for an unknown member. */

@@ -40,4 +40,12 @@ export const messageMigrations: Migration[] = [
       CREATE INDEX order_notices_user ON order_notices(userid, created_at);
     `,
   },
+  {
+    // Tokens end with the credential they were issued for; tokens from before that rule go.
+    name: 'message-002-token-credential',
+    sql: `
+      DELETE FROM im_tokens;
+      ALTER TABLE im_tokens ADD COLUMN credential_hash TEXT;
+    `,
+  },
 ];

@@ -53,6 +53,7 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: Rat
   const hub = hubFor(db);
   const take = bucket(rate);
   let device: LiveDevice | null = null;
+  let token: unknown = null;
   let refusedInRow = 0;
   const out = (frame: ServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -68,6 +69,7 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: Rat
       return;
     }
     clearTimeout(authTimer);
+    token = f.token;
     device = { userid, send: out };
     hub.add(device);
     out({ t: 'ready', userid: String(userid) });
@@ -150,6 +152,13 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: Rat
       return;
     }
     if (f.t === 'auth') return refuse('bad-frame');
+    // A device signed out elsewhere (or whose credential ran out) stops at its next frame; the
+    // client pings often enough that this is within half a minute.
+    if (checkImToken(db, token, Date.now()) !== device.userid) {
+      refuse('auth');
+      socket.close(4401, 'auth');
+      return;
+    }
     handle(device.userid, f);
   });
 
