@@ -78,6 +78,9 @@ describe('personal centre', () => {
       'member_app.login': { status: 1, userid: 8, encrypt: 'cred-8', nickname: '星河', age: 25, sex: 2, avatar: 'http://x/a8.jpg' },
     });
     await tap(shell, button(shell, 'my', '切换账号'));
+    expect(sent(shell, 'member_app.logout')).toEqual([]);
+    shell.lastDialog()!.answer(1);
+    await shell.settle();
     // The Backend is told to end the forgotten credential.
     expect(sent(shell, 'member_app.logout').map((r) => r.form)).toEqual([{ userid: '7', encrypt: 'cred-7' }]);
     expect(shell.storage.get('userid')).toBeNull();
@@ -103,11 +106,60 @@ describe('personal centre', () => {
     expect(signBtn(shell).textContent).toBe('今日已签');
   });
 
-  it('clears the cache, then says so', async () => {
+  it('clears the cache after the member confirmed, then says so', async () => {
     const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo() });
     await tap(shell, button(shell, 'my', '清除缓存'));
+    expect(shell.lastDialog()).toMatchObject({ kind: 'confirm', opts: { title: '清除缓存', buttons: ['确定', '取消'] } });
+    expect(shell.cacheCleared).toBe(0);
+    shell.lastDialog()!.answer(1);
+    await shell.settle();
     expect(shell.cacheCleared).toBe(1);
     expect(shell.lastToast()).toEqual({ msg: '清除成功', duration: 2000, location: 'bottom' });
+  });
+
+  it.each([
+    ['切换账号'],
+    ['清除缓存'],
+  ])('"%s" cancelled changes nothing', async (label) => {
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo() });
+    await tap(shell, button(shell, 'my', label));
+    shell.lastDialog()!.answer(2);
+    await shell.settle(400);
+    expect(shell.cacheCleared).toBe(0);
+    expect(sent(shell, 'member_app.logout')).toEqual([]);
+    expect(shell.storage.get('userid')).toBe('7');
+    expect(shell.frame('login_frm')).toBeUndefined();
+  });
+
+  it.each([
+    ['copies the code and says so', false, ['KV7'], '已复制'],
+    ['says so when the system refuses', true, [], '复制失败'],
+  ])('a tap on the invitation code %s', async (_n, refused, copied, toast) => {
+    const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo() });
+    shell.copyRefused = refused;
+    await tap(shell, shell.element('my').querySelector<HTMLButtonElement>('.code-row')!);
+    await shell.settle();
+    expect(shell.copied).toEqual(copied);
+    expect(shell.lastToast()).toEqual({ msg: toast, duration: 2000, location: 'bottom' });
+  });
+
+  it.each([
+    ['an empty note and schedule', { spreadid: 'KV7', notepaperInfo: { content: '' }, restInfo: { content: '' } }],
+    ['no reply at all', null],
+  ])('shows short lines for %s, skeletons only while waiting', async (_n, reply) => {
+    let answer: (() => void) | null = null;
+    const shell = await centre({
+      'member_app.getMyOtherInfo': () =>
+        new Promise((resolve) => {
+          answer = () => resolve(reply === null ? NETWORK_FAIL : reply);
+        }),
+    });
+    expect(shell.element('my').querySelectorAll('.skeleton-line').length).toBeGreaterThan(0);
+    answer!();
+    await shell.settle(30);
+    expect(shell.element('my').querySelectorAll('.skeleton-line')).toHaveLength(0);
+    expect(shell.text('my')).toContain('今天还没有便笺');
+    expect(shell.text('my')).toContain('还没有作息表');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import {
   CalendarClock,
   ClipboardList,
   Compass,
+  Copy,
   IdCard,
   LogOut,
   NotebookPen,
@@ -45,6 +46,12 @@ export const ROWS: { label: string; win: PlainScreen; Icon: ComponentType<{ size
   { label: '活动/服务订单', win: 'my_order_win', Icon: ClipboardList },
 ];
 
+/** Both ask first: one signs the member out, the other throws away what the app kept. */
+export const CHANGE_ACCOUNT_CONFIRM = { title: '切换账号', msg: '确定要退出当前账号吗？', buttons: ['确定', '取消'] };
+export const CLEAR_CACHE_CONFIRM = { title: '清除缓存', msg: '确定要清除缓存吗？', buttons: ['确定', '取消'] };
+export const EMPTY_NOTE = '今天还没有便笺';
+export const EMPTY_REST = '还没有作息表';
+
 export function personalCentre(ctx: ScreenContext<'my'>) {
   const { shell } = ctx;
   const state = {
@@ -55,6 +62,8 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
     rest: signal(''),
     /** Checked in today: the button no longer reacts. */
     signed: signal(false),
+    /** Other info has answered once: until then the day card shows its skeleton lines. */
+    loaded: signal(false),
   };
   let session = ctx.session;
   let signing = false;
@@ -66,7 +75,12 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
       state.nickname.value = session.nickname;
     }
     api.getMyOtherInfo(ctx, (ret) => {
-      if (!ret || typeof ret !== 'object') return;
+      if (!ret || typeof ret !== 'object') {
+        // Nothing to show after all: the empty lines rather than skeletons that never end.
+        state.loaded.value = true;
+        return;
+      }
+      state.loaded.value = true;
       state.spreadid.value = text(ret.spreadid);
       state.note.value = text(ret.notepaperInfo?.content);
       state.rest.value = text(ret.restInfo?.content);
@@ -88,14 +102,30 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
   }
 
   function changeAccount(): void {
-    api.logout(ctx);
-    signOut(shell.storage);
-    ctx.setTimeout(() => openLogin(shell), OPEN_DELAY_MS);
+    shell.confirm({ ...CHANGE_ACCOUNT_CONFIRM, buttons: [...CHANGE_ACCOUNT_CONFIRM.buttons] }, (button) => {
+      if (button !== 1) return;
+      api.logout(ctx);
+      signOut(shell.storage);
+      ctx.setTimeout(() => openLogin(shell), OPEN_DELAY_MS);
+    });
   }
 
   function clearCache(): void {
-    void shell.clearCache().then(
-      ctx.guard(() => shell.toast({ msg: '清除成功', duration: 2000, location: 'bottom' })),
+    shell.confirm({ ...CLEAR_CACHE_CONFIRM, buttons: [...CLEAR_CACHE_CONFIRM.buttons] }, (button) => {
+      if (button !== 1) return;
+      void shell.clearCache().then(
+        ctx.guard(() => shell.toast({ msg: '清除成功', duration: 2000, location: 'bottom' })),
+        () => {},
+      );
+    });
+  }
+
+  /** A tap on the invitation code puts it on the clipboard. */
+  function copyCode(): void {
+    const code = state.spreadid.value;
+    if (code === '') return;
+    void shell.copyText(code).then(
+      ctx.guard((ok) => shell.toast({ msg: ok ? '已复制' : '复制失败', duration: 2000, location: 'bottom' })),
       () => {},
     );
   }
@@ -111,7 +141,7 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
     getData();
   }
 
-  return { state, getData, sign, changeAccount, clearCache, openSpace, start, open: (win: PlainScreen) => openWindow(shell, win) };
+  return { state, getData, sign, changeAccount, clearCache, copyCode, openSpace, start, open: (win: PlainScreen) => openWindow(shell, win) };
 }
 
 export default defineScreen<'my'>((ctx) => {
@@ -120,13 +150,22 @@ export default defineScreen<'my'>((ctx) => {
   const { state } = p;
   return function My() {
     const signed = state.signed.value;
+    const loaded = state.loaded.value;
+    const code = state.spreadid.value;
     return (
       <div class="screen account-screen my-screen">
         <section class="my-day card">
           <div class="my-day-top">
             <div class="my-note">
               <h2 class="my-note-title">今日便笺</h2>
-              <p class="my-note-text">{state.note.value}</p>
+              {loaded ? (
+                <p class={`my-note-text${state.note.value === '' ? ' empty' : ''}`}>{state.note.value || EMPTY_NOTE}</p>
+              ) : (
+                <p class="my-note-text" aria-busy="true">
+                  <span class="skeleton-line" />
+                  <span class="skeleton-line short" />
+                </p>
+              )}
             </div>
             <button
               type="button"
@@ -141,7 +180,11 @@ export default defineScreen<'my'>((ctx) => {
           </div>
           <p class="my-rest">
             <span class="muted">作息：</span>
-            <span class="my-rest-text">{state.rest.value}</span>
+            {loaded ? (
+              <span class={`my-rest-text${state.rest.value === '' ? ' empty' : ''}`}>{state.rest.value || EMPTY_REST}</span>
+            ) : (
+              <span class="skeleton-line inline" aria-busy="true" />
+            )}
           </p>
         </section>
 
@@ -157,10 +200,15 @@ export default defineScreen<'my'>((ctx) => {
         </nav>
 
         <div class="card list">
-          <div class="list-row no-chevron">
+          <button
+            type="button"
+            class="list-row no-chevron code-row"
+            onClick={p.copyCode}
+          >
             <span class="row-main">我的邀请码</span>
-            <span class="list-row-value spreadid">{state.spreadid.value}</span>
-          </div>
+            <span class="list-row-value spreadid">{code}</span>
+            {code !== '' && <Copy size={16} class="copy-mark" aria-hidden="true" />}
+          </button>
         </div>
 
         <div class="card list">

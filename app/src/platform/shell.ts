@@ -363,4 +363,6 @@ export interface Shell {
   toLauncher(): void;
   /** Clears the app's cache; the cache directory's "dynamic" folder (waiting posts) is kept. */
   clearCache(): Promise<void>;
+  /** Puts a text on the system clipboard; false when the system refused it. */
+  copyText(text: string): Promise<boolean>;
 }

@@ -143,8 +143,11 @@ export class BrowserShell extends HostedShell implements Shell {
     window.addEventListener('offline', () => this.host.broadcast('offline'), { signal });
     window.addEventListener('online', () => this.host.broadcast('online'), { signal });
     window.addEventListener('resize', () => {
+      const from = { w: this.device.winWidth, h: this.device.winHeight };
       this.device.winWidth = stage.clientWidth || this.device.winWidth;
       this.device.winHeight = stage.clientHeight || this.device.winHeight;
+      // Frames were placed from the size at their opening: place them again for the new one.
+      this.host.relayout(from, { w: this.device.winWidth, h: this.device.winHeight });
     }, { signal });
     watchSwipes(stage, (dir) => {
       if (this.overlays.openDialogs() === 0) this.swipe(dir);
@@ -319,6 +322,37 @@ export class BrowserShell extends HostedShell implements Shell {
 
   clearCache(): Promise<void> {
     return this.files.clear();
+  }
+
+  /**
+   * The clipboard API where the page may use it (a secure origin, the tap's permission); else the
+   * older copy command on a hidden field, which plain-http pages still allow.
+   */
+  async copyText(text: string): Promise<boolean> {
+    try {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text);
+        return true;
+      }
+    } catch {
+      // refused: try the copy command below
+    }
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    Object.assign(field.style, { position: 'fixed', opacity: '0', pointerEvents: 'none', left: '0', top: '0' });
+    const focused = document.activeElement as HTMLElement | null;
+    this.stage.appendChild(field);
+    field.select();
+    let ok = false;
+    try {
+      ok = document.execCommand('copy');
+    } catch {
+      ok = false;
+    }
+    field.remove();
+    focused?.focus?.();
+    return ok;
   }
 }
 

@@ -336,4 +336,12 @@ export class MemoryShell extends HostedShell implements Shell {
   async clearCache(): Promise<void> {
     this.cacheCleared++;
   }
+  /** Texts put on the clipboard, oldest first; `copyRefused` makes the next copies fail. */
+  readonly copied: string[] = [];
+  copyRefused = false;
+  async copyText(text: string): Promise<boolean> {
+    if (this.copyRefused) return false;
+    this.copied.push(text);
+    return true;
+  }
 }
