@@ -1,6 +1,7 @@
 import { ClipboardCheck, Coins } from 'lucide-preact';
 import { defineScreen } from '../core/context';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { ListFoot } from '../ui/listFoot';
 import { PostCard } from '../ui/postCard';
 import { WeekendBanner } from './banner';
 import { createFeed, type Feed, type FeedItem } from './feedList';
@@ -36,11 +37,12 @@ export default defineScreen<'dynamic_list'>((ctx) => {
           </div>
           {feed.weekend.value && <WeekendBanner onClick={feed.open.composer} />}
           <FeedItems feed={feed} />
-          {feed.loadingMore.value && (
-            <div class="feed-more" data-testid="loading-more">
-              <span class="feed-more-spinner" aria-label="加载中" />
-            </div>
-          )}
+          <ListFoot
+            ended={feed.paged.ended.value}
+            count={feed.items.value.length}
+            loadingMore={feed.loadingMore.value}
+            empty="还没有动态"
+          />
         </div>
       </LazyScope>
     );

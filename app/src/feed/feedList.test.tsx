@@ -55,14 +55,27 @@ describe('feed list: paging and the load lock', () => {
     await flush();
     expect(pagesAsked(backend)).toEqual([1, 2, 3]); // paging has ended
     expect(shell.toasts).toEqual([]); // the empty result is silent
+    // ... and the list says so once, at its foot
+    const ends = () => [...shell.element('dynamic_list').querySelectorAll('.list-foot-end')].map((e) => e.textContent);
+    expect(ends()).toEqual(['没有更多了']);
 
     backend.release(LIST);
     shell.fire('shake');
     await flush();
     expect(pagesAsked(backend)).toEqual([1, 2, 3, 1]);
+    expect(ends()).toEqual([]); // a fresh page 1 pages again
     shell.fire('scrolltobottom');
     await flush();
     expect(pagesAsked(backend)).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('says "还没有动态" for an empty first page, and no end line for a failed one', async () => {
+    const empty = await openFeed(new ScriptedBackend().on(LIST, EMPTY));
+    expect(empty.shell.text('dynamic_list')).toContain('还没有动态');
+    expect(empty.shell.text('dynamic_list')).not.toContain('没有更多了');
+    const failed = await openFeed(new ScriptedBackend().on(LIST, NETWORK_FAIL));
+    expect(failed.shell.text('dynamic_list')).not.toContain('还没有动态');
+    expect(failed.shell.text('dynamic_list')).not.toContain('没有更多了');
   });
 
   it('shows the error of a failed page at the bottom and stops paging', async () => {

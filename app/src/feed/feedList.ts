@@ -172,7 +172,9 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       const place = at >= 0 ? at : copy;
       if (place < 0) items.value = [done, ...items.value];
       else items.value = items.value.flatMap((i, k) => (k === place ? [done] : i.synchrotime === t || isCopy(i) ? [] : [i]));
-      paged.refresh();
+      // The post is shown already; nobody asked for newer posts, so nothing new is no news (no
+      // "无新动态" toast over a cold start's guide or login).
+      paged.refresh({ quiet: true });
     },
   };
   const queue = () => servicesOf(shell).then((s) => s.uploadQueue);

@@ -1,4 +1,8 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { ERR_EMPTY, type Completion, type RequestError } from '../core/request';
+
+/** The line at the foot of a paged list that has reached its end (ui/listFoot.tsx draws it). */
+export const END_OF_LIST = '没有更多了';
 
 /**
  * The paging rule many lists share: a page counter from 1, a load lock set while a page loads and
@@ -24,7 +28,10 @@ export interface PagedListHooks<T> {
   settled?(page: number): void;
   /** A page failed with an error other than the empty result. */
   pageFailed?(err: RequestError, page: number): void;
-  /** The fetch of newer records brought nothing or failed (the empty result included). */
+  /**
+   * The fetch of newer records brought nothing or failed (the empty result included). Not called
+   * for a quiet refresh, which nobody asked for.
+   */
   newerFailed?(err: RequestError | null): void;
 }
 
@@ -32,12 +39,20 @@ export interface PagedList {
   readonly page: number;
   readonly locked: boolean;
   readonly newestId: number;
+  /**
+   * The last page brought nothing (an empty page or the empty result): the list has reached its
+   * end. A failed page is not an end. Cleared when page 1 loads again.
+   */
+  readonly ended: ReadonlySignal<boolean>;
   /** Sets the page counter and loads that page, whatever the lock. */
   load(page: number): void;
   /** Scroll-to-bottom: the next page when the lock is clear; false when held back. */
   next(): boolean;
-  /** Fetches the records newer than the newest id. */
-  refresh(): void;
+  /**
+   * Fetches the records newer than the newest id. `quiet` when the member did not ask (after an
+   * upload): nothing new then is no news, and `newerFailed` is not called.
+   */
+  refresh(opts?: { quiet?: boolean }): void;
 }
 
 export function createPagedList<T>(hooks: PagedListHooks<T>): PagedList {
@@ -46,6 +61,7 @@ export function createPagedList<T>(hooks: PagedListHooks<T>): PagedList {
   let newestId = 0;
   let generation = 0;
   let hasMoreRow = false;
+  const ended = signal(false);
 
   const noteNewest = (rows: T[]) => {
     const first = rows.length > 0 ? hooks.idOf(rows[0]) : 0;
@@ -60,7 +76,10 @@ export function createPagedList<T>(hooks: PagedListHooks<T>): PagedList {
 
   function load(p: number): void {
     page = p;
-    if (p === 1) generation++;
+    if (p === 1) {
+      generation++;
+      ended.value = false;
+    }
     const gen = generation;
     locked = true;
     if (p > 1) setMoreRow(true);
@@ -73,6 +92,8 @@ export function createPagedList<T>(hooks: PagedListHooks<T>): PagedList {
         locked = false;
       } else if (err && err.code !== ERR_EMPTY) {
         hooks.pageFailed?.(err, p);
+      } else {
+        ended.value = true;
       }
       hooks.settled?.(p);
     });
@@ -88,19 +109,20 @@ export function createPagedList<T>(hooks: PagedListHooks<T>): PagedList {
     get newestId() {
       return newestId;
     },
+    ended,
     load,
     next() {
       if (locked) return false;
       load(page + 1);
       return true;
     },
-    refresh() {
+    refresh(opts = {}) {
       if (!hooks.fetchNewer) return;
       hooks.fetchNewer(newestId, (rows, err) => {
         if (Array.isArray(rows) && rows.length > 0) {
           noteNewest(rows);
           hooks.showNewer?.(rows);
-        } else {
+        } else if (!opts.quiet) {
           hooks.newerFailed?.(err);
         }
       });
