@@ -200,5 +200,16 @@ describe('wallet', () => {
       ['bill-amount minus', '报名128.00元'],
       [null, '其他'],
     ]);
+    expect(el.querySelector('.bill-empty')).toBeNull();
+  });
+
+  it('shows the three blocks with an empty bill, saying so in a line', async () => {
+    const backend = new ScriptedBackend().on('member_app.getWalletInfo', { coinToday: 0, amountToday: '0.00', coinTotal: 0, amountTotal: '0.00', data: [] });
+    const shell = makeShell(backend);
+    await openFrame(shell, 'my_wallet_frm');
+    const el = shell.element('my_wallet_frm');
+    expect([...el.querySelectorAll('.wallet-title')].map((t) => t.textContent)).toEqual(['今日收益', '总收益', '账单']);
+    expect(el.querySelectorAll('.bill-line')).toHaveLength(0);
+    expect(el.querySelector('.bill-empty')?.textContent).toBe('还没有账单');
   });
 });

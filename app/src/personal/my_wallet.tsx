@@ -3,7 +3,7 @@ import { ChevronRight, Clock, Ellipsis, FileText, Minus, Plus, Wallet } from 'lu
 import { defineScreens, type ScreenContext } from '../core/context';
 import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
 import { text } from '../ui/text';
-import { amountOf, createWallet } from './wallet';
+import { amountOf, createWallet, EMPTY_BILL } from './wallet';
 import './wallet.css';
 
 function WalletWindow(ctx: ScreenContext<'my_wallet_win'>) {
@@ -43,6 +43,7 @@ function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
   return function MyWalletFrm() {
     const r = w.wallet.value;
     if (!r) return <div class="screen wallet" />;
+    const bill = Array.isArray(r.data) ? r.data : [];
     return (
       <div class="screen wallet">
         <Figures title="今日收益" icon={<Clock size={16} aria-hidden="true" />} coin={r.coinToday} amount={r.amountToday} />
@@ -53,8 +54,9 @@ function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
             账单
             <Ellipsis size={18} class="wallet-more" aria-hidden="true" />
           </h2>
+          {bill.length === 0 && <p class="bill-empty">{EMPTY_BILL}</p>}
           <ul class="bill">
-            {(Array.isArray(r.data) ? r.data : []).map((e, i) => {
+            {bill.map((e, i) => {
               const amount = amountOf(e);
               return (
                 <li key={`${text(e.id)}:${i}`} class="bill-line">

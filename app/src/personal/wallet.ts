@@ -4,6 +4,9 @@ import type { ScreenContext } from '../core/context';
 import { getWalletInfo } from '../feed/api';
 import { text } from '../ui/text';
 
+/** Said in the bill block when it has no entries yet. */
+export const EMPTY_BILL = '还没有账单';
+
 /** The unit of a bill entry's currency; an unknown one shows none. */
 export function unitOf(entry: Pick<BillEntry, 'coin'>): string {
   return entry.coin === 'coin' ? '驴豆' : entry.coin === 'money' ? '元' : '';
