@@ -42,6 +42,8 @@ async function main() {
     for (const [k, v] of Object.entries(await benchServer(server))) add(k, v);
     const { benchIm } = await import('./im');
     for (const [k, v] of Object.entries(await benchIm())) add(k, v);
+    const { benchQueue } = await import('./queue');
+    for (const [k, v] of Object.entries(await benchQueue({ browser, url: server.url, signIn: () => server.signIn() }))) add(k, v);
   } finally {
     await browser.close();
     await server.close();
