@@ -58,7 +58,29 @@ export interface FrameGroupRecord {
   onChange?: (index: number) => void;
 }
 
+/** How much of a screen's layer lies under another: none, its own view (not its frames), or all of it. */
+export type Cover = 'none' | 'own' | 'all';
+
+/**
+ * Focus between screens, kept apart from drawing so the host's rules run without a DOM: the browser
+ * moves real focus and marks covered layers `inert`; the memory shell records what was asked.
+ */
+export interface FocusPort {
+  /** What has focus now, to be given back later. */
+  current(): unknown;
+  /** Whether focus is inside the screen's layer (frames included) or on nothing at all. */
+  within(rec: ScreenRecord): boolean;
+  /** Moves focus into the screen: its title, else the screen itself. */
+  enter(rec: ScreenRecord): void;
+  /** Gives focus back to what `current` returned; false when that is gone or covered now. */
+  restore(target: unknown): boolean;
+  /** A covered layer leaves the Tab order and the accessibility tree. */
+  cover(rec: ScreenRecord, cover: Cover): void;
+}
+
 export interface Renderer {
+  /** Focus moves between screens; a renderer without it leaves focus alone. */
+  readonly focus?: FocusPort;
   mountWin(win: WinRecord): void;
   unmountWin(win: WinRecord, animation?: CloseAnimation): void;
   mountFrame(frame: FrameRecord): void;
@@ -153,6 +175,9 @@ export class ScreenHost {
   private readonly loose = new Map<string, Set<EventHandler>>();
   private frameSeq = 0;
   private readonly frameOrder = new WeakMap<FrameRecord, number>();
+  /** What had focus when a screen that takes focus opened: it gets it back when the screen closes. */
+  private readonly openers = new WeakMap<ScreenRecord, unknown>();
+  private closingWin = false;
 
   constructor(
     private readonly shell: Shell,
@@ -169,6 +194,8 @@ export class ScreenHost {
       this.wins.splice(this.wins.indexOf(existing), 1);
       this.wins.push(existing);
       this.renderer.mountWin(existing);
+      this.recover();
+      if (existing.view) this.renderer.focus?.enter(existing);
       return existing;
     }
     const pageParam = opts.pageParam ?? {};
@@ -184,8 +211,10 @@ export class ScreenHost {
       scope: undefined as unknown as ScreenScopeImpl,
     };
     rec.scope = new ScreenScopeImpl(opts.name, opts.name, 'win', pageParam, this.shell, this);
+    if (this.wins.length > 0 && this.renderer.focus) this.openers.set(rec, this.renderer.focus.current());
     this.wins.push(rec);
     this.renderer.mountWin(rec);
+    this.recover();
     this.start(rec);
     return rec;
   }
@@ -193,10 +222,18 @@ export class ScreenHost {
   closeWin(name?: string, animation?: CloseAnimation): void {
     const rec = name ? this.findWin(name) : this.wins[this.wins.length - 1];
     if (!rec || this.wins.indexOf(rec) === 0) return; // the lowest window lives as long as the app
-    for (const f of [...rec.frames]) this.closeFrameRecord(f);
+    const hadFocus = this.renderer.focus?.within(rec) ?? false;
+    this.closingWin = true;
+    try {
+      for (const f of [...rec.frames]) this.closeFrameRecord(f);
+    } finally {
+      this.closingWin = false;
+    }
     rec.scope.teardown();
     this.wins.splice(this.wins.indexOf(rec), 1);
     this.renderer.unmountWin(rec, animation);
+    this.recover();
+    if (hadFocus) this.giveBack(rec);
   }
 
   /** The window in front leaves with the animation; the ones under it go at once, unseen. */
@@ -239,6 +276,7 @@ export class ScreenHost {
       existing.hidden = opts.hidden ?? false;
       this.frameOrder.set(existing, ++this.frameSeq);
       this.renderer.updateFrame(existing);
+      this.recover();
       return existing;
     }
     const pageParam = opts.pageParam ?? {};
@@ -256,10 +294,29 @@ export class ScreenHost {
       scope: new ScreenScopeImpl(opts.name, win.name, 'frame', pageParam, this.shell, this),
     };
     this.frameOrder.set(rec, ++this.frameSeq);
+    if (this.liesOver(rec) && this.renderer.focus) this.openers.set(rec, this.renderer.focus.current());
     win.frames.push(rec);
     this.renderer.mountFrame(rec);
+    this.recover();
     this.start(rec);
     return rec;
+  }
+
+  /**
+   * The stage changed size: every frame keeps its distances to the stage's edges, so a tab page
+   * still ends above the tab bar and a full-size frame stays full size.
+   */
+  relayout(from: { w: number; h: number }, to: { w: number; h: number }): void {
+    if (from.w === to.w && from.h === to.h) return;
+    for (const win of this.wins) {
+      for (const f of win.frames) {
+        const { x, y, w, h } = f.rect;
+        const right = from.w - (x + w);
+        const bottom = from.h - (y + h);
+        f.rect = { x, y, w: Math.max(0, to.w - x - right), h: Math.max(0, to.h - y - bottom) };
+        this.renderer.updateFrame(f);
+      }
+    }
   }
 
   findFrame(name: string, winName?: string): FrameRecord | undefined {
@@ -277,6 +334,7 @@ export class ScreenHost {
     f.hidden = hidden;
     if (!hidden) this.frameOrder.set(f, ++this.frameSeq);
     this.renderer.updateFrame(f);
+    this.recover();
   }
 
   closeFrame(name: string): void {
@@ -285,10 +343,60 @@ export class ScreenHost {
   }
 
   private closeFrameRecord(f: FrameRecord): void {
+    const hadFocus = !this.closingWin && this.liesOver(f) && (this.renderer.focus?.within(f) ?? false);
     f.scope.teardown();
     f.win.frames.splice(f.win.frames.indexOf(f), 1);
     if (f.group) f.group.frames.splice(f.group.frames.indexOf(f), 1);
     this.renderer.unmountFrame(f);
+    if (this.closingWin) return;
+    this.recover();
+    if (hadFocus) this.giveBack(f);
+  }
+
+  // ---- focus and covered layers ----
+
+  /** A frame laid over its whole window (login, guide, the reward panel) is a screen of its own for focus. */
+  liesOver(f: FrameRecord): boolean {
+    if (f.overlay) return true;
+    const { x, y, w, h } = f.rect;
+    return x <= 0 && y <= 0 && w >= this.shell.device.winWidth && h >= this.shell.device.winHeight;
+  }
+
+  /** The screen in front for focus: the top visible frame laid over the window in front, else that window. */
+  focusFront(): ScreenRecord | undefined {
+    const win = this.topWin();
+    if (!win) return undefined;
+    const over = this.stackOf(win).filter((f) => !f.hidden && this.liesOver(f));
+    return over[over.length - 1] ?? win;
+  }
+
+  /** Marks what lies under the screen in front as covered, and uncovers the rest. */
+  private recover(): void {
+    const port = this.renderer.focus;
+    if (!port) return;
+    const top = this.topWin();
+    for (const w of this.wins) {
+      if (w !== top) {
+        port.cover(w, 'all');
+        continue;
+      }
+      const stack = this.stackOf(w);
+      let over = -1;
+      stack.forEach((f, i) => {
+        if (!f.hidden && this.liesOver(f)) over = i;
+      });
+      port.cover(w, over >= 0 ? 'own' : 'none');
+      stack.forEach((f, i) => port.cover(f, i < over ? 'all' : 'none'));
+    }
+  }
+
+  /** Focus goes back to the closed screen's opener, or into the screen now in front. */
+  private giveBack(closed: ScreenRecord): void {
+    const port = this.renderer.focus;
+    if (!port) return;
+    if (port.restore(this.openers.get(closed))) return;
+    const front = this.focusFront();
+    if (front?.view) port.enter(front);
   }
 
   /** Frames of a window from the bottom to the top: ordinary ones first, overlays above them. */
@@ -416,7 +524,10 @@ export class ScreenHost {
       .then((mod) => {
         if (rec.scope.closed) return;
         rec.view = mod.default(rec.scope);
-        if (!rec.scope.closed) this.renderer.viewReady(rec);
+        if (rec.scope.closed) return;
+        this.renderer.viewReady(rec);
+        // A window or a frame laid over one takes focus when it is drawn in front.
+        if (this.wins.indexOf(rec as WinRecord) !== 0 && this.focusFront() === rec) this.renderer.focus?.enter(rec);
       })
       .catch(() => {
         // Its code could not be fetched (offline, say): rather than leave a blank layer in front,

@@ -77,7 +77,7 @@ describe('toast', () => {
     overlays.toast({ msg: '再按一次回到桌面', duration: 1500, location: 'bottom' });
     overlays.toast({ msg: '亲，网络连接失败请检查您的网络', location: 'top' });
     expect(overlays.currentToast()).toBe('亲，网络连接失败请检查您的网络');
-    expect(stage.querySelector('[role="status"]')?.className).toContain('kv-toast-top');
+    expect(stage.querySelector('.kv-toast')?.className).toContain('kv-toast-top');
     vi.advanceTimersByTime(1999);
     expect(overlays.currentToast()).not.toBeNull();
     vi.advanceTimersByTime(1);
@@ -87,5 +87,65 @@ describe('toast', () => {
       { msg: '亲，网络连接失败请检查您的网络', duration: 2000, location: 'top' },
     ]);
     vi.useRealTimers();
+  });
+});
+
+describe('reaching dialogs by keyboard and screen reader', () => {
+  let opener: HTMLButtonElement;
+  let wins: HTMLElement;
+  beforeEach(() => {
+    wins = document.createElement('div');
+    wins.className = 'kv-wins';
+    opener = document.createElement('button');
+    opener.textContent = '上传头像';
+    wins.appendChild(opener);
+    stage.appendChild(wins);
+    opener.focus();
+  });
+
+  const named = (sel: string) => {
+    const root = stage.querySelector(sel);
+    const id = root?.getAttribute('aria-labelledby');
+    return id ? stage.querySelector(`#${id}`)?.textContent : root?.getAttribute('aria-label');
+  };
+
+  it.each([
+    ['action sheet', '[role="dialog"]', '请选择图片来源', '相册选取', () => overlays.actionSheet({ title: '请选择图片来源', buttons: ['相册选取', '魅力自拍'], cancelTitle: '取消' }, () => {})],
+    ['confirm', '[role="alertdialog"]', '确定要退出吗？', '确定', () => overlays.confirm({ msg: '确定要退出吗？' }, () => {})],
+  ])('%s: named, takes focus, keeps Tab inside, covers the screens and gives focus back', (_kind, sel, name, first, show) => {
+    show();
+    expect(named(sel)).toBe(name);
+    expect(document.activeElement?.textContent).toBe(first);
+    expect(wins.inert).toBe(true);
+    const buttons = [...stage.querySelectorAll<HTMLButtonElement>(`${sel} button`)];
+    const tab = (shiftKey: boolean) =>
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    buttons[buttons.length - 1].focus();
+    expect(tab(false)).toBe(false); // the browser's own move is stopped...
+    expect(document.activeElement).toBe(buttons[0]); // ...and focus goes round to the first
+    expect(tab(true)).toBe(false);
+    expect(document.activeElement).toBe(buttons[buttons.length - 1]);
+    buttons[0].click();
+    expect(wins.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('every toast is read out from one live region, also when the same words come twice', () => {
+    vi.useFakeTimers();
+    overlays.toast({ msg: '请输入正确的验证码', duration: 1000, location: 'top' });
+    vi.advanceTimersByTime(100);
+    expect(overlays.live.textContent).toBe('请输入正确的验证码');
+    expect(stage.querySelectorAll('[role="status"]')).toHaveLength(1);
+    overlays.toast({ msg: '请输入正确的验证码', duration: 1000, location: 'top' });
+    expect(overlays.live.textContent).toBe('');
+    vi.advanceTimersByTime(1500);
+    expect(overlays.live.textContent).toBe('请输入正确的验证码'); // after the toast is gone
+    expect(overlays.currentToast()).toBeNull();
+    vi.useRealTimers();
+  });
+
+  it('the progress box is named by its title', () => {
+    overlays.showProgress({ title: '上传中', modal: true });
+    expect(stage.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('上传中');
   });
 });

@@ -32,6 +32,32 @@ interface OpenDialog {
   root: HTMLElement;
   /** What the back key does while this dialog is in front. */
   back(): void;
+  /** What had focus before it opened; it gets focus back when the dialog goes. */
+  opener: Element | null;
+}
+
+let ids = 0;
+const nextId = () => `kv-dialog-${++ids}`;
+
+const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's own controls, never to the screens behind it. */
+function trapTab(root: HTMLElement): void {
+  root.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    const at = document.activeElement;
+    if (e.shiftKey && (at === first || !root.contains(at))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
 }
 
 /**
@@ -44,8 +70,17 @@ export class Overlays {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly dialogs: OpenDialog[] = [];
   private progressEl: HTMLElement | null = null;
+  /** One live region reads every toast out; a toast itself is only drawn. */
+  readonly live: HTMLElement;
+  private liveTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly stage: HTMLElement) {}
+  constructor(private readonly stage: HTMLElement) {
+    this.live = el('div', 'kv-live');
+    this.live.setAttribute('role', 'status');
+    this.live.setAttribute('aria-live', 'polite');
+    this.live.setAttribute('aria-atomic', 'true');
+    stage.appendChild(this.live);
+  }
 
   // ---- toast ----
 
@@ -56,8 +91,8 @@ export class Overlays {
     this.toastEl?.remove();
     clearTimeout(this.toastTimer);
     const t = el('div', `kv-toast kv-toast-${location}`);
-    t.setAttribute('role', 'status');
-    t.setAttribute('aria-live', 'polite');
+    t.setAttribute('aria-hidden', 'true');
+    this.announce(opts.msg);
     t.appendChild(el('span', 'kv-toast-text', opts.msg));
     this.stage.appendChild(t);
     this.toastEl = t;
@@ -65,6 +100,16 @@ export class Overlays {
       t.remove();
       if (this.toastEl === t) this.toastEl = null;
     }, duration);
+  }
+
+  /**
+   * The region is emptied and filled a moment later, so the same words twice are read twice. The
+   * words stay there after the toast has gone, for a reader that comes to them late.
+   */
+  private announce(msg: string): void {
+    clearTimeout(this.liveTimer);
+    this.live.textContent = '';
+    this.liveTimer = setTimeout(() => (this.live.textContent = msg), 50);
   }
 
   currentToast(): string | null {
@@ -96,7 +141,14 @@ export class Overlays {
     sheet.setAttribute('aria-modal', 'true');
     const answer = this.answerOnce(backdrop, done);
     const group = el('div', 'kv-sheet-group');
-    if (opts.title) group.appendChild(el('div', 'kv-sheet-title', opts.title));
+    if (opts.title) {
+      const title = el('div', 'kv-sheet-title', opts.title);
+      title.id = nextId();
+      sheet.setAttribute('aria-labelledby', title.id);
+      group.appendChild(title);
+    } else {
+      sheet.setAttribute('aria-label', opts.buttons.join('、'));
+    }
     opts.buttons.forEach((label, i) => {
       const b = el('button', 'kv-sheet-btn', label);
       b.type = 'button';
@@ -112,6 +164,7 @@ export class Overlays {
       if (e.target === backdrop) answer(cancelIndex);
     });
     this.open(backdrop, () => answer(cancelIndex));
+    (group.querySelector<HTMLElement>('.kv-sheet-btn') ?? cancel).focus();
   }
 
   /** The back key while a dialog is open: an action sheet is cancelled, other dialogs stay. */
@@ -132,9 +185,18 @@ export class Overlays {
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
     const answer = this.answerOnce(backdrop, done);
-    if (opts.title) box.appendChild(el('h2', 'kv-dialog-title', opts.title));
-    if (opts.msg) box.appendChild(el('p', 'kv-dialog-msg', opts.msg));
+    const title = opts.title ? el('h2', 'kv-dialog-title', opts.title) : null;
+    const msg = opts.msg ? el('p', 'kv-dialog-msg', opts.msg) : null;
+    // Named by its title, else by its message; the message describes it.
+    if (title) box.appendChild(title);
+    if (msg) box.appendChild(msg);
+    const name = title ?? msg;
+    if (name) box.setAttribute('aria-labelledby', (name.id = nextId()));
+    if (title && msg) box.setAttribute('aria-describedby', (msg.id = nextId()));
+    if (!name) box.setAttribute('aria-label', buttons.join('、'));
     if (input) {
+      const label = opts.msg ?? opts.title;
+      if (label) input.setAttribute('aria-label', label);
       box.appendChild(input);
       input.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') answer(buttons.length);
@@ -154,8 +216,16 @@ export class Overlays {
   }
 
   private open(root: HTMLElement, back: () => void): void {
-    this.dialogs.push({ root, back });
+    this.dialogs.push({ root, back, opener: document.activeElement });
+    trapTab(root);
     this.stage.appendChild(root);
+    this.coverScreens();
+  }
+
+  /** While a dialog is open the screens behind it are out of reach, by keyboard and screen reader. */
+  private coverScreens(): void {
+    const wins = this.stage.querySelector<HTMLElement>(':scope > .kv-wins');
+    if (wins) wins.inert = this.dialogs.length > 0;
   }
 
   private answerOnce(root: HTMLElement, done: (i: number) => void): (i: number) => void {
@@ -163,9 +233,13 @@ export class Overlays {
     return (i) => {
       if (answered) return;
       answered = true;
+      const hadFocus = root.contains(document.activeElement) || document.activeElement === document.body;
       root.remove();
       const at = this.dialogs.findIndex((d) => d.root === root);
-      if (at >= 0) this.dialogs.splice(at, 1);
+      const [closed] = at >= 0 ? this.dialogs.splice(at, 1) : [];
+      this.coverScreens();
+      const opener = closed?.opener;
+      if (hadFocus && opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus();
       done(i);
     };
   }
@@ -177,6 +251,7 @@ export class Overlays {
     const wrap = el('div', `kv-progress-wrap${opts.modal ? ' kv-modal' : ''}`);
     const box = el('div', 'kv-progress');
     box.setAttribute('role', 'progressbar');
+    box.setAttribute('aria-label', opts.title || opts.text || '加载中');
     box.appendChild(spinner());
     if (opts.title) box.appendChild(el('div', 'kv-progress-title', opts.title));
     if (opts.text) box.appendChild(el('div', 'kv-progress-text', opts.text));

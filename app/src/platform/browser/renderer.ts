@@ -1,5 +1,5 @@
 import { h, render } from 'preact';
-import type { FrameRecord, Renderer, ScreenHost, ScreenRecord, WinRecord } from '../host';
+import type { FocusPort, FrameRecord, Renderer, ScreenHost, ScreenRecord, WinRecord } from '../host';
 import type { CloseAnimation, RefreshHeaderInfo } from '../shell';
 import { spinner } from './dialogs';
 import { PullToRefresh, watchScrollBottom } from './gestures';
@@ -28,6 +28,37 @@ interface WinLayer extends Layer {
 export class DomRenderer implements Renderer {
   private readonly wins = new Map<WinRecord, WinLayer>();
   private readonly frames = new Map<FrameRecord, Layer>();
+
+  readonly focus: FocusPort = {
+    current: () => {
+      const a = document.activeElement;
+      return a instanceof HTMLElement && a !== document.body ? a : null;
+    },
+    within: (rec) => {
+      const a = document.activeElement;
+      if (!a || a === document.body) return true;
+      return this.layerFor(rec)?.outer.contains(a) ?? false;
+    },
+    enter: (rec) => {
+      const layer = this.layerFor(rec);
+      if (!layer) return;
+      const target = screenTitle(layer) ?? layer.outer;
+      if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.dataset.screenTitle = '';
+      target.focus({ preventScroll: true });
+    },
+    restore: (target) => {
+      if (!(target instanceof HTMLElement) || !target.isConnected || target.closest('[inert]')) return false;
+      target.focus({ preventScroll: true });
+      return document.activeElement === target;
+    },
+    cover: (rec, cover) => {
+      const layer = this.layerFor(rec);
+      if (!layer) return;
+      setInert(layer.outer, cover === 'all');
+      if (rec.kind === 'win') setInert(layer.scroller, cover === 'own');
+    },
+  };
 
   constructor(
     private readonly root: HTMLElement,
@@ -122,6 +153,10 @@ export class DomRenderer implements Renderer {
 
   // ---- what the rest of the browser shell needs ----
 
+  private layerFor(rec: ScreenRecord): Layer | undefined {
+    return rec.kind === 'win' ? this.wins.get(rec as WinRecord) : this.frames.get(rec as FrameRecord);
+  }
+
   /** The outer layer of a screen (a frame of the front-most window holding it, or a window). */
   layerOf(name: string): HTMLElement | null {
     const h = this.host();
@@ -208,4 +243,16 @@ export class DomRenderer implements Renderer {
       if (layer) layer.outer.style.zIndex = String(h.zIndexOf(f));
     }
   }
+}
+
+function setInert(el: HTMLElement, inert: boolean): void {
+  if (el.inert !== inert) el.inert = inert;
+}
+
+/** A screen's title: its first visible, non-empty heading of its own (not one of its frames'). */
+function screenTitle(layer: Layer): HTMLElement | null {
+  for (const el of layer.content.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')) {
+    if (el.textContent?.trim() && el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]')) return el;
+  }
+  return null;
 }

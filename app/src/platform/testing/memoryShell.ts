@@ -2,7 +2,7 @@ import { h, render } from 'preact';
 import { vi } from 'vitest';
 import { HostedShell } from '../hostedShell';
 import { MemoryChatBars } from './memoryChatBar';
-import { ScreenHost, type FrameRecord, type Renderer, type ScreenRecord, type WinRecord } from '../host';
+import { ScreenHost, type Cover, type FocusPort, type FrameRecord, type Renderer, type ScreenRecord, type WinRecord } from '../host';
 import type { ScreenLoader } from '../screen';
 import { MemorySockets } from './memorySocket';
 import { MemoryIm } from './memoryIm';
@@ -152,6 +152,39 @@ export class MemoryCrop implements CropService {
   }
 }
 
+/**
+ * Focus as the host moves it, without a DOM. `focused` names what holds it: a screen, or a control
+ * in one as "screen/control" (a test puts it there, as a tap would).
+ */
+export class MemoryFocus implements FocusPort {
+  focused: string | null = null;
+  /** Each screen's cover, by name, as last set. */
+  readonly covers = new Map<string, Cover>();
+  constructor(private readonly isOpen: (name: string) => boolean) {}
+
+  current(): string | null {
+    return this.focused;
+  }
+  within(rec: ScreenRecord): boolean {
+    if (this.focused === null) return true;
+    const owner = this.focused.split('/')[0];
+    return owner === rec.name || (rec.kind === 'win' && (rec as WinRecord).frames.some((f) => f.name === owner));
+  }
+  enter(rec: ScreenRecord): void {
+    this.focused = rec.name;
+  }
+  restore(target: unknown): boolean {
+    if (typeof target !== 'string') return false;
+    const owner = target.split('/')[0];
+    if (!this.isOpen(owner) || (this.covers.get(owner) ?? 'none') !== 'none') return false;
+    this.focused = target;
+    return true;
+  }
+  cover(rec: ScreenRecord, cover: Cover): void {
+    this.covers.set(rec.name, cover);
+  }
+}
+
 export class MemoryShell extends HostedShell implements Shell {
   readonly device: DeviceInfo;
   readonly storage: MemoryStorage;
@@ -168,6 +201,7 @@ export class MemoryShell extends HostedShell implements Shell {
   readonly albumPicks: PictureResult[][] = [];
   readonly albumRequests: AlbumOptions[] = [];
   readonly host: ScreenHost;
+  readonly focus = new MemoryFocus((name) => (this.host.findWin(name) ?? this.host.findFrame(name)) !== undefined);
 
   readonly toasts: ToastOptions[] = [];
   readonly dialogs: Dialog[] = [];
@@ -209,6 +243,7 @@ export class MemoryShell extends HostedShell implements Shell {
 
   private renderer(): Renderer {
     return {
+      focus: this.focus,
       mountWin: () => {},
       unmountWin: (w: WinRecord, animation?: CloseAnimation) => {
         this.closedWins.push({ name: w.name, animation });
