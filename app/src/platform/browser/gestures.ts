@@ -2,6 +2,7 @@
  * Scroll-to-bottom, our own pull-to-refresh and swipes, from real touch, pen and mouse input.
  */
 import type { RefreshHeaderInfo } from '../shell';
+import './pull.css';
 
 export const BOTTOM_MARGIN_PX = 40;
 /** Pull distance shown (after resistance) that arms the refresh. */
@@ -39,9 +40,37 @@ export function watchScrollBottom(scroller: HTMLElement, onBottom: () => void): 
   );
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The header's arrow (down; it turns up once a release would refresh). */
+function arrowIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '18');
+  svg.setAttribute('height', '18');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', 'kv-pull-arrow');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', 'M12 4v15M5 12l7 7 7-7');
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', '2');
+  path.setAttribute('stroke-linecap', 'round');
+  path.setAttribute('stroke-linejoin', 'round');
+  svg.append(path);
+  return svg;
+}
+
+/** "最后更新：HH:MM", the time of the last refresh. */
+export function refreshTimeText(t: Date): string {
+  return `最后更新：${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+}
+
 /**
  * Pull-to-refresh on one scroller: a drag down while at the top opens a header above the content;
  * letting go past the threshold refreshes. Only active while `enabled()` (the screen listens).
+ * The header: an arrow that turns at the release point (a spinner while refreshing) beside two
+ * lines, the text and, when the screen asks for it, the time of the last refresh.
  */
 export class PullToRefresh {
   private startY: number | null = null;
@@ -59,9 +88,22 @@ export class PullToRefresh {
     private readonly onRefresh: () => void,
   ) {
     this.text = document.createElement('span');
+    this.text.className = 'kv-pull-text';
     this.time = document.createElement('small');
     this.time.className = 'kv-pull-time';
-    header.append(this.text, this.time);
+    const inner = document.createElement('div');
+    inner.className = 'kv-pull-inner';
+    const icon = document.createElement('span');
+    icon.className = 'kv-pull-icon';
+    const spinner = document.createElement('span');
+    spinner.className = 'kv-pull-spinner';
+    spinner.setAttribute('aria-hidden', 'true');
+    icon.append(arrowIcon(), spinner);
+    const lines = document.createElement('div');
+    lines.className = 'kv-pull-lines';
+    lines.append(this.text, this.time);
+    inner.append(icon, lines);
+    header.append(inner);
     header.setAttribute('aria-live', 'polite');
     scroller.addEventListener('touchstart', (e) => this.start(e.touches[0].clientY), { passive: true });
     scroller.addEventListener(
@@ -93,17 +135,22 @@ export class PullToRefresh {
 
   configure(info: RefreshHeaderInfo): void {
     this.texts = { ...PULL_TEXT, ...info };
+    // The list was just loaded: the first pull shows that time rather than none.
+    if (this.texts.showTime && !this.lastRefresh) this.lastRefresh = new Date();
   }
 
   /** Shows the refreshing header and fires at once (a pull that went far enough, or by hand). */
   trigger(): void {
     if (this.refreshing) return;
     this.refreshing = true;
+    this.header.classList.remove('kv-pull-armed');
+    this.header.classList.add('kv-pull-refreshing');
     this.show(REFRESH_HEIGHT_PX, this.texts.textLoading, true);
     this.lastRefresh = new Date();
     this.onRefresh();
     setTimeout(() => {
       this.refreshing = false;
+      this.header.classList.remove('kv-pull-refreshing');
       this.show(0, '', true);
     }, REFRESH_HOLD_MS);
   }
@@ -123,7 +170,9 @@ export class PullToRefresh {
       return false;
     }
     this.offset = Math.min(PULL_MAX_PX, dy * PULL_RESISTANCE);
-    this.show(this.offset, this.offset >= PULL_THRESHOLD_PX ? this.texts.textRelease : this.texts.textPull, false);
+    const armed = this.offset >= PULL_THRESHOLD_PX;
+    this.header.classList.toggle('kv-pull-armed', armed);
+    this.show(this.offset, armed ? this.texts.textRelease : this.texts.textPull, false);
     return true;
   }
 
@@ -132,6 +181,7 @@ export class PullToRefresh {
     this.startY = null;
     const far = this.offset >= PULL_THRESHOLD_PX;
     this.offset = 0;
+    this.header.classList.remove('kv-pull-armed');
     if (far && !cancelled) this.trigger();
     else this.show(0, '', true);
   }
@@ -143,8 +193,8 @@ export class PullToRefresh {
     this.header.style.height = `${height}px`;
     if (text) this.text.textContent = text;
     const t = this.lastRefresh;
-    this.time.textContent =
-      this.texts.showTime && t ? `最后更新：${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}` : '';
+    this.time.textContent = this.texts.showTime && t ? refreshTimeText(t) : '';
+    this.time.hidden = this.time.textContent === '';
   }
 }
 
