@@ -58,6 +58,18 @@ describe('post detail', () => {
     expect(bars.current()?.placeholder).toBe('回复:作者');
   });
 
+  it('keeps the content above the keyboard and the emotion panel while they stand open', async () => {
+    const { el, bars, flush } = await openDetail(detailBackend());
+    const pad = () => el().querySelector<HTMLElement>('.detail')!.style.paddingBottom;
+    expect(pad()).toBe('0px');
+    bars.current()!.focus(300);
+    await flush();
+    expect(pad()).toBe('300px');
+    bars.current()!.closeKeyboard();
+    await flush();
+    expect(pad()).toBe('0px');
+  });
+
   it('keeps the placeholder until the first reply, which sends the new count to the feed', async () => {
     const backend = detailBackend().on(REPLY, { status: 1 });
     const { el, bars, events, flush } = await openDetail(backend);

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import { ERR_EMPTY, statusOf, type RequestError } from '../core/request';
 import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../message/emotion';
-import type { ChatBar } from '../platform/chatBar';
+import { CHAT_BAR_HEIGHT, type ChatBar, type ChatBarHeight } from '../platform/chatBar';
 import type { ToastLocation } from '../platform/shell';
 import { text } from '../ui/text';
 import { dynamicReply, dynamicShow, getDynamicRewardData, laud, reply, report } from './api';
@@ -61,6 +61,8 @@ export interface Detail {
   rewards: Signal<RewardList | null>;
   emotions: Signal<EmotionTable | null>;
   addressee: Signal<Addressee | null>;
+  /** How far the keyboard or the emotion panel reaches up into the frame. */
+  covered: Signal<number>;
   start(): void;
   getRewards(): void;
   addressTo(who: Addressee): void;
@@ -94,6 +96,7 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
   const rewards = signal<RewardList | null>(null);
   const emotions = signal<EmotionTable | null>(null);
   const addressee = signal<Addressee | null>(null);
+  const covered = signal(0);
   let photos: string[] = [];
   let bar: ChatBar | null = null;
 
@@ -145,8 +148,12 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
         emotionButtonImage: 'image/chatBox/face1.png',
         keyboardButtonImage: 'image/chatBox/key1.png',
       },
-      { send },
+      { send, heightChange },
     );
+  }
+
+  function heightChange(h: ChatBarHeight): void {
+    covered.value = Math.max(0, (h.height > 0 ? h.height : h.bar) - CHAT_BAR_HEIGHT);
   }
 
   function send(typed: string): void {
@@ -214,6 +221,7 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     rewards,
     emotions,
     addressee,
+    covered,
     start,
     getRewards,
     addressTo,

@@ -51,7 +51,8 @@ function DetailFrame(ctx: ScreenContext<'dynamic_show_frm'>) {
     const post = detail.post.value;
     return (
       <LazyScope resolve={resolve} rootOf={rootOf}>
-        <div class="screen detail">
+        {/* The keyboard or the emotion panel takes the foot of the frame: the content scrolls above it. */}
+        <div class="screen detail" style={{ paddingBottom: `${detail.covered.value}px` }}>
           {post && (
             <PostCard
               post={post}
