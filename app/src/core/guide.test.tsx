@@ -95,3 +95,27 @@ describe('pageClass', () => {
     ]);
   });
 });
+
+describe('the guide by keyboard', () => {
+  const key = (k: string) => {
+    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+    shell.element('guide_frm').querySelector('.guide')?.dispatchEvent(e);
+    return e;
+  };
+
+  it('arrow keys turn pages, a page dot goes to its page, Escape stays in the guide', async () => {
+    key('ArrowRight');
+    await vi.advanceTimersByTimeAsync(CHANGE_MS);
+    expect(currentPage()).toBe(2);
+    key('ArrowLeft');
+    await vi.advanceTimersByTimeAsync(CHANGE_MS);
+    expect(currentPage()).toBe(1);
+    shell.element('guide_frm').querySelector<HTMLButtonElement>('button[aria-label="第4页"]')?.click();
+    await vi.advanceTimersByTimeAsync(CHANGE_MS);
+    expect(currentPage()).toBe(4);
+    expect(shell.element('guide_frm').querySelector('[aria-current="step"]')?.getAttribute('aria-label')).toBe('第4页');
+    const esc = key('Escape');
+    expect(esc.defaultPrevented).toBe(true);
+    expect(shell.toasts).toEqual([]);
+  });
+});

@@ -32,10 +32,15 @@ export function guideScreen(ctx: ScreenContext) {
 
   /** A swipe to the left shows the next page, to the right the previous one. */
   function swipe(dir: Direction): void {
+    goTo(current.value + (dir === 'left' ? 1 : -1));
+  }
+
+  /** Page `to` (from 0) slides in as a swipe would bring it; the page dots and arrow keys use it. */
+  function goTo(to: number): void {
     if (change.value) return;
     const from = current.value;
-    const to = dir === 'left' ? from + 1 : from - 1;
-    if (to < 0 || to >= PAGES.length) return;
+    if (to === from || to < 0 || to >= PAGES.length) return;
+    const dir: Direction = to > from ? 'left' : 'right';
     change.value = { from, to, dir };
     ctx.setTimeout(() => {
       current.value = to;
@@ -55,7 +60,18 @@ export function guideScreen(ctx: ScreenContext) {
     ctx.on('swiperight', () => swipe('right'));
   }
 
-  return { current, change, swipe, finish, start };
+  /** The keyboard: arrow keys turn pages; Escape stays in the guide instead of reaching the Main window. */
+  function key(e: KeyboardEvent): void {
+    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+      e.preventDefault();
+      swipe(e.key === 'ArrowRight' ? 'left' : 'right');
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  }
+
+  return { current, change, swipe, goTo, key, finish, start };
 }
 
 /** The classes of page i: current, sliding out or in (towards which side), or hidden. */
@@ -75,7 +91,7 @@ export default defineScreen((ctx) => {
     const current = g.current.value;
     const change = g.change.value;
     return (
-      <div class="screen guide" aria-roledescription="引导页">
+      <div class="screen guide" role="region" aria-label="引导页" onKeyDown={g.key}>
         {PAGES.map((p, i) => {
           const cls = pageClass(i, current, change);
           // The page sliding out keeps its picture; the new one shows its picture once it is current.
@@ -103,10 +119,15 @@ export default defineScreen((ctx) => {
             </section>
           );
         })}
-        <ol class="guide-dots" aria-hidden="true">
-          {PAGES.map((p, i) => (
-            <li key={p.picture} class={i === (change ? change.to : current) ? 'on' : ''} />
-          ))}
+        <ol class="guide-dots">
+          {PAGES.map((p, i) => {
+            const on = i === (change ? change.to : current);
+            return (
+              <li key={p.picture}>
+                <button type="button" class={on ? 'on' : ''} aria-label={`第${i + 1}页`} aria-current={on ? 'step' : undefined} onClick={() => g.goTo(i)} />
+              </li>
+            );
+          })}
         </ol>
       </div>
     );
