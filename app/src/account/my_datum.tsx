@@ -170,19 +170,24 @@ function DatumFrame(ctx: ScreenContext<'my_datum_frm'>) {
               onInput={typed((v) => (state.company.value = v))}
             />
           </FieldRow>
-          <div class="field">
+          <div class="field read-only">
             <span class="field-label">性别</span>
             <span class="sex-labels">
               {sex !== '2' && <span class={`sex-label${sex === '1' ? ' marked' : ''}`}>男</span>}
               {sex !== '1' && <span class={`sex-label${sex === '2' ? ' marked' : ''}`}>女</span>}
             </span>
           </div>
-          <FieldRow label="年龄">
-            <input class="row-input" name="age" readOnly value={state.age.value} />
+          <FieldRow label="年龄" class="read-only">
+            <input class="row-input" name="age" readOnly tabIndex={-1} value={state.age.value} />
           </FieldRow>
         </div>
         <section class="form-card tags-card">
-          <h2 class="card-title">我的标签</h2>
+          <h2 class="card-title tags-title">
+            我的标签
+            <span class="tags-count" aria-live="polite">
+              已选 {f.tagSet.selected.value.length}/{MAX_TAGS}
+            </span>
+          </h2>
           <div class="tags-body">
             <TagList options={f.shownTags()} set={f.tagSet} />
           </div>

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { ChevronRight } from 'lucide-preact';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { storeWizard } from '../core/session';
 import { createTagSet } from '../ui/tags';
@@ -77,6 +78,9 @@ export default defineScreen<'register_three'>((ctx) => {
               onClick={() => s.sex.toggle(v)}
             >
               <SexPicture sex={v} />
+              <span class="sex-caption" aria-hidden="true">
+                {v === '1' ? '男' : '女'}
+              </span>
             </button>
           ))}
         </div>
@@ -89,8 +93,22 @@ export default defineScreen<'register_three'>((ctx) => {
               onInput={typed((v) => (s.nickname.value = v))}
             />
           </FieldRow>
-          <FieldRow label="出生日：">
-            <input class="row-input" name="birth" readOnly value={s.birth.value} onClick={s.pickBirth} />
+          <FieldRow label="出生日：" class="picker-row">
+            <input
+              class="row-input"
+              name="birth"
+              readOnly
+              placeholder="请选择"
+              value={s.birth.value}
+              onClick={s.pickBirth}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  s.pickBirth();
+                }
+              }}
+            />
+            <ChevronRight size={18} class="row-chevron" aria-hidden="true" />
           </FieldRow>
           <FieldRow label="公司名：">
             <input class="row-input" name="company" value={s.company.value} onInput={typed((v) => (s.company.value = v))} />

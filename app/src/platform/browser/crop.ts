@@ -1,6 +1,7 @@
 import type { CropOptions, CropService, FileService } from '../shell';
 import { PICTURE_FOLDER } from './files';
 import { randomName } from './pictures';
+import './crop.css';
 
 export const CROP_QUALITY = 0.92;
 /** The longest side a saved crop keeps; a crop is saved at the picture's own resolution up to this. */
@@ -9,20 +10,24 @@ const MAX_CROP_PX = 1280;
 type CropperModule = typeof import('cropperjs');
 type CropperInstance = InstanceType<CropperModule['default']>;
 
+/**
+ * The picture on a dark backdrop (no transparency checkerboard) and the crop box as a round mask:
+ * every picture cropped here is shown in a circle (avatars, circle logos). The saved crop stays the
+ * box's square. The dimming outside the circle is crop.css's shadow of the selection.
+ */
 function template(box: CropOptions['box']): string {
   const n = (v: number) => String(Math.round(Number(v) || 0));
+  const corner = (a: string) => `<cropper-handle action="${a}" theme-color="rgba(255, 255, 255, 0.95)"></cropper-handle>`;
   return (
-    '<cropper-canvas background>' +
+    '<cropper-canvas>' +
     '<cropper-image scalable translatable></cropper-image>' +
-    '<cropper-shade hidden></cropper-shade>' +
     '<cropper-handle action="move" plain></cropper-handle>' +
-    `<cropper-selection x="${n(box.x)}" y="${n(box.y)}" width="${n(box.w)}" height="${n(box.h)}" movable resizable outlined>` +
-    '<cropper-grid role="grid" covered></cropper-grid>' +
-    '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>' +
-    '<cropper-handle action="ne-resize"></cropper-handle>' +
-    '<cropper-handle action="nw-resize"></cropper-handle>' +
-    '<cropper-handle action="se-resize"></cropper-handle>' +
-    '<cropper-handle action="sw-resize"></cropper-handle>' +
+    `<cropper-selection class="kv-crop-mask" x="${n(box.x)}" y="${n(box.y)}" width="${n(box.w)}" height="${n(box.h)}" aspect-ratio="1" movable resizable>` +
+    '<cropper-handle action="move" theme-color="rgba(0, 0, 0, 0)"></cropper-handle>' +
+    corner('ne-resize') +
+    corner('nw-resize') +
+    corner('se-resize') +
+    corner('sw-resize') +
     '</cropper-selection>' +
     '</cropper-canvas>'
   );
