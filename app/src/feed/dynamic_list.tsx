@@ -2,6 +2,7 @@ import { ClipboardCheck, Coins } from 'lucide-preact';
 import { defineScreen } from '../core/context';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { ListFoot } from '../ui/listFoot';
+import { LABEL_DONE } from '../services/uploadQueue';
 import { PostCard } from '../ui/postCard';
 import { WeekendBanner } from './banner';
 import { createFeed, type Feed, type FeedItem } from './feedList';
@@ -66,6 +67,7 @@ function FeedRow({ item, feed }: { item: FeedItem; feed: Feed }) {
       post={item.post}
       syncLabel={item.label.value}
       syncDetail={item.detail.value}
+      syncDone={item.label.value === LABEL_DONE}
       replyTotal={item.replyTotal.value}
       laudTotal={item.laudTotal.value}
       maxPhotos={6}

@@ -14,6 +14,8 @@ export interface PostCardProps {
   syncLabel?: string;
   /** Beside the label: where the upload stands (the photo count, waiting for the network, the next try). */
   syncDetail?: string;
+  /** The waiting post is through ("上传完成"): a tick in place of the turning ring. */
+  syncDone?: boolean;
   /** Counters shown in place of the record's own (they change while the card is shown). */
   replyTotal?: number | string;
   laudTotal?: number | string;
@@ -79,12 +81,18 @@ export function PostCard(props: PostCardProps) {
               </span>
             )}
           </div>
-          {text(post.company) !== '' && <div class="post-company">{text(post.company)}</div>}
+          {text(post.company) !== '' ? (
+            <div class="post-company">{text(post.company)}</div>
+          ) : (
+            // A waiting post keeps the line's room, so the card doesn't grow when the Backend's copy
+            // with its company takes its place.
+            waiting && <div class="post-company reserved" aria-hidden="true" />
+          )}
         </div>
         <div class="post-time">
           {waiting ? (
             <span class="sync-indicator">
-              <i class="sync-spinner" />
+              {props.syncDone ? <i class="sync-done" aria-hidden="true" /> : <i class="sync-spinner" />}
               {props.syncLabel ?? '同步中'}
               {props.syncDetail ? <span class="sync-detail">{props.syncDetail}</span> : null}
             </span>
@@ -128,6 +136,7 @@ export function PostCard(props: PostCardProps) {
           <button class="post-action reward">打赏</button>
         </footer>
       )}
+      {waiting && props.actions !== false && <div class="post-actions-room" aria-hidden="true" />}
     </article>
   );
 }
