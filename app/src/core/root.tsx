@@ -216,7 +216,7 @@ export function MainWindowView({ state, openTab, tapButton }: ViewProps) {
           <RightButton index={state.button.value} onTap={tapButton} />
         </div>
         {bar && (
-          <nav class="sub-tabs">
+          <nav class="sub-tabs" aria-label={bar === 'activity' ? '活动分类' : '圈子分类'}>
             {SUB_TABS[bar].map((t) => (
               <button
                 key={t.page}
@@ -229,7 +229,7 @@ export function MainWindowView({ state, openTab, tapButton }: ViewProps) {
           </nav>
         )}
       </header>
-      <nav class="tab-bar">
+      <nav class="tab-bar" aria-label="标签栏">
         {TABS.map((t, i) => (
           <button
             key={t.page}
@@ -261,7 +261,11 @@ export default defineScreen<'root'>((ctx) => {
 
 function RightButton({ index, onTap }: { index: number | null; onTap: () => void }) {
   let content = null;
-  if (index === 0) content = <Plus size={24} aria-label="发动态" />;
+  let label: string | undefined;
+  if (index === 0) {
+    content = <Plus size={24} aria-hidden="true" />;
+    label = '发动态';
+  }
   else if (index === 1)
     content = (
       <span class="create-btn">
@@ -269,9 +273,14 @@ function RightButton({ index, onTap }: { index: number | null; onTap: () => void
         <ChevronRight size={16} />
       </span>
     );
-  else if (index === 2) content = <Search size={22} aria-label="搜索" />;
+  else if (index === 2) {
+    content = <Search size={22} aria-hidden="true" />;
+    label = '搜索';
+  }
+  // With nothing to show the place stays empty, not an unnamed button in the Tab order.
+  if (content === null) return <span class="icon-btn right-btn" aria-hidden="true" />;
   return (
-    <button class="icon-btn right-btn" onClick={onTap} disabled={content === null}>
+    <button class="icon-btn right-btn" aria-label={label} onClick={onTap}>
       {content}
     </button>
   );
