@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { json } from '../platform/testing/memoryShell';
 import type { MemoryShell } from '../platform/testing/memoryShell';
 import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
 
@@ -139,5 +140,41 @@ describe('profile editing', () => {
     expect(shell.winNames()).toEqual(['root', 'my_datum_win']);
     shell.fire('keyback');
     expect(shell.winNames()).toEqual(['root']);
+  });
+});
+
+describe('profile editing: waiting', () => {
+  it('shows the loading indicator at once until the profile came', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: () => void = () => {};
+      const shell = await profile({
+        'member_app.getMyDatum': () => new Promise((resolve) => (answer = () => resolve(json(DATUM)))),
+      });
+      expect(shell.loading.get('my_datum_frm')).toBe(true);
+      answer();
+      await shell.settle(30);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(shell.loading.get('my_datum_frm')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"提交" is busy until the reply and a second tap sends nothing', async () => {
+    let answer: () => void = () => {};
+    const shell = await profile({
+      'member_app.edit': () => new Promise((resolve) => (answer = () => resolve(json({ status: 1 })))),
+    });
+    await submit(shell);
+    await submit(shell);
+    expect(sent(shell, 'member_app.edit')).toHaveLength(1);
+    expect(button(shell, 'my_datum_win', '提交').getAttribute('aria-busy')).toBe('true');
+    answer();
+    await shell.settle(30);
+    expect(button(shell, 'my_datum_win', '提交').getAttribute('aria-busy')).toBeNull();
+    expect(toastTexts(shell)).toContain('修改成功');
+    await submit(shell);
+    expect(sent(shell, 'member_app.edit')).toHaveLength(2);
   });
 });

@@ -76,8 +76,11 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
   };
   const crop = createCropStep(ctx, CROP_OPEN_EVENT, handlers);
 
+  /** The form waits for its values under the loading indicator, shown at once. */
   function getData(): void {
+    ctx.showLoading();
     api.getMyDatum(ctx, (ret) => {
+      ctx.hideLoading();
       if (!ret || typeof ret !== 'object') return;
       state.picture.value = ret.avatar || null;
       state.avatar.value = text(ret.avatar);

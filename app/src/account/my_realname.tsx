@@ -25,8 +25,11 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
     uploading: signal(false),
   };
 
+  /** The form waits for its values under the loading indicator, shown at once. */
   function getData(): void {
+    ctx.showLoading();
     api.getRealnameInfo(ctx, (ret) => {
+      ctx.hideLoading();
       if (!ret || typeof ret !== 'object') return;
       state.realname.value = text(ret.realname);
       state.idcard.value = text(ret.idcard);
