@@ -3,6 +3,7 @@ import { defineScreens, type ScreenContext } from '../core/context';
 import { BackButton, WinHeader } from '../ui/header';
 import { belowHeader } from '../ui/bars';
 import { text } from '../ui/text';
+import { useFillFrame } from './fillFrame';
 import { createNoticeList, END_OF_LIST, noticeLine } from './noticeList';
 import './notices.css';
 
@@ -29,8 +30,9 @@ function NoticeFrame(ctx: ScreenContext<'notice_dynamic_frm'>) {
   const list = createNoticeList(ctx);
   list.start();
   return function NoticeDynamicFrm() {
+    const ref = useFillFrame<HTMLDivElement>(list.paged, list.notices.value);
     return (
-      <div class="screen notices">
+      <div class="screen notices" ref={ref}>
         <ul class="notice-list">
           {list.notices.value.map((n, i) => {
             const line = noticeLine(n);

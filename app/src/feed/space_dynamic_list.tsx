@@ -1,5 +1,4 @@
 import { MessageCircle, Smartphone, MapPin, ThumbsUp } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
@@ -8,6 +7,7 @@ import { photoLayout, placeOf } from '../ui/post';
 import { text } from '../ui/text';
 import { END_OF_LIST } from './noticeList';
 import { createMemberPosts } from './memberPosts';
+import { useFillFrame } from './fillFrame';
 import './memberPosts.css';
 
 function ListWindow(ctx: ScreenContext<'space_dynamic_list_win'>) {
@@ -29,13 +29,7 @@ function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
   const rootOf = scrollRootOf();
   return function SpaceDynamicListFrm() {
     const posts = list.posts.value;
-    const ref = useRef<HTMLDivElement>(null);
-    // A page that leaves the frame unfilled gets no scroll to its bottom: the next page is asked
-    // for at once, so a short list still reaches its end line.
-    useEffect(() => {
-      const root = ref.current && rootOf(ref.current);
-      if (root && posts.length > 0 && root.scrollHeight <= root.clientHeight + 1) list.paged.next();
-    }, [posts]);
+    const ref = useFillFrame<HTMLDivElement>(list.paged, posts);
     return (
       <LazyScope resolve={resolve} rootOf={rootOf}>
         <div class="screen member-posts" ref={ref}>
