@@ -87,7 +87,16 @@ class Backend {
 
 /** The seeded faults of the queue's requests, with a count of what was done. */
 function faultRule(seed: number, tried: Map<string, number>): Rule & { on: boolean } {
-  const rng = seeded(seed);
+  // The n-th request of a route meets the same fault in every run of a seed, whatever the order
+  // in which the browser sends them.
+  const seen = new Map<string, number>();
+  const rngFor = (route: string) => {
+    const n = seen.get(route) ?? 0;
+    seen.set(route, n + 1);
+    let h = seed >>> 0;
+    for (const c of `${route}:${n}`) h = Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0;
+    return seeded(h);
+  };
   const plans: [string, (route: string) => Plan | undefined][] = [
     ['drop before', () => faults.dropBefore()],
     ['drop after the write', () => faults.dropAfter()],
@@ -105,6 +114,7 @@ function faultRule(seed: number, tried: Map<string, number>): Rule & { on: boole
   if (FULL) plans.push(['past the time-out', () => faults.delay(61_000)]);
   const rule = ((req) => {
     if (!rule.on || !QUEUE_ROUTES.has(req.route)) return undefined;
+    const rng = rngFor(req.route);
     if (rng() >= FAULT_RATE) return undefined;
     // The time-out costs a minute: rarely.
     let [name, make] = plans[Math.floor(rng() * plans.length)];
@@ -175,7 +185,14 @@ async function reopen(how: 'reload' | 'close'): Promise<void> {
   if (how === 'reload') {
     await page.reload();
     await page.waitForFunction(() => 'kavetta' in window);
-    await frame(page, 'dynamic_list').locator('.feed-tiles').waitFor({ timeout: 30_000 });
+    await frame(page, 'dynamic_list')
+      .locator('.feed-tiles')
+      .waitFor({ timeout: 30_000 })
+      .catch(async (e: unknown) => {
+        await page.screenshot({ path: path.join(repoRoot, 'tests/e2e/out/queue-reload-failed.png') });
+        console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)));
+        throw e;
+      });
   } else {
     await page.close();
     page = await openPage();

@@ -329,6 +329,13 @@ export function createUploadQueue(caller: ShellCaller, random: () => number = Ma
   }
 
   async function sweep(): Promise<void> {
+    // The copies are listed first: one written after this (a composer publishing) is never a candidate.
+    const candidates: string[] = [];
+    for (const dir of [PHOTO_DIR, ALBUM_DIR]) {
+      const files = await shell.files.list(dir).catch(() => [] as string[]);
+      candidates.push(...files.map((f) => `${dir}/${f}`));
+    }
+    if (candidates.length === 0) return;
     const names = await shell.files.list(WAITING_DIR).catch(() => null);
     if (names === null) return;
     const named = new Set<string>();
@@ -340,13 +347,7 @@ export function createUploadQueue(caller: ShellCaller, random: () => number = Ma
       const record = parseRecord(text);
       if (record) for (const p of pathsOf(record)) named.add(p);
     }
-    for (const dir of [PHOTO_DIR, ALBUM_DIR]) {
-      const files = await shell.files.list(dir).catch(() => [] as string[]);
-      for (const f of files) {
-        const p = `${dir}/${f}`;
-        if (!named.has(p)) await shell.files.remove(p).catch(() => {});
-      }
-    }
+    for (const p of candidates) if (!named.has(p)) await shell.files.remove(p).catch(() => {});
   }
 
   return {
