@@ -122,7 +122,14 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
       replyCount.value = num(data.replyTotal);
       const list = Array.isArray(data.replyInfo) ? data.replyInfo.filter((r) => r && typeof r === 'object') : [];
       if (replyCount.value > 0) {
-        replies.value = list.map(itemOf);
+        // Keys stay unique when a reply names one reply twice.
+        const seen = new Set<string>();
+        replies.value = list.map((r) => {
+          const item = itemOf(r);
+          if (seen.has(item.key)) item.key = `n${++keys}`;
+          seen.add(item.key);
+          return item;
+        });
         hasReplies.value = true;
       }
     });

@@ -32,8 +32,15 @@ export function createMemberPosts(ctx: ScreenContext<'space_dynamic_list_frm'>):
     fetchPage: (page, done) => memberDynamicInfo(ctx, { page, toUserid, type }, done),
     idOf: (row) => (row && typeof row === 'object' ? backendId(row) : 0),
     showPage(rows, page) {
-      const fresh = rows.filter((r) => r && typeof r === 'object' && backendId(r) > 0);
-      posts.value = page === 1 ? fresh : [...posts.value, ...fresh.filter((r) => !posts.value.some((p) => p.id === r.id))];
+      // One item per post, also when a reply names a post twice: the list is keyed by id.
+      const seen = new Set(page === 1 ? [] : posts.value.map(backendId));
+      const fresh = rows.filter((r) => {
+        const id = r && typeof r === 'object' ? backendId(r) : 0;
+        if (id <= 0 || seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      });
+      posts.value = page === 1 ? fresh : [...posts.value, ...fresh];
     },
     settled() {
       ctx.hideLoading();
