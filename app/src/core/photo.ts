@@ -307,10 +307,12 @@ const barStyle = {
   zIndex: '1000',
 } as const;
 
+// A finger's 44 px in the 45 px bar; the transparent border keeps the drawn button 34 px high.
 const buttonStyle = {
   minWidth: '72px',
-  height: '34px',
-  border: 'none',
+  height: '44px',
+  border: '5px solid transparent',
+  backgroundClip: 'padding-box',
   borderRadius: 'var(--radius, 8px)',
   font: 'inherit',
   fontSize: 'var(--font-md, 16px)',

@@ -110,6 +110,8 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
       return;
     }
     publishing = true;
+    // The header's "发布" shows the write under way; the composer closes when it is through.
+    shell.execScript({ win: 'dynamic_add_win' }, 'setBusy', true);
     const copies: string[] = [];
     try {
       let t = publishTime(now());
@@ -141,6 +143,7 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
     } catch {
       for (const p of copies) void shell.files.remove(p).catch(() => {});
       publishing = false;
+      shell.execScript({ win: 'dynamic_add_win' }, 'setBusy', false);
       if (!ctx.closed) shell.toast({ msg: '发布失败', duration: 2000, location: 'top' });
     }
   }
