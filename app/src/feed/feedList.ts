@@ -85,7 +85,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
    */
   function fresh(rows: PostRecord[], shown: FeedItem[]): FeedItem[] {
     const seen = new Set(shown.map((i) => i.key));
-    for (const i of items.value) if (i.dynamicid !== null) seen.add(`p${i.dynamicid}`);
+    for (const i of shown) if (i.dynamicid !== null) seen.add(`p${i.dynamicid}`);
     const out: FeedItem[] = [];
     for (const r of rows) {
       if (!r || typeof r !== 'object') continue;

@@ -583,6 +583,30 @@ describe('one post shows once in the author\'s feed', () => {
     expect(feed.el().querySelectorAll('[data-id="101"] .post-photo')).toHaveLength(2);
   });
 
+  it('keeps the post in a list reloaded from page 1 while its photos go, and completes that item in place', async () => {
+    const { backend, storePhoto } = recordingBackend();
+    backend.hold(PHOTO);
+    const { shell, ids, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, [[100, 100]]);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(ids()).toEqual(['waiting1000']);
+    // A shake reloads page 1, which has the Backend's copy (without its photo yet) above an older post.
+    backend.on(LIST, json([post(101, { userid: 7 }), post(90)]));
+    shell.fire('shake');
+    await flush();
+    expect(ids()).toEqual(['101', '90']);
+    const held = backend.heldFor(PHOTO)[0];
+    held.reply(storePhoto(held.call));
+    backend.on(NEWER, NETWORK_FAIL);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(ids()).toEqual(['101', '90']);
+    expect(shell.element('dynamic_list').querySelectorAll('[data-id="101"] .post-photo')).toHaveLength(1);
+  });
+
   it('drops the Backend\'s copy that a page brought before the add answered', async () => {
     const { backend } = recordingBackend();
     backend.hold(ADD);
