@@ -1,5 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,14 +19,15 @@ import { faults, seeded, startProxy, type FaultProxy, type Plan, type Rule } fro
  * queue's requests, and the device goes offline, reloads, closes and reopens the app, or sees the
  * Backend killed and started again. At the end the database must hold every post once with exactly
  * its photos in grid order, the cache no waiting file and no stray copy, and the author's feed each
- * post once. QUEUE_FULL=1 runs the long form (npm run test:queue); QUEUE_SEED picks another run.
+ * post once. QUEUE_FULL=1 runs the long form (npm run test:queue: 36 posts, a reply past the time-out on each
+ * route); QUEUE_SEED picks another run.
  */
 
 const FULL = process.env.QUEUE_FULL === '1';
 const SEED = Number(process.env.QUEUE_SEED ?? 20261224);
 /** The short form meets each device fault once, in this order. */
 const SHORT: DeviceFault[] = ['offline-before', 'reload-at-once', 'backend-restart', 'close-reopen', 'offline-during', 'reload'];
-const POSTS = FULL ? 32 : SHORT.length;
+const POSTS = FULL ? 36 : SHORT.length;
 /** The share of the queue's requests that meet a fault while posts are published. */
 const FAULT_RATE = FULL ? 0.35 : 0.5;
 
@@ -56,13 +59,37 @@ interface Published {
   fault: DeviceFault;
 }
 
+/**
+ * A copy of the built app of its own: a build elsewhere replacing dist/ meanwhile would take away the
+ * chunks a loaded page still asks for. The copy is taken again until every file the page names is in it.
+ */
+function copyOfBuild(): string {
+  for (let tries = 0; ; tries++) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavetta-queue-dist-'));
+    try {
+      cpSync(path.join(repoRoot, 'dist'), dir, { recursive: true });
+      const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const named = [...html.matchAll(/"\.?\/?((?:assets\/)?[\w.-]+\.(?:js|css))"/g)].map((m) => m[1]);
+      if (named.every((f) => existsSync(path.join(dir, f)))) return dir;
+    } catch {
+      // a build is under way: try again
+    }
+    rmSync(dir, { recursive: true, force: true });
+    if (tries > 30) throw new Error('no complete build in dist/');
+    execFileSync('sleep', ['1']);
+  }
+}
+
 /** The reference Backend on a port of its own, which the journey can kill and start again. */
 class Backend {
   app: FastifyInstance | null = null;
   port = 0;
-  constructor(readonly base: TestServer) {}
+  constructor(
+    readonly base: TestServer,
+    readonly distDir: string,
+  ) {}
   async start(): Promise<void> {
-    const app = await buildServer({ db: this.base.db, config: this.base.config });
+    const app = await buildServer({ db: this.base.db, config: { ...this.base.config, distDir: this.distDir } });
     for (let tries = 0; ; tries++) {
       try {
         await app.listen({ host: '127.0.0.1', port: this.port });
@@ -95,7 +122,7 @@ function faultRule(seed: number, tried: Map<string, number>): Rule & { on: boole
     seen.set(route, n + 1);
     let h = seed >>> 0;
     for (const c of `${route}:${n}`) h = Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0;
-    return seeded(h);
+    return { rng: seeded(h), n };
   };
   const plans: [string, (route: string) => Plan | undefined][] = [
     ['drop before', () => faults.dropBefore()],
@@ -111,14 +138,14 @@ function faultRule(seed: number, tried: Map<string, number>): Rule & { on: boole
     ['200 empty before', (route) => (route === PHOTO ? { kind: 'answer', reply: { status: 200, body: '' } } : undefined)],
     ['slow reply', () => faults.delay(1500)],
   ];
-  if (FULL) plans.push(['past the time-out', () => faults.delay(61_000)]);
+  const timeout: [string, (route: string) => Plan | undefined] = ['past the time-out', () => faults.delay(61_000)];
   const rule = ((req) => {
     if (!rule.on || !QUEUE_ROUTES.has(req.route)) return undefined;
-    const rng = rngFor(req.route);
-    if (rng() >= FAULT_RATE) return undefined;
-    // The time-out costs a minute: rarely.
-    let [name, make] = plans[Math.floor(rng() * plans.length)];
-    if (name === 'past the time-out' && rng() > 0.1) [name, make] = plans[0];
+    const { rng, n } = rngFor(req.route);
+    // A reply past the 60 s time-out costs a minute: once per route of the long form.
+    const chosen = FULL && n === 6 ? timeout : rng() < FAULT_RATE ? plans[Math.floor(rng() * plans.length)] : null;
+    if (!chosen) return undefined;
+    const [name, make] = chosen;
     const plan = make(req.route);
     if (!plan) return undefined;
     const key = `${req.route} ${name}`;
@@ -130,6 +157,7 @@ function faultRule(seed: number, tried: Map<string, number>): Rule & { on: boole
 }
 
 let base: TestServer;
+let distDir: string;
 let backend: Backend;
 let proxy: FaultProxy;
 let browser: Browser;
@@ -138,11 +166,23 @@ let page: Page;
 
 const frame = (p: Page, name: string) => p.locator(`[data-screen="${name}"]`);
 
+/** Waits for the feed; when it does not come, leaves a screenshot and the page's text for the reader. */
+async function feedShown(p: Page): Promise<void> {
+  await frame(p, 'dynamic_list')
+    .locator('.feed-tiles')
+    .waitFor({ timeout: 30_000 })
+    .catch(async (e: unknown) => {
+      await p.screenshot({ path: path.join(repoRoot, 'tests/e2e/out/queue-no-feed.png') });
+      console.log(await p.evaluate(() => document.body.innerText.slice(0, 500)));
+      throw e;
+    });
+}
+
 async function openPage(): Promise<Page> {
   const p = await context.newPage();
   await p.goto(`${proxy.url}/`);
   await p.waitForFunction(() => 'kavetta' in window);
-  await frame(p, 'dynamic_list').locator('.feed-tiles').waitFor({ timeout: 30_000 });
+  await feedShown(p);
   return p;
 }
 
@@ -185,14 +225,7 @@ async function reopen(how: 'reload' | 'close'): Promise<void> {
   if (how === 'reload') {
     await page.reload();
     await page.waitForFunction(() => 'kavetta' in window);
-    await frame(page, 'dynamic_list')
-      .locator('.feed-tiles')
-      .waitFor({ timeout: 30_000 })
-      .catch(async (e: unknown) => {
-        await page.screenshot({ path: path.join(repoRoot, 'tests/e2e/out/queue-reload-failed.png') });
-        console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)));
-        throw e;
-      });
+    await feedShown(page);
   } else {
     await page.close();
     page = await openPage();
@@ -209,7 +242,8 @@ beforeAll(async () => {
       .toFile(photoFile(i));
   }
   base = await startTestServer();
-  backend = new Backend(base);
+  distDir = copyOfBuild();
+  backend = new Backend(base, distDir);
   await backend.start();
   proxy = await startProxy(`http://127.0.0.1:${backend.port}`);
   browser = await launchBrowser();
@@ -230,6 +264,7 @@ afterAll(async () => {
   await proxy?.close();
   await backend?.kill();
   await base?.close();
+  if (distDir) rmSync(distDir, { recursive: true, force: true });
 });
 
 /** The colour of a stored photo, as the index of the nearest palette colour. */
