@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { demoMobile } from '../../server/src/core/demo';
+import { startApp, type AppUnderTest } from './harness';
+
+/**
+ * A member without a pointer: the guide, registration, sign-in and a post, by the keyboard alone
+ * (the file chooser of the avatar is the system's own and is answered as it would be).
+ */
+
+let app: AppUnderTest | undefined;
+let dir = '';
+let portrait = '';
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-keys-'));
+  portrait = path.join(dir, 'portrait.jpg');
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 90, g: 150, b: 200 } } })
+    .jpeg({ quality: 80 })
+    .toFile(portrait);
+});
+
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** What has focus, named as a person hears it: its label, its row's label, its placeholder or its text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return '';
+    const row = a.matches('input, textarea') ? a.closest('label')?.querySelector('.field-label')?.textContent : null;
+    return (a.getAttribute('aria-label') || row || (a as HTMLInputElement).placeholder || a.textContent || '').trim();
+  });
+}
+
+/** Presses Tab until the control named `name` has focus; fails when it cannot be reached. */
+async function tabTo(page: Page, name: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if ((await focused(page)) === name) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`"${name}" cannot be reached by Tab (focus on "${await focused(page)}")`);
+}
+
+/**
+ * Types a date into the focused date field. Its parts follow the browser's own language, not the
+ * page's: month first in an English browser, year first in a Chinese one.
+ */
+async function typeDate(page: Page, field: Locator, y: string, m: string, d: string): Promise<void> {
+  await page.keyboard.type(`${m}${d}${y}`);
+  if ((await field.inputValue()) === `${y}-${m}-${d}`) return;
+  // Back to the first part: out of the field and in again lands on its last part.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type(`${y}`);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type(`${m}${d}`);
+}
+
+const windows = async (a: AppUnderTest) => (await a.kavetta('windows')) as string[];
+
+describe('by the keyboard alone', () => {
+  it('passes the guide, registers (which signs the member in) and publishes a post', async () => {
+    app = await startApp();
+    const { page } = app;
+    const guide = page.locator('[data-screen="guide_frm"]');
+    await guide.locator('.guide-page.current').waitFor();
+    await expect.poll(() => focused(page)).toBe('山野在召唤');
+    // Escape stays in the guide: no "再按一次回到桌面".
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(700);
+    }
+    await expect.poll(() => focused(page)).toBe('每一步都算数');
+    await tabTo(page, '第4页');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(700);
+    await tabTo(page, '马上体验');
+    await page.keyboard.press('Enter');
+    expect(((await app.kavetta('toasts')) as { msg: string }[]).map((t) => t.msg)).toEqual([]);
+
+    // Registration: focus lands in the window; the Main window and the login screen are out of reach.
+    await page.locator('[data-screen="login_frm"]').getByRole('button', { name: '登录' }).waitFor();
+    await tabTo(page, '账号注册');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('账号注册');
+    await tabTo(page, '手机号：');
+    await page.keyboard.type('13912340077');
+    await tabTo(page, '获取验证码');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => app?.smsCode('13912340077')).toMatch(/^\d+$/);
+    const code = await app.smsCode('13912340077');
+    await tabTo(page, '验证码：');
+    await page.keyboard.type('000000');
+    await tabTo(page, '密码：');
+    await page.keyboard.type('keys-only-1');
+    await tabTo(page, '下一步');
+    await page.keyboard.press('Enter');
+    // A wrong code: the toast, and the field marked beside it.
+    const field = page.locator('[data-screen="register_one"] input[name="verify"]');
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    await tabTo(page, '验证码：');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(code);
+    expect(await field.getAttribute('aria-invalid')).toBeNull();
+    await tabTo(page, '下一步');
+    await page.keyboard.press('Enter');
+
+    const two = page.locator('[data-screen="register_two"]');
+    await two.getByText('他们说头像越漂亮 吸引力才越大').waitFor();
+    await tabTo(page, '上传头像');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('相册选取');
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(portrait);
+    await two.locator('.kv-crop cropper-canvas').waitFor({ timeout: 15_000 });
+    await tabTo(page, '确定');
+    await page.keyboard.press('Enter');
+    await two.locator('img.avatar').waitFor();
+    await tabTo(page, '下一步');
+    await page.keyboard.press('Enter');
+
+    const three = page.locator('[data-screen="register_three"]');
+    await page.locator('[data-screen="register_win"]').getByRole('button', { name: '确认完成注册' }).waitFor();
+    await tabTo(page, '女');
+    await page.keyboard.press('Space');
+    await tabTo(page, '昵称：');
+    await page.keyboard.type('键盘驴友');
+    await tabTo(page, '出生日：');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '选择出生日期' });
+    await sheet.waitFor();
+    // Escape closes the sheet alone; the window and what was typed stay.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await windows(app)).toEqual(['root', 'register_win']);
+    expect(await three.locator('input[name="nickname"]').inputValue()).toBe('键盘驴友');
+    await expect.poll(() => focused(page)).toBe('出生日：');
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    await typeDate(page, sheet.locator('input[type="date"]'), '1992', '05', '20');
+    await tabTo(page, '确定');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => three.locator('input[name="birth"]').inputValue()).toBe('1992-5-20');
+    await tabTo(page, '确认完成注册');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => app?.toast()).toBe('注册成功');
+    await expect.poll(() => windows(app as AppUnderTest)).toEqual(['root']);
+    // Registration signed the new member in; focus is back in the Main window.
+    await expect.poll(() => focused(page)).toBe('动态');
+
+    // A post.
+    await tabTo(page, '发动态');
+    await page.keyboard.press('Enter');
+    const composer = page.locator('[data-screen="dynamic_add_frm"]');
+    await composer.locator('textarea').waitFor();
+    await expect.poll(() => focused(page)).toBe('发布动态');
+    await composer.locator('textarea').evaluate((t) => t.getAttribute('placeholder')).then((p) => tabTo(page, p ?? ''));
+    await page.keyboard.type('只用键盘发的第一条动态');
+    await tabTo(page, '发布');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => windows(app as AppUnderTest)).toEqual(['root']);
+    await page.locator('[data-screen="dynamic_list"]').getByText('只用键盘发的第一条动态').first().waitFor({ timeout: 20_000 });
+    // Focus came back to the button that opened the composer.
+    await expect.poll(() => focused(page)).toBe('发动态');
+  });
+
+  it('signs in', async () => {
+    app = await startApp({ guideSeen: true });
+    const { page } = app;
+    const login = page.locator('[data-screen="login_frm"]');
+    await login.getByRole('button', { name: '登录' }).waitFor();
+    await tabTo(page, '手机号');
+    await page.keyboard.type(demoMobile(0));
+    await tabTo(page, '密码');
+    await page.keyboard.type(app.server.config.server.demoPassword);
+    await tabTo(page, '登录');
+    await page.keyboard.press('Enter');
+    await login.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('动态');
+  });
+});
