@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenContext } from './context';
 import './guide.css';
 
@@ -90,8 +91,17 @@ export default defineScreen((ctx) => {
   return function Guide() {
     const current = g.current.value;
     const change = g.change.value;
+    const root = useRef<HTMLDivElement>(null);
+    // The page that held focus is gone once the new one is current: its title takes focus over.
+    useEffect(() => {
+      const el = root.current;
+      const doc = el?.ownerDocument;
+      if (el && doc && (!doc.activeElement || doc.activeElement === doc.body)) {
+        el.querySelector<HTMLElement>('.guide-page.current .guide-title')?.focus({ preventScroll: true });
+      }
+    }, [current]);
     return (
-      <div class="screen guide" role="region" aria-label="引导页" onKeyDown={g.key}>
+      <div ref={root} class="screen guide" role="region" aria-label="引导页" onKeyDown={g.key}>
         {PAGES.map((p, i) => {
           const cls = pageClass(i, current, change);
           // The page sliding out keeps its picture; the new one shows its picture once it is current.
@@ -107,7 +117,9 @@ export default defineScreen((ctx) => {
               {pictureShown && (
                 <div class="guide-picture">
                   <img src={p.picture} alt="" draggable={false} />
-                  <h2 class="guide-title">{p.title}</h2>
+                  <h2 class="guide-title" tabIndex={-1} data-screen-title="">
+                    {p.title}
+                  </h2>
                   <p class="guide-text">{p.text}</p>
                   {i === PAGES.length - 1 && (
                     <button type="button" class="guide-start" onClick={g.finish}>
