@@ -217,6 +217,7 @@ describe('accounts in Chromium', () => {
 
     // ---- change of account, then a forgotten password ----
     await my.getByRole('button', { name: '切换账号' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await login.getByRole('button', { name: '忘记密码' }).waitFor();
     await login.getByRole('button', { name: '忘记密码' }).click();
     const forget = screen(page, 'forget_password_frm');
