@@ -90,10 +90,8 @@ export default tseslint.config(
     // The Session keys (and the guide's and the wizard's beside them) belong to core/session.ts;
     // the credential travels only through the API modules.
     files: [`${APP}/**/*.{ts,tsx}`],
-    // (The first-run guide still marks itself seen with its own key; core/session.ts offers markGuideSeen.)
     ignores: [
       `${APP}/core/session.ts`,
-      `${APP}/core/guide.tsx`,
       `${APP}/platform/**`,
       `${APP}/**/api.ts`,
       `${APP}/feed/waitingPost.ts`,

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenContext } from './context';
+import { markGuideSeen } from './session';
 import './guide.css';
 
 /**
@@ -51,7 +52,7 @@ export function guideScreen(ctx: ScreenContext) {
 
   /** "马上体验": remember the guide, run the sign-in check in the Main window, close the guide. */
   function finish(): void {
-    shell.storage.set('showGuide', '1');
+    markGuideSeen(shell.storage);
     shell.execScript({ win: 'root' }, 'isLogin');
     shell.closeFrame(ctx.name);
   }
