@@ -3,14 +3,15 @@ import type { Caller } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { statusOf } from '../core/request';
 import * as api from './api';
+import { MOBILE_PATTERN } from '../../../wire/mobile';
 
 /** The SMS code and number checks that registration and password recovery share. */
 
 export const SMS_COUNTDOWN_S = 120;
 
-/** 11 digits, the first 1, the second from 3 to 9. */
+/** A mainland mobile number (the rule the Backend keeps too). */
 export function isMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text);
+  return MOBILE_PATTERN.test(text);
 }
 
 type Ctx = Caller & Pick<ScreenContext, 'shell' | 'setTimeout'>;

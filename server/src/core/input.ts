@@ -1,10 +1,11 @@
+import { MOBILE_PATTERN } from '../../../wire/mobile';
 import { BadRequest } from './action';
 
 /** Parsers of the text fields every feature reads. */
 
-/** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
+/** A mainland mobile number, the rule the app checks too. */
 export function isMobile(text: string | undefined): text is string {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
+  return typeof text === 'string' && MOBILE_PATTERN.test(text);
 }
 
 /**
