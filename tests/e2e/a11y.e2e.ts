@@ -220,4 +220,33 @@ describe('every screen passes axe', () => {
     console.log(`axe: ${audited.length} states audited: ${audited.join(', ')}`);
     expect(report()).toBe('');
   });
+
+  it('at 200 % zoom the code row and the shortcuts of the personal centre fit the screen', async () => {
+    // A phone 390 px wide at 200 % shows 195 CSS px.
+    const zoomed = { width: 195, height: 422 };
+    app = await startApp({ guideSeen: true, signedIn: 0 });
+    await app.page.setViewportSize(zoomed);
+    await app.page.locator('.tab', { hasText: '我的' }).click();
+    await screen(app.page, 'my').locator('.shortcut').first().waitFor();
+    expect(await fitAcross(app.page, '[data-screen="my"] .shortcut')).not.toContain(false);
+    await app.close();
+
+    app = await startApp({ guideSeen: true });
+    await app.page.setViewportSize(zoomed);
+    await screen(app.page, 'login_frm').getByRole('button', { name: '账号注册' }).click();
+    await screen(app.page, 'register_one').locator('.sms-btn').waitFor();
+    await app.page.waitForTimeout(700); // the window's slide in
+    expect(await fitAcross(app.page, '[data-screen="register_one"] .sms-btn')).toEqual([true]);
+    expect(await fitAcross(app.page, '[data-screen="register_one"] input[name="verify"]')).toEqual([true]);
+  });
 });
+
+/** For each element: whether it lies wholly across the screen's width and keeps some room. */
+function fitAcross(page: Page, sel: string): Promise<boolean[]> {
+  return page.locator(sel).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return r.left >= 0 && r.right <= innerWidth + 0.5 && r.width > 30;
+    }),
+  );
+}
