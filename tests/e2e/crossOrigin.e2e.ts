@@ -65,6 +65,7 @@ describe('the app and its Backend on different origins', () => {
 
     // ---- change of account, then registration with an SMS code ----
     await my.getByRole('button', { name: '切换账号' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await login.getByRole('button', { name: '账号注册' }).click();
     const mobile = '13912348888';
     const one = screen(page, 'register_one');

@@ -1,0 +1,386 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../../server/src/core/config';
+import { startApp, type AppUnderTest } from './harness';
+import { inspect, installWatch } from './pageWatch';
+import { mutationRule, seeded, type Mutation, type ProxiedRequest } from './proxy';
+
+/**
+ * The built screens driven while the replies of every operation they call are mutated on their way
+ * to the app. Any page error or unhandled rejection, garbage on screen ("[object Object]", "NaN",
+ * "undefined", "Infinity", "1e+308"), a screen wider than the phone, or a page that stops answering
+ * fails the journey; afterwards, with normal replies, the Session and every waiting post must be
+ * intact. MUTATIONS sets how many replies are mutated (`npm run test:mutation` runs 10,000),
+ * MUTATION_SEED the seed: the same seed mutates the n-th reply of each operation the same way.
+ */
+
+const TARGET = Number(process.env.MUTATIONS ?? 250);
+const SEED = Number(process.env.MUTATION_SEED ?? 14);
+/** A task holding the page's main thread longer than this counts as a blocked page. */
+const BLOCKED_MS = 200;
+/** A round trip to the page's next frame slower than this counts as a blocked page too (a hang). */
+const HUNG_MS = 2000;
+
+const FIXTURES = path.join(repoRoot, 'tests/e2e/fixtures');
+const PHOTO = path.join(FIXTURES, 'mutation-meadow-800x600.jpg');
+
+let app: AppUnderTest | undefined;
+
+beforeAll(async () => {
+  mkdirSync(FIXTURES, { recursive: true });
+  if (!existsSync(PHOTO)) await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 90, g: 160, b: 80 } } }).jpeg().toFile(PHOTO);
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface Problem {
+  kind: 'page error' | 'rejection' | 'garbage' | 'overflow' | 'blocked';
+  detail: string;
+  /** The action under way and the mutations of the replies just before. */
+  action: string;
+  recent: string[];
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+describe('replies mutated on their way to the app', () => {
+  it(`survives ${TARGET} mutated replies of every operation the screens call, and recovers with normal ones`, { timeout: 90_000 + TARGET * 600 }, async () => {
+    app = await startApp({ signedIn: 0, guideSeen: true, proxy: true });
+    const { page, proxy, server } = app;
+    if (!proxy) throw new Error('no proxy');
+    await page.evaluate(installWatch);
+    await page.context().addInitScript(installWatch);
+    const session = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') }));
+    await screen(page, 'dynamic_list').locator('.feed-tiles').waitFor();
+
+    const started = Date.now();
+    const problems: Problem[] = [];
+    const mutations: { route: string; m: Mutation }[] = [];
+    const routes = new Map<string, number>();
+    let action = 'start';
+    const recent = () => mutations.slice(-4).map(({ route, m }) => `${route} ${m.name}`);
+    page.on('pageerror', (e) => problems.push({ kind: 'page error', detail: e.stack ?? e.message, action, recent: recent() }));
+    const rule = mutationRule({
+      seed: SEED,
+      rate: 0.85,
+      onMutation: (req: ProxiedRequest, m) => {
+        mutations.push({ route: req.route, m });
+        routes.set(req.route, (routes.get(req.route) ?? 0) + 1);
+      },
+    });
+
+    /** The page's answer, or null when it gives none within `ms` (a blocked page). */
+    const within = <T,>(p: Promise<T>, ms: number) =>
+      Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), ms))]).catch(() => null);
+    let lastReport = 0;
+    async function check(): Promise<void> {
+      const t0 = Date.now();
+      const frame = await within(page.evaluate(() => new Promise<boolean>((r) => requestAnimationFrame(() => r(true)))), 30_000);
+      const trip = Date.now() - t0;
+      if (trip > HUNG_MS || frame === null) problems.push({ kind: 'blocked', detail: `${trip} ms to the next frame`, action, recent: recent() });
+      if (rule.count() - lastReport >= 100) {
+        lastReport = rule.count();
+        process.stderr.write(`  ${lastReport} mutated replies, ${Math.round((Date.now() - started) / 1000)} s, ${problems.length} problems\n`);
+      }
+      const seen = await within(page.evaluate(inspect), 10_000);
+      if (!seen) return;
+      for (const ms of seen.longTasks) if (ms > BLOCKED_MS) problems.push({ kind: 'blocked', detail: `a task of ${ms} ms`, action, recent: recent() });
+      for (const d of seen.errors) problems.push({ kind: 'page error', detail: d, action, recent: recent() });
+      for (const d of seen.rejections) problems.push({ kind: 'rejection', detail: d, action, recent: recent() });
+      for (const d of seen.garbage) problems.push({ kind: 'garbage', detail: d, action, recent: recent() });
+      for (const d of seen.overflow) problems.push({ kind: 'overflow', detail: d, action, recent: recent() });
+    }
+
+    const k = (method: string, ...args: unknown[]) => app!.kavetta(method, ...args).catch(() => undefined);
+    const windows = async () => ((await k('windows')) as string[] | undefined) ?? [];
+    /** Back to the Main window: dialogs first, then every window over it. */
+    async function home(): Promise<void> {
+      for (let i = 0; i < 6; i++) {
+        const dialog = page.locator('[role="alertdialog"] button').first();
+        if (await dialog.count()) await dialog.click({ timeout: 1000 }).catch(() => {});
+        const open = await windows();
+        if (open.length <= 1 && (await page.locator('[role="dialog"]').count()) === 0) return;
+        await k('keyback');
+        // Until the window in front has gone (its closing animation need not end).
+        for (let t = 0; t < 8 && (await windows()).length === open.length; t++) await page.waitForTimeout(50);
+      }
+    }
+    /** Taps what is on screen now; what is not there is not waited for. */
+    const tap = async (loc: ReturnType<Page['locator']>) => {
+      const first = loc.first();
+      if ((await first.count()) > 0) await first.click({ timeout: 1000 }).catch(() => {});
+    };
+    const openTab = (name: string, index: number, title: string) => k('execScript', { win: 'root' }, 'openTab', name, index, title);
+
+    const published: { text: string; photos: number }[] = [];
+    let posts = 0;
+
+    async function compose(withPhoto: boolean): Promise<void> {
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+      await tap(page.locator('.right-btn'));
+      const composer = screen(page, 'dynamic_add_frm');
+      if (!(await composer.locator('textarea').waitFor({ timeout: 3000 }).then(() => true, () => false))) return;
+      const text = `变形回复下的动态 ${SEED}-${++posts}`;
+      if (!(await composer.locator('textarea').fill(text, { timeout: 1000 }).then(() => true, () => false))) return;
+      await reloadBehind();
+      if (withPhoto) {
+        await tap(composer.locator('.add-photo'));
+        const chooser = page.waitForEvent('filechooser', { timeout: 3000 }).catch(() => null);
+        await tap(page.locator('[role="dialog"]').getByRole('button', { name: '相册选取' }));
+        const c = await chooser;
+        if (c) {
+          await c.setFiles([PHOTO]);
+          await composer.locator('.photo-cell:not(.add-photo)').first().waitFor({ timeout: 5000 }).catch(() => {});
+        }
+      }
+      const photos = withPhoto ? await composer.locator('.photo-cell:not(.add-photo)').count() : 0;
+      if (rng() < 0.5) {
+        // The place picker: nearby places, a page more, then a search.
+        await tap(composer.getByRole('button', { name: '自定义位置' }));
+        const picker = screen(page, 'dynamic_add_map');
+        if (await picker.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+          await page.waitForTimeout(400);
+          await check();
+          await k('scrollToBottom');
+          await picker.locator('input[type="search"]').fill(rng() < 0.5 ? '香山' : '公园', { timeout: 1000 }).catch(() => {});
+          await tap(picker.getByRole('button', { name: '搜索' }));
+          await page.waitForTimeout(400);
+          await check();
+          const row = picker.locator('.picker-row').first();
+          if (rng() < 0.5 && (await row.count())) await tap(row);
+          else await k('keyback');
+          await page.waitForTimeout(350);
+        }
+      }
+      await check();
+      await tap(screen(page, 'dynamic_add_win').locator('.header-text-btn'));
+      await page.waitForTimeout(700);
+      // Published when the composer wrote the waiting file and closed.
+      if (!(await windows()).includes('dynamic_add_win')) published.push({ text, photos });
+      await home();
+    }
+
+    async function profile(which: 'datum' | 'realname' = rng() < 0.5 ? 'datum' : 'realname'): Promise<void> {
+      await home();
+      await openTab('my', 3, '我的');
+      const my = screen(page, 'my');
+      await tap(my.getByRole('button', { name: '点我签到' }));
+      const [win, frm] = which === 'datum' ? ['my_datum_win', 'my_datum_frm'] : ['my_realname_win', 'my_realname_frm'];
+      await tap(my.getByRole('button', { name: win === 'my_datum_win' ? '资料修改' : '实名认证' }));
+      if (await screen(page, frm).locator('input').first().waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        await reloadBehind();
+        await page.waitForTimeout(150 + Math.floor(rng() * 300));
+        await check();
+        await tap(screen(page, win).getByRole('button', { name: '提交' }));
+        await page.waitForTimeout(150);
+      }
+      await home();
+    }
+
+    /** The feed, the coins and the personal centre reload behind whatever is open, as after a sign-in. */
+    const reloadBehind = () => k('sendEvent', 'reGetMyInfo', { key: 'true' });
+
+    /** Opens a window or panel with a tap on the feed, looks at it, runs one of its buttons, goes back. */
+    async function fromFeed(target: string, opened: string, then?: string): Promise<void> {
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+      await tap(screen(page, 'dynamic_list').locator(target));
+      if (!(await screen(page, opened).waitFor({ timeout: 1500 }).then(() => true, () => false))) return;
+      await reloadBehind();
+      await page.waitForTimeout(150 + Math.floor(rng() * 300));
+      await check();
+      if (then) {
+        await tap(screen(page, opened).locator(then));
+        await page.waitForTimeout(200);
+        await check();
+      }
+      await home();
+    }
+
+    async function notices(): Promise<void> {
+      await home();
+      await openTab('message_list', 4, '消息');
+      await tap(screen(page, 'message_list').locator('.message-row[data-target="1766"]'));
+      if (await screen(page, 'notice_dynamic_frm').waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        await page.waitForTimeout(150 + Math.floor(rng() * 300));
+        await check();
+        await k('scrollToBottom');
+        await page.waitForTimeout(150);
+        await check();
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
+    const rng = seeded(SEED);
+    const actions: [string, number, () => Promise<unknown>][] = [
+      ['reload the feed', 8, () => k('sendEvent', 'reGetMyInfo', { key: 'true' })],
+      ['pull to refresh', 4, async () => {
+        await openTab('dynamic_list', 0, '动态');
+        await k('pullToRefresh');
+      }],
+      ['next page', 4, () => k('scrollToBottom')],
+      ['shake', 1, () => k('shake')],
+      ['pause and resume', 1, async () => {
+        await k('pause');
+        await k('resume');
+      }],
+      ['a post', 1, () => compose(rng() < 0.15)],
+      ['the personal centre', 2, () => profile()],
+      ['a post detail', 2, () => fromFeed('.post-card.live .post-body', 'dynamic_show_frm', '.reply-main')],
+      ['a reward panel', 1, () => fromFeed('.post-card.live .post-action.reward', 'dynamic_reward_frm')],
+      ['a member space', 1, () => fromFeed('.post-card.live .post-avatar', 'space_frm', '.space-open')],
+      ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
+      ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
+      ['feed notices', 1, notices],
+    ];
+    const total = actions.reduce((n, a) => n + a[1], 0);
+    const spent = new Map<string, number>();
+    // Each screen once with normal replies first, so its code is loaded before it meets odd ones.
+    for (const [name, , run] of [...actions, ['the real name', 0, () => profile('realname')] as const]) {
+      action = `${name} (normal replies)`;
+      await run();
+      await check();
+    }
+    proxy.setRule(rule);
+    // The first post has a photo, so every operation of the upload is met early.
+    action = 'a post with a photo';
+    await compose(true);
+    while (rule.count() < TARGET) {
+      let r = rng() * total;
+      const next = actions.find((a) => (r -= a[1]) < 0) ?? actions[0];
+      action = next[0];
+      const t0 = Date.now();
+      await next[2]();
+      spent.set(action, (spent.get(action) ?? 0) + Date.now() - t0);
+      await page.waitForTimeout(20 + Math.floor(rng() * 80));
+      await check();
+    }
+
+    // Normal replies again: the same Session, and every published post reaches the Backend once,
+    // with its photos, after a restart picks up what waits.
+    action = 'recovery';
+    proxy.setRule(undefined);
+    await page.waitForTimeout(2500);
+    await home();
+    await page.reload();
+    await page.waitForFunction(() => 'kavetta' in window);
+    await screen(page, 'dynamic_list').locator('.feed-tiles').waitFor();
+    const after = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') }));
+    expect(after).toEqual(session);
+    const postsWith = (text: string) => server.db.prepare('SELECT id FROM dynamic WHERE content = ?').all(text) as { id: number }[];
+    const photosOf = (id: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(id) as { n: number }).n;
+    await expect
+      .poll(() => published.filter((p) => postsWith(p.text).length !== 1 || photosOf(postsWith(p.text)[0].id) !== p.photos).map((p) => p.text), { timeout: 30_000 })
+      .toEqual([]);
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-screen="dynamic_list"] .post-card.waiting').length), { timeout: 10_000 }).toBe(0);
+    await check();
+    await app.shot('mutation-recovered');
+
+    // Signed out: login, registration and password recovery under mutated replies; then a sign-in
+    // with normal replies stores the member's own Session.
+    const demo = { mobile: '13800000001', password: server.config.server.demoPassword };
+    const login = screen(page, 'login_frm');
+    const loginShown = () => login.locator('input[name="mobile"]').isVisible().catch(() => false);
+    async function signOut(): Promise<void> {
+      await home();
+      await openTab('my', 3, '我的');
+      await tap(screen(page, 'my').getByRole('button', { name: '切换账号' }));
+      await tap(page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
+      await login.locator('input[name="mobile"]').waitFor({ timeout: 3000 }).catch(() => {});
+    }
+    async function signIn(): Promise<void> {
+      if (!(await loginShown())) await signOut();
+      await login.locator('input[name="mobile"]').fill(demo.mobile, { timeout: 1000 }).catch(() => {});
+      await login.locator('input[name="password"]').fill(demo.password, { timeout: 1000 }).catch(() => {});
+      await tap(login.getByRole('button', { name: '登录' }));
+      await page.waitForTimeout(300);
+    }
+    /** Step one of a form with a number, an SMS code and a password, as registration and recovery have. */
+    async function smsForm(frame: string, mobile: string, submit: () => Promise<void>): Promise<void> {
+      // The newest layer: one closing may still be there.
+      const f = screen(page, frame).last();
+      const field = (placeholder: string) => f.getByPlaceholder(placeholder).first();
+      if (!(await field('输入手机号').waitFor({ timeout: 2000 }).then(() => true, () => false))) return;
+      await field('输入手机号').fill(mobile, { timeout: 1000 }).catch(() => {});
+      await tap(f.getByRole('button', { name: '获取验证码' }));
+      await page.waitForTimeout(150);
+      await check();
+      const code = await app!.smsCode(mobile).catch(() => '');
+      await field('验证码').fill(code || '000000', { timeout: 1000 }).catch(() => {});
+      await field('输入密码').fill(demo.password, { timeout: 1000 }).catch(() => {});
+      await submit();
+      await page.waitForTimeout(250);
+      await check();
+    }
+    const signedOut: [string, number, () => Promise<unknown>][] = [
+      ['a sign-in', 3, signIn],
+      ['registration', 2, async () => {
+        if (!(await loginShown())) await signOut();
+        await tap(login.getByRole('button', { name: '账号注册' }));
+        const mobile = `139${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`;
+        await smsForm('register_one', mobile, () => tap(screen(page, 'register_win').last().getByRole('button', { name: '下一步' })));
+        await home();
+      }],
+      ['password recovery', 2, async () => {
+        if (!(await loginShown())) await signOut();
+        await tap(login.getByRole('button', { name: '忘记密码' }));
+        await smsForm('forget_password_frm', demo.mobile, () => tap(screen(page, 'forget_password_frm').last().getByRole('button', { name: '确定' })));
+        await home();
+      }],
+    ];
+    const signedOutTotal = signedOut.reduce((n, a) => n + a[1], 0);
+    action = 'sign out';
+    await signOut();
+    for (const [name, , run] of signedOut) {
+      action = `${name} (normal replies)`;
+      await run();
+      await check();
+    }
+    proxy.setRule(rule);
+    const until = rule.count() + Math.max(25, Math.round(TARGET / 6));
+    while (rule.count() < until) {
+      let r = rng() * signedOutTotal;
+      const next = signedOut.find((a) => (r -= a[1]) < 0) ?? signedOut[0];
+      action = next[0];
+      const t0 = Date.now();
+      await next[2]();
+      spent.set(action, (spent.get(action) ?? 0) + Date.now() - t0);
+      await check();
+    }
+    action = 'a sign-in with normal replies';
+    proxy.setRule(undefined);
+    await page.waitForTimeout(2500);
+    await home();
+    await signIn();
+    await login.waitFor({ state: 'detached', timeout: 10_000 });
+    const member = server.db.prepare('SELECT id FROM members WHERE mobile = ?').get(demo.mobile) as { id: number };
+    const signedIn = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') ?? '' }));
+    expect(signedIn.userid).toBe(String(member.id));
+    const probe = await server.call({ c: 'member_app', a: 'getMyOtherInfo', userid: signedIn.userid ?? '', encrypt: signedIn.encrypt });
+    expect(probe.status).toBe(200);
+    await check();
+
+    // A fault stays on screen until the next reload: each is counted once.
+    const unique = new Map<string, Problem>();
+    for (const p of problems) if (!unique.has(`${p.kind}|${p.detail}`)) unique.set(`${p.kind}|${p.detail}`, p);
+    const byKind = new Map<string, number>();
+    for (const p of unique.values()) byKind.set(p.kind, (byKind.get(p.kind) ?? 0) + 1);
+    const routeList = [...routes.entries()].sort().map(([r, n]) => `${r} ${n}`);
+    console.log(
+      `mutation journey: seed ${SEED}, ${rule.count()} mutated replies in ${Math.round((Date.now() - started) / 1000)} s, ${published.length} posts\n` +
+        `  by operation: ${routeList.join(', ')}\n` +
+        `  time by action (s): ${[...spent.entries()].map(([a, ms]) => `${a} ${Math.round(ms / 1000)}`).join(', ')}\n` +
+        `  problems: ${unique.size} ${JSON.stringify(Object.fromEntries(byKind))}`,
+    );
+    for (const p of [...unique.values()].slice(0, 60)) console.log(`  [${p.kind}] ${p.detail.slice(0, 300)}\n     during "${p.action}" after ${p.recent.join(' | ')}`);
+    expect([...unique.values()].map((p) => `[${p.kind}] ${p.detail.slice(0, 200)}`)).toEqual([]);
+  });
+});
