@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../tests/e2e/harness';
 import { cpuIndex, startBenchServer } from './common';
 import { benchServer } from './server';
+import { benchDetail } from './detail';
 import { firstStartBytes, startup } from './startup';
 
 /** Prints the figures; nothing here passes or fails. */
@@ -34,6 +35,12 @@ async function main() {
     add('start-up ratio, guide on screen (target <= 2.6)', (s.guideMs / s.blankMs).toFixed(2));
     add('start-up ratio, largest contentful paint (target <= 3.2)', (s.lcpMs / s.blankMs).toFixed(2));
     add('start-up ratio, signed-in feed cards drawn', (s.feedMs / s.blankMs).toFixed(2));
+    const d = await benchDetail(browser, server);
+    add('post detail: blank page drawn, throttled (ms, median)', String(d.blankMs));
+    add('post detail, 9 photos + 100 replies drawn (ms, median)', String(d.drawnMs));
+    add('post detail, with all emotion pictures (ms, median)', String(d.emotionsMs));
+    add('post detail ratio, drawn', (d.drawnMs / d.blankMs).toFixed(2));
+    add('post detail ratio, with emotion pictures', (d.emotionsMs / d.blankMs).toFixed(2));
     const feedBench = path.join(import.meta.dirname, 'feed.ts');
     if (existsSync(feedBench)) {
       const { benchFeed } = (await import(pathToFileURL(feedBench).href)) as { benchFeed: (ctx: { browser: typeof browser; url: string }) => Promise<Record<string, string | number>> };

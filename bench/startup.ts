@@ -5,7 +5,7 @@ import { median, type BenchServer } from './common';
 const RUNS = 5;
 
 /** Lighthouse's mobile throttling as applied in the browser. */
-async function throttledPage(browser: Browser) {
+export async function throttledPage(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -43,7 +43,7 @@ export async function firstStartBytes(browser: Browser, server: BenchServer): Pr
 }
 
 // Kept as source text: the bench runs under a loader that renames functions, which the page lacks.
-const fcp = `new Promise((resolve) => {
+export const fcp = `new Promise((resolve) => {
   const read = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime;
   const t = read();
   if (t !== undefined) return resolve(t);
