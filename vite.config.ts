@@ -12,6 +12,11 @@ export default defineConfig({
     // Read by the prerender step to preload what the first start needs.
     manifest: true,
     rollupOptions: {
+      onLog(level, log, handler) {
+        // main.tsx carries the tab pages of every start in the page on purpose; their table entries stay lazy.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /statically imported by app\/src\/main\.tsx, dynamic/.test(log.message)) return;
+        handler(level, log);
+      },
       // The entry sits beside index.html: the page carries its code, and its imports resolve from there.
       output: { entryFileNames: '[name]-[hash].js' },
     },

@@ -20,9 +20,12 @@ const stage = /(<main id="stage"[^>]*>)(<\/main>)/;
 if (!stage.test(html)) throw new Error('index.html has no empty stage to draw into');
 html = html.replace(stage, `$1<div class="prerender" aria-hidden="true">${markup}</div>$2`);
 
+// The chunks' loader adds the entry's CSS as a stylesheet before it imports a chunk, unless the page
+// already has a stylesheet link to it: a disabled one is neither fetched nor applied, and keeps the
+// inlined copy the only one, where it stands in the cascade.
 html = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g, (_m, href: string) => {
   const css = readFileSync(path.join(dist, href), 'utf8');
-  return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+  return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="./${href}" disabled>`;
 });
 
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
@@ -50,6 +53,12 @@ function screenFiles(src: string): string[][] {
   return files;
 }
 
+/** A screen that main.tsx carries in the page: nothing to fetch for it. */
+function inPage(src: string): string[][] {
+  if (manifest[src]) throw new Error(`${src} has a chunk of its own again: preload it with screenFiles`);
+  return [];
+}
+
 // The guide's first picture is the largest paint of a first start; it must still be the one the guide shows.
 const guidePicture = 'image/guide/1.svg';
 const guideChunk = readFileSync(path.join(dist, manifest['src/core/guide.tsx'].file), 'utf8');
@@ -65,7 +74,7 @@ if (!guideChunk.includes(guidePicture) || !existsSync(path.join(dist, guidePictu
 const firstScreen = {
   guide: [...screenFiles('src/core/guide.tsx'), ['preload', `./${guidePicture}`, 'image']],
   login: screenFiles('src/account/login.tsx'),
-  feed: screenFiles('src/feed/dynamic_list.tsx'),
+  feed: inPage('src/feed/dynamic_list.tsx'),
 };
 const preloadFirstScreen = `(function () {
   var files = ${JSON.stringify(firstScreen)};

@@ -3,6 +3,11 @@ import '@capacitor/preferences/dist/esm/web';
 import './ui/tokens.css';
 import './ui/base.css';
 import './core/root.css';
+// The two tab pages the Main window opens at every start, under whatever comes first: in the page,
+// they cost no request of their own. Opened as files, a dozen small chunks came in rounds of six on
+// a slow link, and the feed's first request waited for the last round.
+import './feed/dynamic_list';
+import './message/message_list';
 import { applySettings, settings, type Settings } from './config/settings';
 import { createBrowserShell, loadPreferencesStorage } from './platform/browser/index';
 import { installAutomation } from './platform/browser/automation';

@@ -1,12 +1,12 @@
 import { backendRoot, setPageOrigin, type Settings } from '../../config/settings';
 import { ScreenHost, type FrameRecord } from '../host';
-import { BrowserChatBars } from './chatBar';
 import { HostedShell } from '../hostedShell';
 import type { ScreenLoader } from '../screen';
 import type {
   ActionSheetOptions,
   AlbumOptions,
   AlertOptions,
+  CropService,
   DeviceInfo,
   HttpRequest,
   HttpResult,
@@ -26,7 +26,6 @@ import type {
 } from '../shell';
 import './layers.css';
 import './dialogs.css';
-import { BrowserCrop } from './crop';
 import { readDevice } from './device';
 import { Overlays } from './dialogs';
 import { CacheFiles, capacitorCacheFs, type CacheFs } from './files';
@@ -37,9 +36,11 @@ import { capacitorPosition, locate, type PositionSource } from './location';
 import { getPicture, pickPictures } from './pictures';
 import { DomRenderer } from './renderer';
 import { BrowserSockets, type WebSocketFactory } from './socket';
-import { ImClient } from '../imClient';
-import { BrowserPhotoViewer } from './photoViewer';
-import { Notifier } from './notifications';
+import type { ChatBarService } from '../chatBar';
+import type { ImService } from '../im';
+import type { PhotoViewerService } from '../photoViewer';
+import { Lazy, LazyChatBars, LazyCrop, LazyPhotoViewer, lazyIm } from './lazy';
+import type { Notifier } from './notifications';
 import { memoryStorage } from './storage';
 
 export { loadPreferencesStorage } from './storage';
@@ -70,12 +71,13 @@ export class BrowserShell extends HostedShell implements Shell {
   readonly storage: Storage;
   readonly files: CacheFiles;
   readonly image: BrowserImages;
-  readonly crop: BrowserCrop;
+  // What the first screen does not use loads with its first call (./lazy.ts).
+  readonly crop: CropService;
   readonly socket: BrowserSockets;
-  readonly chatBar: BrowserChatBars;
-  readonly im: ImClient;
-  readonly photoViewer = new BrowserPhotoViewer();
-  private readonly notifier: Notifier;
+  readonly chatBar: ChatBarService;
+  readonly im: ImService;
+  readonly photoViewer: PhotoViewerService = new LazyPhotoViewer(new Lazy(() => import('./photoViewer').then((m) => new m.BrowserPhotoViewer())));
+  private readonly notifier: Lazy<Notifier>;
   readonly host: ScreenHost;
   readonly renderer: DomRenderer;
   readonly overlays: Overlays;
@@ -104,11 +106,14 @@ export class BrowserShell extends HostedShell implements Shell {
     this.overlays = new Overlays(stage);
     this.renderer = new DomRenderer(wins, () => this.host);
     this.host = new ScreenHost(this, loadScreen, this.renderer);
-    this.chatBar = new BrowserChatBars((owner) => this.renderer.layerOf(owner), this);
-    this.crop = new BrowserCrop(this.files, (owner) => this.renderer.layerOf(owner));
+    const layerOf = (owner: string) => this.renderer.layerOf(owner);
+    this.chatBar = new LazyChatBars(new Lazy(() => import('./chatBar').then((m) => new m.BrowserChatBars(layerOf, this))));
+    this.crop = new LazyCrop(new Lazy(() => import('./crop').then((m) => new m.BrowserCrop(this.files, layerOf))));
     this.socket = new BrowserSockets(backendRoot, deps.WebSocket);
-    this.im = new ImClient({ socket: this.socket, listen: (event, fn) => void this.addEventListener(event, fn) });
-    this.notifier = new Notifier(stage, () => this.host.broadcast('noticeclicked', { type: 0 }));
+    this.im = lazyIm(
+      new Lazy(() => import('../imClient').then((m) => new m.ImClient({ socket: this.socket, listen: (event, fn) => void this.addEventListener(event, fn) }))),
+    );
+    this.notifier = new Lazy(() => import('./notifications').then((m) => new m.Notifier(stage, () => this.host.broadcast('noticeclicked', { type: 0 }))));
     this.listen();
   }
 
@@ -270,7 +275,7 @@ export class BrowserShell extends HostedShell implements Shell {
   }
 
   notify(opts: NotifyOptions): void {
-    this.notifier.notify(opts);
+    this.notifier.use((n) => n.notify(opts));
   }
 
   setStatusBarStyle(style: StatusBarStyle): void {
