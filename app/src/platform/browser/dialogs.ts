@@ -52,10 +52,10 @@ function trapTab(root: HTMLElement): void {
     const at = document.activeElement;
     if (e.shiftKey && (at === first || !root.contains(at))) {
       e.preventDefault();
-      last.focus();
+      last.focus({ preventScroll: true });
     } else if (!e.shiftKey && (at === last || !root.contains(at))) {
       e.preventDefault();
-      first.focus();
+      first.focus({ preventScroll: true });
     }
   });
 }
@@ -164,7 +164,7 @@ export class Overlays {
       if (e.target === backdrop) answer(cancelIndex);
     });
     this.open(backdrop, () => answer(cancelIndex));
-    (group.querySelector<HTMLElement>('.kv-sheet-btn') ?? cancel).focus();
+    (group.querySelector<HTMLElement>('.kv-sheet-btn') ?? cancel).focus({ preventScroll: true });
   }
 
   /** The back key while a dialog is open: an action sheet is cancelled, other dialogs stay. */
@@ -212,7 +212,7 @@ export class Overlays {
     box.appendChild(row);
     backdrop.appendChild(box);
     this.open(backdrop, () => {});
-    (input ?? row.lastElementChild as HTMLElement | null)?.focus();
+    (input ?? row.lastElementChild as HTMLElement | null)?.focus({ preventScroll: true });
   }
 
   private open(root: HTMLElement, back: () => void): void {
@@ -239,7 +239,7 @@ export class Overlays {
       const [closed] = at >= 0 ? this.dialogs.splice(at, 1) : [];
       this.coverScreens();
       const opener = closed?.opener;
-      if (hadFocus && opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus();
+      if (hadFocus && opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
       done(i);
     };
   }
