@@ -11,6 +11,7 @@ import { collect } from '../server/src/core/feature';
 import { core } from '../server/src/core/index';
 import { message } from '../server/src/message/index';
 import { imSocketRoutes } from '../server/src/message/socket';
+import { issueCredential } from '../server/src/core/auth';
 import { issueImToken } from '../server/src/message/tokens';
 import { median } from './common';
 
@@ -61,6 +62,8 @@ export async function benchIm(): Promise<Record<string, string>> {
   const db = openDb(dataDir, backend.migrations);
   const insert = db.prepare("INSERT INTO members (mobile, password_hash, nickname, created_at) VALUES (?, 'x', ?, ?)");
   const ids: number[] = [];
+  // An IM token stands on a credential of its member, as after a sign-in.
+  const tokenFor = (id: number) => issueImToken(db, id, issueCredential(db, id, Date.now(), { lifetimeMs: 86_400_000, perMember: 10 }), Date.now());
   db.transaction(() => {
     for (let i = 0; i < CLIENTS; i++) ids.push(Number(insert.run(`139${String(i).padStart(8, '0')}`, `会员${i}`, Date.now()).lastInsertRowid));
   })();
@@ -75,7 +78,7 @@ export async function benchIm(): Promise<Record<string, string>> {
   const clients: WebSocket[] = [];
   try {
     // Delivery time between two connected clients, one message at a time.
-    const [a, b] = await Promise.all([0, 1].map((i) => imClient(imUrl, issueImToken(db, ids[i], Date.now()), config.app.imAppKey)));
+    const [a, b] = await Promise.all([0, 1].map((i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey)));
     clients.push(a, b);
     const imTimes: number[] = [];
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
@@ -105,7 +108,7 @@ export async function benchIm(): Promise<Record<string, string>> {
     out['IM delivery / echo, median'] = (median(imTimes) / median(echoTimes)).toFixed(2);
 
     // Throughput among 1,000 connected clients: each sends to the next one.
-    const many = await inBatches(CLIENTS, (i) => imClient(imUrl, issueImToken(db, ids[i], Date.now()), config.app.imAppKey));
+    const many = await inBatches(CLIENTS, (i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey));
     clients.push(...many);
     const total = CLIENTS * PER_CLIENT;
     const imRate = await new Promise<number>((resolve) => {
