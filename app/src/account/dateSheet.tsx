@@ -41,24 +41,53 @@ export function createDateSheet(title: string, start: string) {
 
 export type DateSheet = ReturnType<typeof createDateSheet>;
 
+/** The control that opened the sheet: focus goes back to it when the sheet closes. */
+let returnTo: HTMLElement | null = null;
+
 export function DateSheetView({ sheet }: { sheet: DateSheet }) {
   if (!sheet.open.value) return null;
+  const opened = (el: HTMLDivElement | null) => {
+    if (!el || el.contains(el.ownerDocument.activeElement)) return;
+    const before = el.ownerDocument.activeElement;
+    returnTo = before instanceof HTMLElement ? before : null;
+    el.querySelector('input')?.focus({ preventScroll: true });
+  };
+  const closing = (fn: () => void) => () => {
+    fn();
+    if (!sheet.open.value) returnTo?.focus({ preventScroll: true });
+  };
+  // Escape closes the sheet alone; the screen under it, and what was typed there, stay.
+  const key = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    closing(sheet.cancel)();
+  };
   return (
-    <div class="sheet-backdrop" onClick={sheet.cancel}>
-      <div class="sheet" role="dialog" aria-label={sheet.title} onClick={(e) => e.stopPropagation()}>
+    <div class="sheet-backdrop" onClick={closing(sheet.cancel)}>
+      <div
+        ref={opened}
+        class="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={sheet.title}
+        onKeyDown={key}
+        onClick={(e) => e.stopPropagation()}
+      >
         <h2 class="sheet-title">{sheet.title}</h2>
         <input
           class="text-field"
           type="date"
+          aria-label={sheet.title}
           value={sheet.draft.value}
           max={new Date().toISOString().slice(0, 10)}
           onInput={(e) => (sheet.draft.value = (e.currentTarget as HTMLInputElement).value)}
         />
         <div class="sheet-buttons">
-          <button type="button" class="secondary-btn" onClick={sheet.cancel}>
+          <button type="button" class="secondary-btn" onClick={closing(sheet.cancel)}>
             取消
           </button>
-          <button type="button" class="primary-btn" onClick={sheet.confirm}>
+          <button type="button" class="primary-btn" onClick={closing(sheet.confirm)}>
             确定
           </button>
         </div>

@@ -16,6 +16,7 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
   const { shell } = ctx;
   const mobile = signal('');
   const verify = signal('');
+  const codeWrong = signal(false);
   const password = signal('');
   const sms = createSmsButton(ctx, '请输入正确的手机号');
   const busy = createBusy();
@@ -48,7 +49,10 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
       checkSmsCode(ctx, verify.value, (ok) => {
         if (!ok) {
           done();
-          if (ok === false) toastTop(ctx, '请输入正确的验证码');
+          if (ok === false) {
+            codeWrong.value = true;
+            toastTop(ctx, '请输入正确的验证码');
+          }
           return;
         }
         setPassword(done);
@@ -56,7 +60,7 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
     });
   }
 
-  return { mobile, verify, password, sms, busy, confirm };
+  return { mobile, verify, codeWrong, password, sms, busy, confirm };
 }
 
 function ForgetWindow(ctx: ScreenContext<'forget_password_win'>) {
@@ -65,7 +69,7 @@ function ForgetWindow(ctx: ScreenContext<'forget_password_win'>) {
   return function ForgetPasswordWin() {
     return (
       <div class="screen">
-        <WinHeader left={<BackButton onClick={back} />} right={<span class="header-note">找回密码</span>} />
+        <WinHeader label="找回密码" left={<BackButton onClick={back} />} right={<span class="header-note">找回密码</span>} />
       </div>
     );
   };
@@ -77,7 +81,7 @@ function ForgetFrame(ctx: ScreenContext<'forget_password_frm'>) {
     return (
       <div class="screen account-screen forget-screen">
         <div class="form-card with-action">
-          <MobileCodeRows mobile={s.mobile} verify={s.verify} sms={s.sms} />
+          <MobileCodeRows mobile={s.mobile} verify={s.verify} sms={s.sms} codeWrong={s.codeWrong} />
           <NewPasswordRow label="新密码：" password={s.password} />
           <BusyButton class="primary-btn" busy={s.busy.on.value} onClick={s.confirm}>
             确定

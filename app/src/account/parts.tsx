@@ -27,7 +27,18 @@ interface SmsButton {
 }
 
 /** The number row and the code row with its SMS button (registration and password recovery). */
-export function MobileCodeRows({ mobile, verify, sms }: { mobile: Signal<string>; verify: Signal<string>; sms: SmsButton }) {
+/** `codeWrong` marks the code field invalid beside the toast that said so, until the code is typed again. */
+export function MobileCodeRows({
+  mobile,
+  verify,
+  sms,
+  codeWrong,
+}: {
+  mobile: Signal<string>;
+  verify: Signal<string>;
+  sms: SmsButton;
+  codeWrong?: Signal<boolean>;
+}) {
   return (
     <>
       <FieldRow label="手机号：">
@@ -48,8 +59,12 @@ export function MobileCodeRows({ mobile, verify, sms }: { mobile: Signal<string>
           inputMode="numeric"
           autoComplete="one-time-code"
           placeholder="验证码"
+          aria-invalid={codeWrong?.value ? 'true' : undefined}
           value={verify.value}
-          onInput={typed((v) => (verify.value = v))}
+          onInput={typed((v) => {
+            verify.value = v;
+            if (codeWrong) codeWrong.value = false;
+          })}
         />
         <button
           type="button"

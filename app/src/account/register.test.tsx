@@ -133,6 +133,9 @@ describe('registration wizard steps', () => {
     expect(toastTexts(shell)).toEqual(msg ? [msg] : []);
     if (msg) expect(shell.lastToast()).toMatchObject({ duration: 1000, location: 'top' });
     expect(step(shell)).toBe(to);
+    // The field the toast speaks of is marked beside it.
+    const code = shell.element('register_one').querySelector('input[name="verify"]');
+    expect(code?.getAttribute('aria-invalid')).toBe(msg === '请输入正确的验证码' ? 'true' : null);
     expect(shell.storage.get('regMobile')).toBe((values as { mobile?: string }).mobile ?? '13912345678');
     expect(shell.storage.get('regSpreadid')).toBe('');
   });
@@ -151,7 +154,9 @@ describe('registration wizard steps', () => {
     const shell = await wizard(FREE);
     expect(shell.element('register_win').querySelector('[aria-label="返回"]')).not.toBeNull();
     await toStepTwo(shell);
-    expect(shell.text('register_win')).toBe('上一步下一步');
+    // "账号注册" is the window's title for screen readers; nothing shows it.
+    expect(shell.text('register_win')).toBe('上一步账号注册下一步');
+    expect(shell.element('register_win').querySelector('h1 .sr-only')?.textContent).toBe('账号注册');
     await tap(shell, button(shell, 'register_win', '上一步'));
     expect(step(shell)).toBe(0);
     // Back to step one goes without a check.

@@ -50,8 +50,9 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
         checkSmsCode(ctx, secrets.verify, (ok) => {
           done();
           if (ok === null) return;
-          if (ok) show(1);
-          else toastTop(ctx, '请输入正确的验证码');
+          if (ok) return show(1);
+          shell.execScript({ win: 'register_win', frame: 'register_one' }, 'codeRejected');
+          toastTop(ctx, '请输入正确的验证码');
         });
       }),
     );
@@ -145,6 +146,7 @@ export default defineScreen<'register_win'>((ctx) => {
     return (
       <div class="screen register-win">
         <WinHeader
+          label="账号注册"
           left={step === 0 ? <BackButton onClick={w.prev} /> : <TextButton label="上一步" onClick={w.prev} />}
           right={
             <TextButton tone="primary" label={step === 2 ? '确认完成注册' : '下一步'} onClick={w.next} busy={w.busy.on.value} />

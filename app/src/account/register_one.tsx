@@ -10,6 +10,7 @@ export function registerOne(ctx: ScreenContext<'register_one'>) {
   const { shell } = ctx;
   const mobile = signal('');
   const verify = signal('');
+  const codeWrong = signal(false);
   const password = signal('');
   const spreadid = signal('');
   const sms = createSmsButton(ctx, '请输入手机号');
@@ -25,8 +26,8 @@ export function registerOne(ctx: ScreenContext<'register_one'>) {
     shell.sendEvent('registerOneDone', { status: 'true', mobile: mobile.value });
   }
 
-  ctx.ops({ submit });
-  return { mobile, verify, password, spreadid, sms, submit };
+  ctx.ops({ submit, codeRejected: () => (codeWrong.value = true) });
+  return { mobile, verify, codeWrong, password, spreadid, sms, submit };
 }
 
 export default defineScreen<'register_one'>((ctx) => {
@@ -40,7 +41,7 @@ export default defineScreen<'register_one'>((ctx) => {
           <p class="slogan">只为彼此 让我们的距离更近一点</p>
         </div>
         <div class="form-card">
-          <MobileCodeRows mobile={s.mobile} verify={s.verify} sms={s.sms} />
+          <MobileCodeRows mobile={s.mobile} verify={s.verify} sms={s.sms} codeWrong={s.codeWrong} />
           <NewPasswordRow label="密码：" password={s.password} />
           <FieldRow label="邀请码：">
             <input

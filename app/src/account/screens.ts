@@ -20,7 +20,7 @@ export interface SubmitOps {
 export interface AccountScreens {
   login_frm: Contract;
   register_win: Contract<NoParams, RegisterWinOps>;
-  register_one: Contract<NoParams, SubmitOps>;
+  register_one: Contract<NoParams, SubmitOps & { codeRejected(): void }>;
   register_two: Contract<NoParams, SubmitOps & CropOps>;
   register_three: Contract<NoParams, SubmitOps & { locate(): void }>;
   forget_password_win: Contract;

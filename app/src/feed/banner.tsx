@@ -8,8 +8,15 @@ export function WeekendBanner({ onClick }: { onClick?: () => void }) {
       class={`weekend-banner${onClick ? ' tappable' : ''}`}
       data-testid="weekend-banner"
       role={onClick ? 'button' : 'img'}
-      aria-label="周末出发"
+      // As a button its text names it; as a picture the same words do.
+      aria-label={onClick ? undefined : '周末去哪儿 晒出你的户外时光'}
+      tabIndex={onClick ? 0 : undefined}
       onClick={onClick}
+      onKeyDown={(e) => {
+        if (!onClick || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        onClick();
+      }}
     >
       <Sun class="banner-sun" size={34} aria-hidden="true" />
       <Mountain class="banner-mountain" size={72} aria-hidden="true" />

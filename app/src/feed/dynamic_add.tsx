@@ -39,7 +39,7 @@ function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
             <div class="photo-grid" style={{ '--photo-cell-height': `${cellHeight}px` }}>
               {composer.cells.value.map((c, i) => (
                 <div class="photo-cell" key={`${i}:${c.display}`}>
-                  <LazyImage src={c.display} placeholder={PHOTO_PLACEHOLDER} />
+                  <LazyImage src={c.display} placeholder={PHOTO_PLACEHOLDER} alt={`我的照片 ${i + 1}/${composer.cells.value.length}`} />
                 </div>
               ))}
               <button

@@ -28,7 +28,7 @@ export default defineScreen<'dynamic_list'>((ctx) => {
                 </span>
               </span>
             </button>
-            <button type="button" class="feed-tile review" aria-label="动态审核" onClick={feed.open.review}>
+            <button type="button" class="feed-tile review" onClick={feed.open.review}>
               <ClipboardCheck size={26} aria-hidden="true" />
               <span class="tile-text">
                 <span class="tile-label">动态审核</span>

@@ -54,11 +54,12 @@ export function TextButton({
   );
 }
 
-export function WinHeader({ title, left, right }: { title?: string; left?: ComponentChildren; right?: ComponentChildren }) {
+/** `label` names a window that shows no title, for a screen reader (the heading focus goes to). */
+export function WinHeader({ title, label, left, right }: { title?: string; label?: string; left?: ComponentChildren; right?: ComponentChildren }) {
   return (
     <header class="win-header">
       <div class="win-header-side">{left}</div>
-      <h1 class="win-title">{title ?? ''}</h1>
+      <h1 class="win-title">{title || !label ? (title ?? '') : <span class="sr-only">{label}</span>}</h1>
       <div class="win-header-side right">{right}</div>
     </header>
   );

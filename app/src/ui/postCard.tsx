@@ -106,7 +106,7 @@ export function PostCard(props: PostCardProps) {
         {layout !== 'none' && (
           <div class={`post-photos ${layout}`}>
             {photos.map((p, i) => (
-              <LazyImage key={`${i}:${p}`} src={p} class="post-photo" />
+              <LazyImage key={`${i}:${p}`} src={p} class="post-photo" alt={`${nickname || '会员'}的照片 ${i + 1}/${photos.length}`} />
             ))}
           </div>
         )}
@@ -126,11 +126,11 @@ export function PostCard(props: PostCardProps) {
       {live && props.actions !== false && (
         <footer class="post-actions">
           <button class="post-action reply">
-            {mark('reply')}
+            {mark('reply', '评论')}
             {text(props.replyTotal ?? post.replyTotal ?? 0)}
           </button>
           <button class="post-action laud" aria-pressed={props.liked} disabled={props.liked && !!props.onLaud}>
-            {mark('laud')}
+            {mark('laud', '赞')}
             {text(props.laudTotal ?? post.laudTotal ?? 0)}
           </button>
           <button class="post-action reward">打赏</button>
