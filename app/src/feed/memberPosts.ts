@@ -12,8 +12,8 @@ export const DELETE_CONFIRM = { title: '删除', msg: '确定要删除该动态�
 
 export interface MemberPosts {
   posts: Signal<PostRecord[]>;
-  /** Paging has ended (an empty or failed page). */
-  ended: Signal<boolean>;
+  /** A later page is on its way (the row at the list's foot). */
+  loadingMore: Signal<boolean>;
   paged: PagedList;
   isOwn(post: PostRecord): boolean;
   remove(post: PostRecord): void;
@@ -27,7 +27,7 @@ export function createMemberPosts(ctx: ScreenContext<'space_dynamic_list_frm'>):
   const toUserid = text(ctx.pageParam.toUserid);
   const type = text(ctx.pageParam.type) || 'dynamic';
   const posts = signal<PostRecord[]>([]);
-  const ended = signal(false);
+  const loadingMore = signal(false);
   const paged = createPagedList<PostRecord>({
     fetchPage: (page, done) => memberDynamicInfo(ctx, { page, toUserid, type }, done),
     idOf: (row) => (row && typeof row === 'object' ? backendId(row) : 0),
@@ -42,14 +42,16 @@ export function createMemberPosts(ctx: ScreenContext<'space_dynamic_list_frm'>):
       });
       posts.value = page === 1 ? fresh : [...posts.value, ...fresh];
     },
+    loadingMore(shown) {
+      loadingMore.value = shown;
+    },
     settled() {
       ctx.hideLoading();
-      ended.value = paged.locked;
     },
   });
   return {
     posts,
-    ended,
+    loadingMore,
     paged,
     isOwn: (post) => text(post.userid) !== '' && text(post.userid) === text(ctx.session.userid),
     remove(post) {

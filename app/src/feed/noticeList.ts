@@ -6,8 +6,6 @@ import { createPagedList, type PagedList } from '../ui/pagedList';
 import { text } from '../ui/text';
 import { getDynamicNoticeData } from './api';
 
-export const END_OF_LIST = '没有更多了';
-
 /** The line a notice shows in its bubble; an unknown type shows none. */
 export function noticeLine(n: DynamicNotice): { head: string; body?: string } | null {
   const who = text(n.fromnickname);
@@ -27,7 +25,8 @@ export function byTimeDesc(rows: DynamicNotice[]): DynamicNotice[] {
 
 export interface NoticeList {
   notices: Signal<DynamicNotice[]>;
-  ended: Signal<boolean>;
+  /** An older page is on its way (the row at the list's foot). */
+  loadingMore: Signal<boolean>;
   paged: PagedList;
   open(n: DynamicNotice): void;
   start(): void;
@@ -37,7 +36,7 @@ export interface NoticeList {
 export function createNoticeList(ctx: ScreenContext<'notice_dynamic_frm'>): NoticeList {
   const { shell } = ctx;
   const notices = signal<DynamicNotice[]>([]);
-  const ended = signal(false);
+  const loadingMore = signal(false);
   const paged = createPagedList<DynamicNotice>({
     fetchPage: (page, done) => getDynamicNoticeData(ctx, { page }, done),
     idOf: (n) => Number(n?.id) || 0,
@@ -45,15 +44,17 @@ export function createNoticeList(ctx: ScreenContext<'notice_dynamic_frm'>): Noti
       const sorted = byTimeDesc(rows.filter((r) => r && typeof r === 'object'));
       notices.value = page === 1 ? sorted : [...notices.value, ...sorted];
     },
+    loadingMore(shown) {
+      loadingMore.value = shown;
+    },
     settled() {
       ctx.hideLoading();
-      if (paged.locked) ended.value = true;
     },
   });
   const more = () => void paged.next();
   return {
     notices,
-    ended,
+    loadingMore,
     paged,
     open(n) {
       openWindow(shell, 'dynamic_show_win', { dynamicId: Number(n.dynamicid) });

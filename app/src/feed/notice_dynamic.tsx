@@ -2,9 +2,10 @@ import { BellRing } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { BackButton, WinHeader } from '../ui/header';
 import { belowHeader } from '../ui/bars';
+import { ListFoot } from '../ui/listFoot';
 import { text } from '../ui/text';
 import { useFillFrame } from './fillFrame';
-import { createNoticeList, END_OF_LIST, noticeLine } from './noticeList';
+import { createNoticeList, noticeLine } from './noticeList';
 import './notices.css';
 
 function NoticeWindow(ctx: ScreenContext<'notice_dynamic_win'>) {
@@ -52,7 +53,12 @@ function NoticeFrame(ctx: ScreenContext<'notice_dynamic_frm'>) {
             );
           })}
         </ul>
-        {list.ended.value && <p class="list-end">{END_OF_LIST}</p>}
+        <ListFoot
+          ended={list.paged.ended.value}
+          count={list.notices.value.length}
+          loadingMore={list.loadingMore.value}
+          empty="还没有动态消息"
+        />
       </div>
     );
   };

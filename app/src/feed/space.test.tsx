@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/testing/memoryShell';
 import { byTimeDesc, noticeLine } from './noticeList';
-import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame, post, posts, ready } from './testKit';
+import { EMPTY, NETWORK_FAIL, ScriptedBackend, SESSION, makeShell, openFrame, post, posts, ready } from './testKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -135,7 +135,7 @@ describe('member post list', () => {
     const el = shell.element('space_dynamic_list_frm');
     expect(el.querySelectorAll('.mp-item')).toHaveLength(11);
     expect(el.querySelectorAll('.mp-delete')).toHaveLength(10);
-    expect(el.textContent).toContain('没有更多了');
+    expect([...el.querySelectorAll('.list-foot-end')].map((e) => e.textContent)).toEqual(['没有更多了']);
     el.querySelector<HTMLElement>('.mp-delete')!.click();
     expect(shell.lastDialog()!.opts).toMatchObject({ title: '删除', msg: '确定要删除该动态吗' });
     shell.lastDialog()!.answer(1);
@@ -172,10 +172,64 @@ describe('feed notices', () => {
     shell.fire('pulldownrefresh');
     await shell.settle(20);
     expect(backend.callsTo(NOTICES).map((c) => c.query.get('page'))).toEqual(['1', '2']);
-    expect(el.querySelectorAll('.list-end')).toHaveLength(1);
+    expect([...el.querySelectorAll('.list-foot-end')].map((e) => e.textContent)).toEqual(['没有更多了']);
     el.querySelector<HTMLElement>('.notice')!.click();
     await vi.advanceTimersByTimeAsync(400);
     expect(shell.winNames()).toContain('dynamic_show_win');
+  });
+});
+
+describe('feet of the member post list and the feed notices', () => {
+  const LISTS = [
+    {
+      frame: 'space_dynamic_list_frm' as const,
+      route: 'space_app.memberDynamicInfo',
+      param: { toUserid: '9', type: 'dynamic' },
+      row: post(30),
+      more: 'scrolltobottom' as const,
+      empty: '还没有动态',
+    },
+    {
+      frame: 'notice_dynamic_frm' as const,
+      route: 'message_app.getDynamicNoticeData',
+      param: undefined,
+      row: { id: 1, dynamicid: 4, type: 'laud', fromnickname: 'B', date: '刚刚', inputtime: 5 },
+      more: 'pulldownrefresh' as const,
+      empty: '还没有动态消息',
+    },
+  ];
+  const foot = (el: HTMLElement) => [...el.querySelectorAll('.list-foot')].map((e) => e.textContent);
+
+  it.each(LISTS)('$frame: the loading row while a page comes; a failed page is no end, yet pages no further', async (l) => {
+    let failPage2 = () => {};
+    const page2 = new Promise<typeof NETWORK_FAIL>((resolve) => (failPage2 = () => resolve(NETWORK_FAIL)));
+    const backend = new ScriptedBackend().on(l.route, ({ query }) => (query.get('page') === '1' ? json([l.row]) : page2));
+    const shell = makeShell(backend);
+    await openFrame(shell, l.frame, l.param);
+    const el = shell.element(l.frame);
+    shell.fire(l.more);
+    await shell.settle(20);
+    expect(backend.callsTo(l.route).map((c) => c.query.get('page'))).toEqual(['1', '2']);
+    expect(el.querySelector('[data-testid="loading-more"]')).not.toBeNull();
+    failPage2();
+    await shell.settle(20);
+    expect(foot(el)).toEqual([]);
+    expect(el.textContent).not.toContain('没有更多了');
+    shell.fire(l.more);
+    await shell.settle(20);
+    expect(backend.callsTo(l.route)).toHaveLength(2);
+    expect(foot(el)).toEqual([]);
+  });
+
+  it.each(LISTS)('$frame: a first page with nothing says so in its own line, not "没有更多了"', async (l) => {
+    const backend = new ScriptedBackend().on(l.route, EMPTY);
+    const shell = makeShell(backend);
+    await openFrame(shell, l.frame, l.param);
+    expect(foot(shell.element(l.frame))).toEqual([l.empty]);
+    expect(shell.text(l.frame)).not.toContain('没有更多了');
+    shell.fire(l.more);
+    await shell.settle(20);
+    expect(backend.callsTo(l.route)).toHaveLength(1);
   });
 });
 

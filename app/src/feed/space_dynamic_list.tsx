@@ -2,10 +2,10 @@ import { MessageCircle, Smartphone, MapPin, ThumbsUp } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { ListFoot } from '../ui/listFoot';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { photoLayout, placeOf } from '../ui/post';
 import { text } from '../ui/text';
-import { END_OF_LIST } from './noticeList';
 import { createMemberPosts } from './memberPosts';
 import { useFillFrame } from './fillFrame';
 import './memberPosts.css';
@@ -84,7 +84,7 @@ function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
               );
             })}
           </ul>
-          {list.ended.value && <p class="list-end">{posts.length === 0 ? '还没有动态' : END_OF_LIST}</p>}
+          <ListFoot ended={list.paged.ended.value} count={posts.length} loadingMore={list.loadingMore.value} empty="还没有动态" />
         </div>
       </LazyScope>
     );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { EMPTY, ScriptedBackend, makeShell, ready } from '../feed/testKit';
+import { json } from '../platform/testing/memoryShell';
+import { EMPTY, NETWORK_FAIL, ScriptedBackend, makeShell, ready } from '../feed/testKit';
 
 const notice = (k: number, inputtime: number) => ({ id: k, content: `订单通知${k}`, date: `2024-05-0${k % 9} 10:00`, inputtime });
 
@@ -14,6 +15,9 @@ async function open(backend: ScriptedBackend) {
 
 const contents = (shell: Awaited<ReturnType<typeof open>>) =>
   [...shell.element('notice_order_frm').querySelectorAll('.notice-content')].map((el) => el.textContent);
+
+const foot = (shell: Awaited<ReturnType<typeof open>>) =>
+  [...shell.element('notice_order_frm').querySelectorAll('.list-foot')].map((el) => el.textContent);
 
 describe('notice_order', () => {
   it('shows a page newest first, and each pull appends the next older page', async () => {
@@ -39,12 +43,29 @@ describe('notice_order', () => {
     await shell.settle();
     // The empty page ends paging: one end line, no further request.
     expect(backend.callsTo('message_app.getOrderNoticeData').length).toBe(4);
-    expect(shell.text('notice_order_frm').match(/没有更多了/g)?.length).toBe(1);
+    expect(foot(shell)).toEqual(['没有更多了']);
   });
 
-  it('a member without notices sees the end line alone', async () => {
+  it('a failed page is not the end: no end line, the loading row gone, and no further page', async () => {
+    let failPage2 = () => {};
+    const page2 = new Promise<typeof NETWORK_FAIL>((resolve) => (failPage2 = () => resolve(NETWORK_FAIL)));
+    const backend = new ScriptedBackend().on('message_app.getOrderNoticeData', (c) => (c.query.get('page') === '1' ? json([notice(1, 100)]) : page2));
+    const shell = await open(backend);
+    shell.fire('pulldownrefresh');
+    await shell.settle();
+    expect(shell.element('notice_order_frm').querySelector('[data-testid="loading-more"]')).not.toBeNull();
+    failPage2();
+    await shell.settle();
+    expect(foot(shell)).toEqual([]);
+    expect(shell.text('notice_order_frm')).not.toContain('没有更多了');
+    shell.fire('pulldownrefresh');
+    await shell.settle();
+    expect(backend.callsTo('message_app.getOrderNoticeData').map((c) => c.query.get('page'))).toEqual(['1', '2']);
+  });
+
+  it('a member without notices sees the empty line alone', async () => {
     const shell = await open(new ScriptedBackend());
     expect(contents(shell)).toEqual([]);
-    expect(shell.text('notice_order_frm')).toContain('没有更多了');
+    expect(foot(shell)).toEqual(['还没有订单消息']);
   });
 });

@@ -2,11 +2,10 @@ import { signal } from '@preact/signals';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { createPagedList } from '../ui/pagedList';
 import { BackButton, WinHeader, openFrameBelowHeader } from '../ui/header';
+import { ListFoot } from '../ui/listFoot';
 import { getOrderNoticeData, type OrderNotice } from './api';
 import { SYSTEM_SENDERS } from './messageList';
 import './message.css';
-
-export const END_OF_LIST = '没有更多了';
 
 /** Greatest `inputtime` first; equal ones keep their order. */
 export function byNewest(list: readonly OrderNotice[]): OrderNotice[] {
@@ -28,7 +27,7 @@ function NoticeOrderWindow(ctx: ScreenContext<'notice_order_win'>) {
 /** The order notices, newest first; each pull brings the next, older page under them. */
 export function createNoticeOrder(ctx: ScreenContext<'notice_order_frm'>) {
   const notices = signal<OrderNotice[]>([]);
-  const ended = signal(false);
+  const loadingMore = signal(false);
   const paged = createPagedList<OrderNotice>({
     fetchPage: (page, done) => getOrderNoticeData(ctx, page, done),
     idOf: () => 0,
@@ -36,10 +35,10 @@ export function createNoticeOrder(ctx: ScreenContext<'notice_order_frm'>) {
       const sorted = byNewest(rows);
       notices.value = page === 1 ? sorted : [...notices.value, ...sorted];
     },
-    settled: () => {
-      if (paged.locked) ended.value = true;
-      ctx.hideLoading();
+    loadingMore: (shown) => {
+      loadingMore.value = shown;
     },
+    settled: () => ctx.hideLoading(),
   });
   function start(): void {
     ctx.shell.setRefreshHeader(ctx.name, { textPull: '下拉刷新', textRelease: '松开刷新', showTime: true });
@@ -47,7 +46,7 @@ export function createNoticeOrder(ctx: ScreenContext<'notice_order_frm'>) {
     ctx.showLoading();
     paged.load(1);
   }
-  return { notices, ended, start, paged };
+  return { notices, loadingMore, start, paged };
 }
 
 function NoticeOrderFrame(ctx: ScreenContext<'notice_order_frm'>) {
@@ -67,7 +66,12 @@ function NoticeOrderFrame(ctx: ScreenContext<'notice_order_frm'>) {
             </div>
           </div>
         ))}
-        {list.ended.value && <p class="notice-end">{END_OF_LIST}</p>}
+        <ListFoot
+          ended={list.paged.ended.value}
+          count={list.notices.value.length}
+          loadingMore={list.loadingMore.value}
+          empty="还没有订单消息"
+        />
       </div>
     );
   };
