@@ -2,9 +2,9 @@ import type { MemberSpace, SpaceListType } from '../../../wire/member';
 import type { DynamicNotice } from '../../../wire/notice';
 import type { PostRecord } from '../../../wire/post';
 import type { DynamicReplyReply, LaudDone, ReplyDone, RewardList, StatusReply } from '../../../wire/reply';
-import type { CoinReply, WalletRecord } from '../../../wire/wallet';
+import type { CoinReply } from '../../../wire/wallet';
 import type { Caller } from '../core/api';
-import { TEXT_MAX, counter, id, list, need, oneOf, record, replyList, status, statusReply, text, url, whole, within, type Check } from '../core/reply';
+import { TEXT_MAX, counter, id, list, need, oneOf, record, replyList, status, statusReply, text, url, whole, type Check } from '../core/reply';
 import { checked, type Completion } from '../core/request';
 import { recordFields, type WaitingRecord } from './waitingPost';
 
@@ -82,44 +82,8 @@ export function newDynamicList(caller: Caller, args: { lastId: number }, done: C
   );
 }
 
-/** The wallet record: the feed shows today's coins, the wallet all of it. */
-export type WalletInfo = Partial<WalletRecord>;
-
-/** An amount in coins or yuan as the Backend writes it (25, "66.50"), kept as written for its screen to format. */
-const amount: Check<number | string> = (v) => (within(0, 1e12)(v) === undefined ? undefined : (v as number | string));
-const walletInfo = record({
-  coinToday: counter,
-  amountToday: amount,
-  coinTotal: counter,
-  amountTotal: amount,
-  coin: counter,
-  data: list(
-    record({
-      id: line,
-      title: name,
-      type: whole(0, 99),
-      total: amount,
-      coin: line,
-      inputtime: whole(0, Number.MAX_SAFE_INTEGER),
-    }),
-    LIST_MAX,
-  ),
-});
-
-export function getWalletInfo(caller: Caller, done: Completion<WalletInfo>): void {
-  const { userid, encrypt } = caller.credential();
-  caller.request(
-    [
-      ['c', 'member_app'],
-      ['a', 'getWalletInfo'],
-      ['userid', userid],
-      ['encrypt', encrypt],
-    ],
-    'get',
-    {},
-    checked(walletInfo, done),
-  );
-}
+/** Today's coins for the feed's tile come from the wallet's own operation. */
+export { getWalletInfo, type WalletInfo } from '../personal/api';
 
 /** The Backend took the post (once per `userid` and `synchrotime`) under this id. */
 export interface DynamicAddReply {
