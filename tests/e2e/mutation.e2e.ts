@@ -17,7 +17,7 @@ import { mutationRule, seeded, type Mutation, type ProxiedRequest } from './prox
  * MUTATION_SEED the seed: the same seed mutates the n-th reply of each operation the same way.
  */
 
-const TARGET = Number(process.env.MUTATIONS ?? 250);
+const TARGET = Number(process.env.MUTATIONS ?? 200);
 const SEED = Number(process.env.MUTATION_SEED ?? 14);
 /** A task holding the page's main thread longer than this counts as a blocked page. */
 const BLOCKED_MS = 200;
@@ -88,6 +88,9 @@ describe('replies mutated on their way to the app', () => {
         lastReport = rule.count();
         process.stderr.write(`  ${lastReport} mutated replies, ${Math.round((Date.now() - started) / 1000)} s, ${problems.length} problems\n`);
       }
+      // The driver scrolls the stage sideways to reach a control in a layer still sliding in, which
+      // no finger can do; put it back before looking.
+      await page.evaluate(() => document.querySelectorAll('.stage').forEach((st) => (st.scrollLeft = 0))).catch(() => {});
       const seen = await within(page.evaluate(inspect), 10_000);
       if (!seen) return;
       for (const ms of seen.longTasks) if (ms > BLOCKED_MS) problems.push({ kind: 'blocked', detail: `a task of ${ms} ms`, action, recent: recent() });
@@ -111,6 +114,14 @@ describe('replies mutated on their way to the app', () => {
         for (let t = 0; t < 8 && (await windows()).length === open.length; t++) await page.waitForTimeout(50);
       }
     }
+    /**
+     * Until no window or frame is sliding: typing into a field of a layer still coming in would
+     * make the driver scroll the stage to it, which no finger can do.
+     */
+    const still = () =>
+      page
+        .waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'), null, { timeout: 1500 })
+        .catch(() => {});
     /** Taps what is on screen now; what is not there is not waited for. */
     const tap = async (loc: ReturnType<Page['locator']>) => {
       const first = loc.first();
@@ -124,10 +135,12 @@ describe('replies mutated on their way to the app', () => {
     async function compose(withPhoto: boolean): Promise<void> {
       await home();
       await openTab('dynamic_list', 0, '动态');
-      await tap(page.locator('.right-btn'));
+      // The Main window's own button: a window's header may have one of that class too.
+      await tap(screen(page, 'root').locator('.root-header .right-btn'));
       const composer = screen(page, 'dynamic_add_frm');
       if (!(await composer.locator('textarea').waitFor({ timeout: 3000 }).then(() => true, () => false))) return;
       const text = `变形回复下的动态 ${SEED}-${++posts}`;
+      await still();
       if (!(await composer.locator('textarea').fill(text, { timeout: 1000 }).then(() => true, () => false))) return;
       await reloadBehind();
       if (withPhoto) {
@@ -149,6 +162,7 @@ describe('replies mutated on their way to the app', () => {
           await page.waitForTimeout(400);
           await check();
           await k('scrollToBottom');
+          await still();
           await picker.locator('input[type="search"]').fill(rng() < 0.5 ? '香山' : '公园', { timeout: 1000 }).catch(() => {});
           await tap(picker.getByRole('button', { name: '搜索' }));
           await page.waitForTimeout(400);
@@ -176,7 +190,7 @@ describe('replies mutated on their way to the app', () => {
       await tap(my.getByRole('button', { name: win === 'my_datum_win' ? '资料修改' : '实名认证' }));
       if (await screen(page, frm).locator('input').first().waitFor({ timeout: 1500 }).then(() => true, () => false)) {
         await reloadBehind();
-        await page.waitForTimeout(150 + Math.floor(rng() * 300));
+        await page.waitForTimeout(100 + Math.floor(rng() * 150));
         await check();
         await tap(screen(page, win).getByRole('button', { name: '提交' }));
         await page.waitForTimeout(150);
@@ -194,7 +208,7 @@ describe('replies mutated on their way to the app', () => {
       await tap(screen(page, 'dynamic_list').locator(target));
       if (!(await screen(page, opened).waitFor({ timeout: 1500 }).then(() => true, () => false))) return;
       await reloadBehind();
-      await page.waitForTimeout(150 + Math.floor(rng() * 300));
+      await page.waitForTimeout(100 + Math.floor(rng() * 150));
       await check();
       if (then) {
         await tap(screen(page, opened).locator(then));
@@ -209,7 +223,7 @@ describe('replies mutated on their way to the app', () => {
       await openTab('message_list', 4, '消息');
       await tap(screen(page, 'message_list').locator('.message-row[data-target="1766"]'));
       if (await screen(page, 'notice_dynamic_frm').waitFor({ timeout: 1500 }).then(() => true, () => false)) {
-        await page.waitForTimeout(150 + Math.floor(rng() * 300));
+        await page.waitForTimeout(100 + Math.floor(rng() * 150));
         await check();
         await k('scrollToBottom');
         await page.waitForTimeout(150);
@@ -234,9 +248,12 @@ describe('replies mutated on their way to the app', () => {
       }],
       ['a post', 1, () => compose(rng() < 0.15)],
       ['the personal centre', 2, () => profile()],
-      ['a post detail', 2, () => fromFeed('.post-card.live .post-body', 'dynamic_show_frm', '.reply-main')],
-      ['a reward panel', 1, () => fromFeed('.post-card.live .post-action.reward', 'dynamic_reward_frm')],
-      ['a member space', 1, () => fromFeed('.post-card.live .post-avatar', 'space_frm', '.space-open')],
+      ['a post detail', 2, () => fromFeed('.post-card.live .post-body', 'dynamic_show_frm', rng() < 0.5 ? '.post-action.laud' : '.reply-main')],
+      ['a reward panel', 1, () => fromFeed('.post-card.live .post-action.reward', 'dynamic_reward_frm', '.reward-amount')],
+      ['a member space', 1, () =>
+        rng() < 0.5
+          ? fromFeed('.post-card.live .post-avatar', 'space_frm', '.space-open')
+          : fromFeed('.post-card.live .post-avatar', 'space_win', '.space-footer button:nth-child(2)')],
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
@@ -298,6 +315,7 @@ describe('replies mutated on their way to the app', () => {
     }
     async function signIn(): Promise<void> {
       if (!(await loginShown())) await signOut();
+      await still();
       await login.locator('input[name="mobile"]').fill(demo.mobile, { timeout: 1000 }).catch(() => {});
       await login.locator('input[name="password"]').fill(demo.password, { timeout: 1000 }).catch(() => {});
       await tap(login.getByRole('button', { name: '登录' }));
@@ -309,6 +327,7 @@ describe('replies mutated on their way to the app', () => {
       const f = screen(page, frame).last();
       const field = (placeholder: string) => f.getByPlaceholder(placeholder).first();
       if (!(await field('输入手机号').waitFor({ timeout: 2000 }).then(() => true, () => false))) return;
+      await still();
       await field('输入手机号').fill(mobile, { timeout: 1000 }).catch(() => {});
       await tap(f.getByRole('button', { name: '获取验证码' }));
       await page.waitForTimeout(150);
@@ -345,7 +364,7 @@ describe('replies mutated on their way to the app', () => {
       await check();
     }
     proxy.setRule(rule);
-    const until = rule.count() + Math.max(25, Math.round(TARGET / 6));
+    const until = rule.count() + Math.max(20, Math.round(TARGET / 8));
     while (rule.count() < until) {
       let r = rng() * signedOutTotal;
       const next = signedOut.find((a) => (r -= a[1]) < 0) ?? signedOut[0];

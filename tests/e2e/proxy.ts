@@ -102,9 +102,9 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
   function toUpstream(req: http.IncomingMessage, body: Buffer): Promise<ProxyReply> {
     return new Promise((resolve, reject) => {
       const headers = forwardHeaders(req.headers);
-      // Replies come back plain, so a rule can read and rewrite them.
+      // Replies come back plain, so a rule can read and rewrite them. The Host stays the proxy's, so
+      // the addresses the server writes into replies (pictures) lead through the proxy as well.
       delete headers['accept-encoding'];
-      headers.host = target.host;
       if (body.length > 0) headers['content-length'] = String(body.length);
       const up = http.request(
         { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
@@ -181,7 +181,7 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
       const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
         const k = req.rawHeaders[i];
-        lines.push(`${k}: ${k.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+        lines.push(`${k}: ${req.rawHeaders[i + 1]}`);
       }
       up.write(`${lines.join('\r\n')}\r\n\r\n`);
       if (head.length > 0) up.write(head);
@@ -242,6 +242,18 @@ export const faults = {
   truncatedAfter: (fraction = 0.5): Plan => ({
     kind: 'forward',
     rewrite: (r) => ({ ...r, body: r.body.subarray(0, Math.floor(r.body.length * fraction)) }),
+  }),
+  /** The server carries it out; the app gets a JSON list of copies of the reply, `bytes` long or more. */
+  hugeAfter: (bytes: number): Plan => ({
+    kind: 'forward',
+    rewrite: (r) => {
+      const item = r.body.length > 0 ? r.body : Buffer.from('{}');
+      const n = Math.ceil(bytes / (item.length + 1));
+      const parts: Buffer[] = [Buffer.from('[')];
+      for (let i = 0; i < n; i++) parts.push(i > 0 ? Buffer.from(',') : Buffer.alloc(0), item);
+      parts.push(Buffer.from(']'));
+      return { status: 200, headers: { ...r.headers, 'content-type': 'application/json; charset=utf-8' }, body: Buffer.concat(parts) };
+    },
   }),
   /** Sent on after a wait. */
   delay: (ms: number): Plan => ({ kind: 'forward', delayMs: ms }),
@@ -331,8 +343,18 @@ const HTML_BODIES = [
   '<?php echo $x; ?>',
 ];
 
-/** Replacement values of the wrong type, or of the right type and a wrong size. */
-function oddValue(rng: Rng, like: unknown): unknown {
+/** Whether a value is small enough to be copied 10,000 times into a reply. */
+function isSmall(v: unknown): boolean {
+  if (v === undefined || v instanceof Raw) return false;
+  return v === null || typeof v !== 'object' ? String(v).length <= 200 : JSON.stringify(v).length <= 200;
+}
+
+/**
+ * Replacement values of the wrong type, or of the right type and a wrong size. `big` allows the
+ * megabyte text, the 10,000 items and the 100,000-deep nesting; a change at every item of a list
+ * takes small values, so no reply grows past a few megabytes.
+ */
+function oddValue(rng: Rng, like: unknown, big = true): unknown {
   const kinds: (() => unknown)[] = [
     () => ({}),
     () => [],
@@ -357,12 +379,13 @@ function oddValue(rng: Rng, like: unknown): unknown {
     () => ({ a: { b: { c: 'd' } } }),
     () => pick(rng, ODD_TEXTS),
     // A megabyte of text (over the reply limit with the rest of the reply) or a tenth of one (under it).
-    () => (rng() < 0.5 ? 'x' : '字').repeat(rng() < 0.3 ? 1 << 20 : 100_000),
+    () => (rng() < 0.5 ? 'x' : '字').repeat(big ? (rng() < 0.3 ? 1 << 20 : 100_000) : 2000),
     // 10,000 items: copies of the value, or numbers.
-    () => Array.from({ length: 10_000 }, (_, i) => (rng() < 0.5 && like !== undefined ? like : i)),
+    // (A value copied 10,000 times is small ones only, so a reply stays within a few megabytes.)
+    () => Array.from({ length: big ? 10_000 : 100 }, (_, i) => (rng() < 0.5 && isSmall(like) ? like : i)),
     // Nested deeper than any shape: 40 levels passes the request layer, 100,000 does not.
     () => {
-      const depth = rng() < 0.5 ? 40 : 100_000;
+      const depth = rng() < 0.5 || !big ? 40 : 100_000;
       return new Raw(`${'['.repeat(depth)}1${']'.repeat(depth)}`);
     },
     () => new Raw(`${'{"a":'.repeat(20)}1${'}'.repeat(20)}`),
@@ -399,10 +422,11 @@ function slots(v: unknown, path: Step[]): Slot[] {
   if (path.length === 0) return [];
   const [step, ...rest] = path;
   let here: Slot[] = [];
-  if (Array.isArray(v)) here = (step === '*' ? v.map((_, i) => i) : [step as number]).filter((i) => i < v.length).map((i) => ({ parent: v, key: i }));
+  // Every item, up to the first 200 (a list of 10,000 is changed at its head).
+  if (Array.isArray(v)) here = (step === '*' ? v.slice(0, 200).map((_, i) => i) : [step as number]).filter((i) => i < v.length).map((i) => ({ parent: v, key: i }));
   else if (v && typeof v === 'object') here = [{ parent: v as Record<string, unknown>, key: String(step) }];
   if (rest.length === 0) return here;
-  return here.flatMap((s) => slots((s.parent as Record<string | number, unknown>)[s.key], rest));
+  return here.flatMap((s) => slots((s.parent as Record<string | number, unknown>)[s.key], rest)).slice(0, 500);
 }
 
 function put(s: Slot, value: unknown): void {
@@ -426,7 +450,8 @@ function mutateJson(rng: Rng, value: unknown): { value: unknown; name: string } 
   if (path.length === 0) return rng() < 0.5 ? { value: oddValue(rng, value), name: '(root)<-odd' } : { value: [value, value], name: '(root)<-twice' };
   const sub = rng();
   if (sub < 0.6) {
-    for (const s of slots(value, path)) put(s, oddValue(rng, (s.parent as Record<string | number, unknown>)[s.key]));
+    const at = slots(value, path);
+    for (const s of at) put(s, oddValue(rng, (s.parent as Record<string | number, unknown>)[s.key], at.length === 1));
     return { value, name: `${where}<-odd` };
   }
   if (sub < 0.75) {
@@ -460,6 +485,7 @@ export interface Mutation {
 export function mutation(rng: Rng): Mutation {
   const delayMs = rng() < 0.15 ? Math.floor(rng() * 1500) : 0;
   const r = rng();
+  if (r < 0.02) return { name: 'huge', plan: { ...faults.hugeAfter(16 << 20), delayMs } };
   if (r < 0.06) return { name: 'html', plan: { ...faults.bodyAfter(pick(rng, HTML_BODIES)), delayMs } };
   if (r < 0.11) {
     const fraction = rng();
