@@ -177,6 +177,9 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, storage);
   const page = await context.newPage();
+  // File choosers are intercepted from the start: a waitForEvent set up just before the tap turns
+  // interception on asynchronously, and a chooser opened meanwhile goes to Chromium and is lost.
+  page.on('filechooser', () => {});
   const appUrl = proxy?.url ?? staticApp?.url ?? server.url;
   await page.goto(`${appUrl}/`);
   await page.waitForFunction(() => 'kavetta' in window);

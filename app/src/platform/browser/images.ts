@@ -2,7 +2,8 @@ import type { FileService, ImageService, LoadedImage } from '../shell';
 
 /** A cache path is any address that is neither a data URL, nor absolute, nor rooted at "/". */
 export function isCachePath(src: string): boolean {
-  return !/^(data:|blob:|[a-z][a-z0-9+.-]*:\/\/|\/)/i.test(src);
+  // "image/..." is a picture the app ships (emotions, notice rows), served beside the page.
+  return !/^(data:|blob:|[a-z][a-z0-9+.-]*:\/\/|\/|image\/)/i.test(src);
 }
 
 class BrowserImage implements LoadedImage {
