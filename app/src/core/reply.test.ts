@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryShell } from '../platform/testing/memoryShell';
-import { COUNTER_CAP, anything, counter, id, list, need, num, oneOf, record, replyList, statusReply, text, token, url, whole } from './reply';
+import { COUNTER_CAP, anything, counter, id, list, need, num, oneOf, record, replyList, statusReply, strict, text, token, url, whole } from './reply';
 import { ERR_EMPTY, ERR_REPLY, MAX_REPLY_CHARS, MAX_REPLY_DEPTH, ajaxRequest, checked, statusOf, type RequestError } from './request';
 
 /** A value nested `depth` levels deep: [[[...]]]. */
@@ -84,6 +84,14 @@ describe('record replies (one member record)', () => {
     ['a needed field absent', {}, {}],
   ])('%s', (_n, reply, want) => {
     expect(otherInfo(reply)).toEqual(want);
+  });
+
+  it('takes a strict field absent, and refuses the record when it is there of the wrong type', () => {
+    const add = record({ id: need(id), synchrotime: strict(whole(1, 2 ** 53)) });
+    expect(add({ id: 4 })).toEqual({ id: 4 });
+    expect(add({ id: 4, synchrotime: '1000' })).toEqual({ id: 4, synchrotime: 1000 });
+    expect(add({ id: 4, synchrotime: { t: 1000 } })).toBeUndefined();
+    expect(add({ id: 4, synchrotime: null })).toBeUndefined();
   });
 
   it('refuses a record whose needed field is absent or of the wrong type', () => {

@@ -17,6 +17,15 @@ export function need<T>(check: Check<T>): Need<T> {
   return f;
 }
 
+/** A field that may be absent, but when present must pass: one of the wrong type fails the record. */
+export type Strict<T> = Check<T> & { readonly strict: true };
+
+export function strict<T>(check: Check<T>): Strict<T> {
+  const f = ((v: unknown) => check(v)) as Check<T> & { strict: true };
+  f.strict = true;
+  return f;
+}
+
 type Shape = Record<string, Check<unknown>>;
 type Out<C> = C extends (v: unknown) => infer R ? Exclude<R, undefined> : never;
 /** Fields whose reader may answer undefined are optional, unless marked with need(). */
@@ -44,9 +53,11 @@ export function record<S extends Shape>(shape: S): Check<Checked<S>> {
     if (!isObject(v)) return undefined;
     const out: Record<string, unknown> = {};
     for (const [k, check] of entries) {
-      const got = check(own.call(v, k) ? v[k] : undefined);
+      const raw = own.call(v, k) ? v[k] : undefined;
+      const got = check(raw);
       if (got !== undefined) out[k] = got;
       else if ((check as Partial<Need<unknown>>).need) return undefined;
+      else if ((check as Partial<Strict<unknown>>).strict && raw !== undefined) return undefined;
     }
     return out as Checked<S>;
   };

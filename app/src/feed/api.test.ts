@@ -134,7 +134,7 @@ describe('the add reply that names a waiting post', () => {
     ['an id as "1.0"', { id: '1.0', synchrotime: T }, ERR_REPLY],
     ['an id of [41]', { id: [41], synchrotime: T }, ERR_REPLY],
     ['an id beyond the safe integers', { id: 2 ** 53 + 2, synchrotime: T }, ERR_REPLY],
-    ['no synchrotime', { id: 41 }, ERR_REPLY],
+    ['no synchrotime (the answer to its own request)', { id: 41 }, { id: 41 }],
     ['a synchrotime of the wrong type', { id: 41, synchrotime: { t: T } }, ERR_REPLY],
   ])('%s', async (_n, reply, want) => {
     const record = { userid: '7', synchrotime: T } as Parameters<typeof feedApi.dynamicAdd>[1];

@@ -4,7 +4,7 @@ import type { PostRecord } from '../../../wire/post';
 import type { DynamicReplyReply, LaudDone, ReplyDone, RewardList, StatusReply } from '../../../wire/reply';
 import type { CoinReply } from '../../../wire/wallet';
 import type { Caller } from '../core/api';
-import { TEXT_MAX, counter, id, list, need, oneOf, record, replyList, status, statusReply, text, url, whole, type Check } from '../core/reply';
+import { TEXT_MAX, counter, id, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
 import { checked, type Completion } from '../core/request';
 import { recordFields, type WaitingRecord } from './waitingPost';
 
@@ -88,11 +88,15 @@ export { getWalletInfo, type WalletInfo } from '../personal/api';
 /** The Backend took the post (once per `userid` and `synchrotime`) under this id. */
 export interface DynamicAddReply {
   id: number;
-  synchrotime: number;
+  synchrotime?: number;
 }
 
-/** The add reply names the post by the `synchrotime` it was sent with; the queue compares the two. */
-const addReply = record({ id: need(id), synchrotime: need(whole(1, Number.MAX_SAFE_INTEGER)) });
+/**
+ * The add reply names the post by the `synchrotime` it was sent with, which the queue compares with
+ * its own; a reply without it is taken as the answer to its request, one with it of the wrong type
+ * is no reply.
+ */
+const addReply = record({ id: need(id), synchrotime: strict(whole(1, Number.MAX_SAFE_INTEGER)) });
 
 /** A waiting post, its fields in the record's own order; its `userid` is the member's (the queue checks). */
 export function dynamicAdd(caller: Caller, record: WaitingRecord, done: Completion<DynamicAddReply>): void {
