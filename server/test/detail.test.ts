@@ -1,23 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REMARKS_MAX, REPLY_MAX, REVIEW_REWARD, REVIEW_THRESHOLD } from '../src/feed/detail';
 import { DEMO_POSTS } from '../src/feed/seed';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, useMembers, useTestServer, type Who } from './harness';
 
-type Who = { userid: string; encrypt: string };
-
-let s: TestServer;
-let author: Who;
-let fan: Who;
-let third: Who;
-beforeAll(async () => {
-  s = await startTestServer();
-  author = await s.signIn(0);
-  fan = await s.signIn(1);
-  third = await s.signIn(2);
-});
-afterAll(() => s.close());
+const s = useTestServer();
+const [author, fan, third] = useMembers(s, 0, 1, 2);
 
 const one = <T>(sql: string, ...args: unknown[]) => s.db.prepare(sql).get(...args) as T;
 const n = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n;

@@ -1,29 +1,16 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { displayTime } from '../src/feed/time';
 import { PAGE_SIZE } from '../src/feed/posts';
 import { DEMO_POSTS } from '../src/feed/seed';
 import { THUMB_WIDTH } from '../src/core/uploads';
 import type { PostRecord } from '../../wire/post';
-import { startTestServer, type TestServer } from './harness';
+import { jpegDataUrl, useMembers, useTestServer, type Who } from './harness';
 
-/** A small JPEG in one colour: different colours give different pictures. */
-async function jpegDataUrl(colour: string, width = 320, height = 240): Promise<string> {
-  const buf = await sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
-  return `data:image/jpeg;base64,${buf.toString('base64')}`;
-}
-
-let s: TestServer;
-let me: { userid: string; encrypt: string };
-let other: { userid: string; encrypt: string };
-beforeAll(async () => {
-  s = await startTestServer();
-  me = await s.signIn(0);
-  other = await s.signIn(1);
-});
-afterAll(() => s.close());
+const s = useTestServer();
+const [me, other] = useMembers(s, 0, 1);
 
 const list = (page: number | string) => s.call({ c: 'dynamic_app', a: 'dynamicList', page, userid: me.userid });
 const newer = (lastId: number | string) => s.call({ c: 'dynamic_app', a: 'newDynamicList', lastId, userid: me.userid });
@@ -32,7 +19,7 @@ const postCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM dynamic').get()
 
 let synchro = 1_700_000_000_000;
 /** A waiting-post record as the upload sends it, with a fresh synchronisation time. */
-function waitingPost(who: { userid: string; encrypt: string }, extra: Record<string, string> = {}) {
+function waitingPost(who: Who, extra: Record<string, string> = {}) {
   synchro += 1000;
   return {
     userid: who.userid,
@@ -308,11 +295,7 @@ describe('synchroPhotos', () => {
 
 describe('getWalletInfo', () => {
   const NOW = new Date(2030, 0, 15, 12, 0, 0).getTime();
-  let w: TestServer;
-  beforeAll(async () => {
-    w = await startTestServer({ now: () => NOW });
-  });
-  afterAll(() => w.close());
+  const w = useTestServer({ now: () => NOW });
 
   it('answers the coins earned on the local day only, entries out not counted', async () => {
     const { userid, encrypt } = await w.signIn(4);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadConfig, type Config } from '../src/core/config';
 import { openDb, type Db } from '../src/core/db';
@@ -26,11 +27,16 @@ export interface TestServer {
     from?: string,
   ): Promise<{ status: number; text: string; json: unknown; headers: Headers }>;
   /** Signs a demo member in (0-based index) and returns its `userid` and `encrypt`. */
-  signIn(i?: number): Promise<{ userid: string; encrypt: string }>;
+  signIn(i?: number): Promise<Who>;
 }
 
+/** A member's credential, as a sign-in answers it. */
+export type Who = { userid: string; encrypt: string };
+
+type StartOptions = { seed?: boolean; now?: () => number; config?: Partial<Config> };
+
 /** The reference server on a loopback port with a fresh database of demo data. */
-export async function startTestServer(opts: { seed?: boolean; now?: () => number; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-test-'));
   const config = { ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' }), ...opts.config, dataDir };
   const db = openDb(dataDir, backend.migrations);
@@ -76,6 +82,63 @@ export async function startTestServer(opts: { seed?: boolean; now?: () => number
   return server;
 }
 
+/**
+ * The server of a test file: started before its first test, closed after its last. It stands for
+ * that server from the start (each field is read when used), so the file's helpers can name it.
+ */
+export function useTestServer(opts?: StartOptions): TestServer {
+  let live: TestServer | undefined;
+  beforeAll(async () => {
+    live = await startTestServer(opts);
+  });
+  afterAll(() => live?.close());
+  const now = (): TestServer => {
+    if (!live) throw new Error('the test server starts before the first test');
+    return live;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get db() {
+      return now().db;
+    },
+    get config() {
+      return now().config;
+    },
+    close: () => now().close(),
+    call: (...args) => now().call(...args),
+    signIn: (i) => now().signIn(i),
+  };
+}
+
+/** Demo members signed in on `s` before a file's first test; like `useTestServer`, each field is read when used. */
+export function useMembers(s: TestServer, ...indexes: number[]): Who[] {
+  const signed: Who[] = [];
+  beforeAll(async () => {
+    for (const i of indexes) signed.push(await s.signIn(i));
+  });
+  const now = (k: number): Who => {
+    const who = signed.at(k);
+    if (!who) throw new Error('members are signed in before the first test');
+    return who;
+  };
+  return indexes.map((_, k) => ({
+    get userid() {
+      return now(k).userid;
+    },
+    get encrypt() {
+      return now(k).encrypt;
+    },
+  }));
+}
+
+/** A small JPEG in one colour, as a data URL: different colours give different pictures. */
+export async function jpegDataUrl(colour: string, width = 320, height = 240): Promise<string> {
+  const buf = await sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
+  return `data:image/jpeg;base64,${buf.toString('base64')}`;
+}
+
 /** A fetch that leaves from a given local address (fetch itself can't choose one). */
 export function fetchFrom(localAddress: string, target: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Response> {
   return new Promise((resolve, reject) => {
@@ -96,7 +159,6 @@ export function fetchFrom(localAddress: string, target: string, init: { method?:
 
 /** Uploads a small picture as a form's single picture; answers its URL. */
 export async function uploadPicture(server: TestServer, from?: string): Promise<string> {
-  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3b7dd8' } }).jpeg().toBuffer();
-  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: `data:image/jpeg;base64,${jpeg.toString('base64')}` }, {}, from);
+  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: await jpegDataUrl('#3b7dd8', 64, 64) }, {}, from);
   return (r.json as { url: string }).url;
 }

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/feed/posts';
 import { MEMBER_REMARKS_MAX } from '../src/space/actions';
-import { startTestServer, type TestServer } from './harness';
+import { useMembers, useTestServer, type Who } from './harness';
 
-type Who = { userid: string; encrypt: string };
-
-let s: TestServer;
-let me: Who;
-let other: Who;
-beforeAll(async () => {
-  s = await startTestServer();
-  me = await s.signIn(0);
-  other = await s.signIn(6);
-});
-afterAll(() => s.close());
+const s = useTestServer();
+const [me, other] = useMembers(s, 0, 6);
 
 const n = (sql: string, ...args: unknown[]) => (s.db.prepare(sql).get(...args) as { n: number }).n;
 

@@ -1,25 +1,14 @@
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PostRecord } from '../../wire/post';
-import { startTestServer, type TestServer } from './harness';
+import { jpegDataUrl, useMembers, useTestServer, type Who } from './harness';
 
-let s: TestServer;
-let me: { userid: string; encrypt: string };
-let other: { userid: string; encrypt: string };
-beforeAll(async () => {
-  s = await startTestServer();
-  me = await s.signIn(0);
-  other = await s.signIn(1);
-});
-afterAll(() => s.close());
+const s = useTestServer();
+const [me, other] = useMembers(s, 0, 1);
 
-async function jpeg(colour: string): Promise<string> {
-  const buf = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
-  return `data:image/jpeg;base64,${buf.toString('base64')}`;
-}
+const jpeg = (colour: string) => jpegDataUrl(colour, 64, 48);
 
 const T = 1_800_000_000_000;
-const add = (who: { userid: string; encrypt: string }, fields: Record<string, string>) =>
+const add = (who: Who, fields: Record<string, string>) =>
   s.call({ c: 'dynamic_app', a: 'dynamicAdd' }, { ...who, content: '同一秒', showaddress: '1', ...fields });
 const idOf = (r: { json: unknown }) => (r.json as { id: number }).id;
 const show = async (id: number) => (await s.call({ c: 'dynamic_app', a: 'dynamicShow', id })).json as PostRecord;

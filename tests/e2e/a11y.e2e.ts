@@ -1,12 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sendOrderNotice } from '../../server/src/message/notices';
-import { startApp, type AppUnderTest } from './harness';
+import { drawPhoto, screen, useApps, useFixtureDir, type AppUnderTest } from './harness';
 
 /**
  * Every built screen, in the states a member meets it, checked by axe-core against WCAG 2.1 A and AA
@@ -14,7 +12,6 @@ import { startApp, type AppUnderTest } from './harness';
  */
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 interface Finding {
   state: string;
@@ -25,26 +22,9 @@ interface Finding {
 
 const findings: Finding[] = [];
 const audited: string[] = [];
-let app: AppUnderTest | undefined;
-let dir = '';
-let portrait = '';
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-a11y-'));
-  portrait = path.join(dir, 'portrait.jpg');
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 127, g: 184, b: 230 } } })
-    .jpeg({ quality: 80 })
-    .toFile(portrait);
-});
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = useApps();
+const portrait = path.join(useFixtureDir('kavetta-a11y-'), 'portrait.jpg');
+beforeAll(() => drawPhoto(portrait, 800, 600, [127, 184, 230]));
 
 /** Lets slides, fades and lazy pictures settle, then runs axe on the whole page. */
 async function audit(page: Page, state: string): Promise<void> {
@@ -78,7 +58,7 @@ function report(): string {
 
 describe('every screen passes axe', () => {
   it('signed out: the guide, login, registration with its sheets, password recovery', async () => {
-    app = await startApp();
+    const app = await startApp();
     const { page } = app;
     const guide = screen(page, 'guide_frm');
     await guide.locator('.guide-page.current').waitFor();
@@ -131,7 +111,7 @@ describe('every screen passes axe', () => {
   });
 
   it('signed in: feed, composer, detail, space, chat, centre, messages, notices, wallet, review', async () => {
-    app = await startApp({ signedIn: 0, guideSeen: true });
+    const app = await startApp({ signedIn: 0, guideSeen: true });
     const { page } = app;
     const other = await app.server.signIn(1);
     const added = await app.server.call(
@@ -224,7 +204,7 @@ describe('every screen passes axe', () => {
   it('at 200 % zoom the code row and the shortcuts of the personal centre fit the screen', async () => {
     // A phone 390 px wide at 200 % shows 195 CSS px.
     const zoomed = { width: 195, height: 422 };
-    app = await startApp({ guideSeen: true, signedIn: 0 });
+    let app = await startApp({ guideSeen: true, signedIn: 0 });
     await app.page.setViewportSize(zoomed);
     await app.page.locator('.tab', { hasText: '我的' }).click();
     await screen(app.page, 'my').locator('.shortcut').first().waitFor();

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppUnderTest } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { choosePicture, drawPhoto, screen, toastIs, useApps, useFixtureDir, windowsAre } from './harness';
 
 /**
  * A person's first day: the guide, registration with a cropped avatar, the personal centre and its
@@ -12,60 +10,27 @@ import { startApp, type AppUnderTest } from './harness';
  * login with the new one.
  */
 
-let app: AppUnderTest | undefined;
-let dir = '';
-let portrait = '';
-let selfie = '';
+const startApp = useApps();
+const dir = useFixtureDir('kavetta-account-');
+const portrait = path.join(dir, 'portrait.jpg');
+const selfie = path.join(dir, 'selfie.jpg');
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-account-'));
-  portrait = path.join(dir, 'portrait.jpg');
-  selfie = path.join(dir, 'selfie.jpg');
   const face = Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#7fb8e6"/>' +
       '<circle cx="400" cy="260" r="130" fill="#f6d2b3"/><path d="M180 600c20-140 110-200 220-200s200 60 220 200z" fill="#2f7d62"/></svg>',
   );
   await sharp(face).jpeg({ quality: 85 }).toFile(portrait);
-  await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 200, g: 170, b: 140 } } })
-    .jpeg({ quality: 80 })
-    .toFile(selfie);
+  await drawPhoto(selfie, 600, 800, [200, 170, 140]);
 });
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
-async function toastIs(a: AppUnderTest, msg: string): Promise<void> {
-  await expect.poll(async () => (await a.kavetta('toasts')) as { msg: string }[], { timeout: 10_000 }).toEqual(
-    expect.arrayContaining([expect.objectContaining({ msg })]),
-  );
-}
-
-async function windowsAre(a: AppUnderTest, names: string[]): Promise<void> {
-  await expect.poll(() => a.kavetta('windows'), { timeout: 10_000 }).toEqual(names);
-}
 
 async function noProgress(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[role="progressbar"]').count(), { timeout: 15_000 }).toBe(0);
 }
 
-/** Answers the next file chooser with a picture, after `open` made the screen ask for one. */
-async function choosePicture(page: Page, file: string, open: () => Promise<void>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(file);
-}
-
 describe('accounts in Chromium', () => {
   it('guide, registration, personal centre, profile, real name, change of account, recovery and login', async () => {
-    app = await startApp();
+    const app = await startApp();
     const { page, server } = app;
     const mobile = '13912340001';
 

@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { sendOrderNotice } from '../../server/src/message/notices';
-import { startApp, type AppUnderTest } from './harness';
+import { screen, useApps, type AppUnderTest } from './harness';
 
-let app: AppUnderTest | undefined;
-let second: BrowserContext | undefined;
-afterEach(async () => {
-  await second?.close();
-  await app?.close();
-  app = second = undefined;
-});
-
-const frame = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const startApp = useApps();
 const OUT = 'tests/e2e/out';
 
 /**
@@ -28,18 +20,6 @@ interface SocketTap {
 
 /** A second phone on the same Backend, signed in as another demo member, its IM socket tapped. */
 async function secondPhone(a: AppUnderTest, member: number): Promise<{ page: Page; tap: SocketTap }> {
-  const browser = a.context.browser();
-  if (!browser) throw new Error('no browser');
-  second = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const { userid, encrypt } = await a.server.signIn(member);
-  const row = a.server.db.prepare('SELECT nickname, avatar, sex FROM members WHERE id = ?').get(userid) as { nickname: string; avatar: string; sex: number };
-  const storage = { showGuide: '1', userid, encrypt, nickname: row.nickname, avatar: `${a.url}${row.avatar}`, sex: String(row.sex), age: '30' };
-  await second.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('kavetta-e2e-seeded')) return;
-    sessionStorage.setItem('kavetta-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, storage);
-  const page = await second.newPage();
   let current: WebSocketRoute | null = null;
   const tap: SocketTap = {
     down: false,
@@ -51,7 +31,7 @@ async function secondPhone(a: AppUnderTest, member: number): Promise<{ page: Pag
       await ws?.close({ code: 4000, reason: 'cut' });
     },
   };
-  await page.routeWebSocket(/\/im\/socket/, (ws) => {
+  const route = (ws: WebSocketRoute) => {
     if (tap.down) {
       // The network is away: this attempt fails at once.
       void ws.close({ code: 4000, reason: 'down' });
@@ -71,9 +51,8 @@ async function secondPhone(a: AppUnderTest, member: number): Promise<{ page: Pag
     });
     ws.onClose(() => void server.close());
     server.onClose(() => void ws.close());
-  });
-  await page.goto(`${a.appUrl}/`);
-  await page.waitForFunction(() => 'kavetta' in window);
+  };
+  const page = await a.secondPhone(member, (p) => p.routeWebSocket(/\/im\/socket/, route));
   return { page, tap };
 }
 
@@ -85,7 +64,7 @@ const storedCount = (a: AppUnderTest, text: string) =>
 
 /** Texts of the bubbles of a direction in the chat in front, top to bottom. */
 const bubbles = (page: Page, dir: 'sent' | 'received') =>
-  frame(page, 'chat_frm').locator(`.bubble-row.${dir} .bubble`).allInnerTexts();
+  screen(page, 'chat_frm').locator(`.bubble-row.${dir} .bubble`).allInnerTexts();
 
 async function say(page: Page, text: string): Promise<void> {
   // The bar lies in the chat window, under its frame.
@@ -95,7 +74,7 @@ async function say(page: Page, text: string): Promise<void> {
 
 describe('chat between two members', () => {
   it('both ways with an emotion; rows, dot and notification; a cut socket loses and repeats nothing', async () => {
-    app = await startApp({ signedIn: 0, guideSeen: true });
+    const app = await startApp({ signedIn: 0, guideSeen: true });
     const a = app.page;
     const idA = (await app.server.signIn(0)).userid;
     const idB = (await app.server.signIn(1)).userid;
@@ -105,7 +84,7 @@ describe('chat between two members', () => {
 
     // A opens the message list: the stored conversations with names over the fixed feed-notice row.
     await a.locator('.mail-btn').click();
-    const listA = frame(a, 'message_list');
+    const listA = screen(a, 'message_list');
     const rowB = listA.locator(`.message-row[data-target="${idB}"]`);
     await rowB.locator('.message-name', { hasText: nameB }).waitFor();
     await expect.poll(() => listA.locator('.message-row').last().getAttribute('data-target')).toBe('1766');
@@ -113,7 +92,7 @@ describe('chat between two members', () => {
     await a.screenshot({ path: `${OUT}/chat-01-list.png` });
 
     // B waits on the feed; its message list is hidden, so no dot yet.
-    await frame(b, 'dynamic_list').waitFor();
+    await screen(b, 'dynamic_list').waitFor();
     await expect(b.getByTestId('new-message-dot').count()).resolves.toBe(0);
 
     // A opens the chat with B: the latest messages in time order, own ones on the right.
@@ -123,7 +102,7 @@ describe('chat between two members', () => {
     await expect.poll(() => bubbles(a, 'received')).toEqual(['你好，周末的香山徒步还有名额吗？', '太好了，需要带什么装备？']);
 
     await say(a, '周六见[微笑][大笑]');
-    const sentA = frame(a, 'chat_frm').locator('.bubble-row.sent').last();
+    const sentA = screen(a, 'chat_frm').locator('.bubble-row.sent').last();
     await expect.poll(() => sentA.locator('img.emotion').count()).toBe(2);
     expect(await sentA.locator('img.emotion').first().getAttribute('width')).toBe('24');
     // The partner's row stands first with the text as sent, at once.
@@ -139,7 +118,7 @@ describe('chat between two members', () => {
 
     // A tap on the banner shows the message list: A's row on top, "刚刚", the text without prefix.
     await banner.click();
-    const listB = frame(b, 'message_list');
+    const listB = screen(b, 'message_list');
     await listB.waitFor({ state: 'visible' });
     const topB = listB.locator('.message-row').first();
     await expect.poll(() => topB.getAttribute('data-target')).toBe(idA);
@@ -150,20 +129,20 @@ describe('chat between two members', () => {
 
     // B opens the chat: the history shows the emotion pictures too.
     await topB.click();
-    const lastReceivedB = frame(b, 'chat_frm').locator('.bubble-row.received').last();
+    const lastReceivedB = screen(b, 'chat_frm').locator('.bubble-row.received').last();
     await expect.poll(() => lastReceivedB.locator('img.emotion').count()).toBe(2);
     await b.locator('[data-screen="chat_win"]').getByText(`会话:${nameA}`).waitFor();
 
     // B answers; A sees it at once in the open chat, with no notification for the partner on screen.
     await say(b, '好的[哈哈]');
-    const lastReceivedA = frame(a, 'chat_frm').locator('.bubble-row.received').last();
+    const lastReceivedA = screen(a, 'chat_frm').locator('.bubble-row.received').last();
     await expect.poll(() => lastReceivedA.innerText()).toBe('好的');
     expect(await lastReceivedA.locator('img.emotion[alt="[哈哈]"]').count()).toBe(1);
     await a.waitForTimeout(300);
     expect(await a.locator('.kv-notice-banner').count()).toBe(0);
 
     // The emotion panel open, then closed again: the area shrinks above it and comes back.
-    const area = frame(b, 'chat_frm').getByTestId('chat-area');
+    const area = screen(b, 'chat_frm').getByTestId('chat-area');
     const heightOf = () => area.evaluate((el) => el.getBoundingClientRect().height);
     const full = await heightOf();
     await b.locator('.kv-chatbar-face').click();
@@ -177,7 +156,7 @@ describe('chat between two members', () => {
     // The link is cut mid-conversation. B's next text is stored but its answer is lost with the link.
     tap.dropSent = true;
     await say(b, '我这边网络不好');
-    await expect.poll(() => storedCount(app!, '我这边网络不好')).toBe(1);
+    await expect.poll(() => storedCount(app, '我这边网络不好')).toBe(1);
     tap.down = true;
     await tap.cut();
     tap.dropSent = false;
@@ -185,14 +164,14 @@ describe('chat between two members', () => {
     await say(a, '没关系');
     await say(a, '到了给我打电话');
     await say(b, '收到了吗');
-    await expect.poll(() => storedCount(app!, '到了给我打电话')).toBe(1);
+    await expect.poll(() => storedCount(app, '到了给我打电话')).toBe(1);
     expect(storedCount(app, '收到了吗')).toBe(0);
 
     // The network returns: B's link comes back by itself and everything arrives once.
     tap.down = false;
     await b.evaluate(() => (window as unknown as { kavetta: { online(): void } }).kavetta.online());
     await expect.poll(() => bubbles(b, 'received'), { timeout: 15_000 }).toEqual(['有的，周六早上八点在东门集合', '登山鞋、两升水和午饭就够了', '周六见', '没关系', '到了给我打电话']);
-    await expect.poll(() => storedCount(app!, '收到了吗'), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => storedCount(app, '收到了吗'), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => bubbles(a, 'received'), { timeout: 15_000 }).toEqual(['你好，周末的香山徒步还有名额吗？', '太好了，需要带什么装备？', '好的', '我这边网络不好', '收到了吗']);
     expect(storedCount(app, '我这边网络不好')).toBe(1);
     // The lost answer made B send that text again, under the same id.
@@ -212,7 +191,7 @@ describe('chat between two members', () => {
   });
 
   it('an order notice adds its row on top; its tap opens the order notices, paged by pulls', async () => {
-    app = await startApp({ signedIn: 0, guideSeen: true });
+    const app = await startApp({ signedIn: 0, guideSeen: true });
     const a = app.page;
     const idA = Number((await app.server.signIn(0)).userid);
     // Enough notices for a second page.
@@ -220,7 +199,7 @@ describe('chat between two members', () => {
       app.server.db.prepare('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)').run(idA, `旧订单通知 ${i}`, Date.now() - (100 + i) * 3_600_000);
     }
     await a.locator('.mail-btn').click();
-    const list = frame(a, 'message_list');
+    const list = screen(a, 'message_list');
     await list.locator('.message-row').first().waitFor();
     // The socket is up once the conversations are drawn.
     await list.locator('.message-name').filter({ hasText: /\S/ }).first().waitFor();
@@ -232,7 +211,7 @@ describe('chat between two members', () => {
     await a.screenshot({ path: `${OUT}/chat-05-order-row.png` });
 
     await top.click();
-    const notices = frame(a, 'notice_order_frm');
+    const notices = screen(a, 'notice_order_frm');
     await notices.getByText('您报名的「香山红叶徒步」已退款').waitFor();
     await expect.poll(() => notices.locator('.notice-row').count()).toBe(10);
     // The window has slid in and the banner has gone.

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { demoMobile } from '../../server/src/core/demo';
-import { startApp, type AppUnderTest } from './harness';
+import { drawPhoto, screen, toastIs, useApps, useFixtureDir } from './harness';
 
 /**
  * The app as a phone shell runs it: its page from one origin (http://localhost:A), the Backend at
@@ -13,38 +9,13 @@ import { startApp, type AppUnderTest } from './harness';
  * the client by the Backend's cookie, which must travel across sites) and posting all work.
  */
 
-let app: AppUnderTest | undefined;
-let dir = '';
-let portrait = '';
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-cross-'));
-  portrait = path.join(dir, 'portrait.jpg');
-  await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 120, g: 180, b: 220 } } })
-    .jpeg({ quality: 85 })
-    .toFile(portrait);
-});
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
-async function toastIs(a: AppUnderTest, msg: string): Promise<void> {
-  await expect.poll(async () => (await a.kavetta('toasts')) as { msg: string }[], { timeout: 10_000 }).toEqual(
-    expect.arrayContaining([expect.objectContaining({ msg })]),
-  );
-}
+const startApp = useApps();
+const portrait = path.join(useFixtureDir('kavetta-cross-'), 'portrait.jpg');
+beforeAll(() => drawPhoto(portrait, 640, 480, [120, 180, 220], 85));
 
 describe('the app and its Backend on different origins', () => {
   it('signs in, registers with an SMS code and publishes a post', async () => {
-    app = await startApp({ crossOrigin: true, guideSeen: true });
+    const app = await startApp({ crossOrigin: true, guideSeen: true });
     const { page, server } = app;
     expect(new URL(app.appUrl).hostname).toBe('localhost');
     expect(new URL(app.url).hostname).toBe('127.0.0.1');

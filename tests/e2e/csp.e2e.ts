@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { demoMobile } from '../../server/src/core/demo';
-import { startApp, type AppUnderTest } from './harness';
+import { choosePicture, drawPhoto, screen, useApps, useFixtureDir } from './harness';
 
 /**
  * The page's Content-Security-Policy breaks no screen: a walk through the guide, the login, the
@@ -13,34 +9,13 @@ import { startApp, type AppUnderTest } from './harness';
  * any violation the page reports or the browser logs.
  */
 
-let app: AppUnderTest | undefined;
-let dir = '';
-let photo = '';
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-csp-'));
-  photo = path.join(dir, 'lake.jpg');
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 60, g: 130, b: 180 } } })
-    .jpeg({ quality: 80 })
-    .toFile(photo);
-});
-
-afterAll(async () => {
-  await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
-async function choosePicture(page: Page, open: () => Promise<void>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(photo);
-}
+const startApp = useApps();
+const photo = path.join(useFixtureDir('kavetta-csp-'), 'lake.jpg');
+beforeAll(() => drawPhoto(photo, 800, 600, [60, 130, 180]));
 
 describe('the content security policy', () => {
   it('lets every screen of a first day work, with no violation', async () => {
-    app = await startApp();
+    const app = await startApp();
     const { page, context } = app;
     const violations: string[] = [];
     page.on('console', (m) => {
@@ -90,7 +65,7 @@ describe('the content security policy', () => {
     await page.locator('.right-btn').click();
     const composer = screen(page, 'dynamic_add_frm');
     await composer.locator('textarea').fill('在湖边看日落');
-    await choosePicture(page, async () => {
+    await choosePicture(page, photo, async () => {
       await composer.locator('.add-photo').click();
       await page.locator('[role="dialog"]').getByRole('button', { name: '相册选取' }).click();
     });
@@ -98,7 +73,7 @@ describe('the content security policy', () => {
     await page.waitForTimeout(400);
     await app.shot('csp-02-composer');
     await app.kavetta('keyback');
-    await expect.poll(() => app?.kavetta('windows')).toEqual(['root']);
+    await expect.poll(() => app.kavetta('windows')).toEqual(['root']);
 
     // ---- the personal centre and the profile, with a new avatar ----
     await page.locator('.tab', { hasText: '我的' }).click();
@@ -108,7 +83,7 @@ describe('the content security policy', () => {
     await my.getByRole('button', { name: '资料修改' }).click();
     const datum = screen(page, 'my_datum_frm');
     await expect.poll(() => datum.locator('input[name="nickname"]').inputValue(), { timeout: 10_000 }).not.toBe('');
-    await choosePicture(page, async () => {
+    await choosePicture(page, photo, async () => {
       await datum.getByRole('button', { name: '更换头像' }).click();
       await page.locator('[role="dialog"]').getByRole('button', { name: '魅力自拍' }).click();
     });
@@ -117,7 +92,7 @@ describe('the content security policy', () => {
     await app.shot('csp-04-profile');
     await screen(page, 'my_datum_win').getByRole('button', { name: '提交' }).click();
     await expect
-      .poll(async () => ((await app?.kavetta('toasts')) as { msg: string }[]).map((t) => t.msg), { timeout: 10_000 })
+      .poll(async () => ((await app.kavetta('toasts')) as { msg: string }[]).map((t) => t.msg), { timeout: 10_000 })
       .toContain('修改成功');
 
     expect(await reported()).toEqual([]);

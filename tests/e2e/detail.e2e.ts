@@ -1,18 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startApp, type AppUnderTest } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screen, useApps } from './harness';
 
-let app: AppUnderTest | undefined;
-let second: BrowserContext | undefined;
-afterEach(async () => {
-  await second?.close();
-  await app?.close();
-  app = second = undefined;
-});
-
-const frame = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const startApp = useApps();
 
 /** Visible controls of a screen smaller than the 44 x 44 px a finger needs. */
 async function smallTargets(page: Page, name: string): Promise<string[]> {
@@ -32,38 +24,19 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
 }
 
-/** A second phone on the same Backend, signed in as another demo member. */
-async function secondPhone(a: AppUnderTest, member: number): Promise<Page> {
-  const browser = a.context.browser();
-  if (!browser) throw new Error('no browser');
-  second = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const { userid, encrypt } = await a.server.signIn(member);
-  const row = a.server.db.prepare('SELECT nickname, avatar, sex FROM members WHERE id = ?').get(userid) as { nickname: string; avatar: string; sex: number };
-  const storage = { showGuide: '1', userid, encrypt, nickname: row.nickname, avatar: `${a.url}${row.avatar}`, sex: String(row.sex), age: '30' };
-  await second.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('kavetta-e2e-seeded')) return;
-    sessionStorage.setItem('kavetta-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, storage);
-  const page = await second.newPage();
-  await page.goto(`${a.appUrl}/`);
-  await page.waitForFunction(() => 'kavetta' in window);
-  return page;
-}
-
 describe('post detail between two members', () => {
   it('one posts; the other likes, replies with an emotion and rewards 10; the author sees counters and the wallet entry', async () => {
-    app = await startApp({ signedIn: 0, guideSeen: true });
+    const app = await startApp({ signedIn: 0, guideSeen: true });
     const author = app.page;
     const { userid, encrypt } = await app.server.signIn(0);
     const added = await app.server.call({ c: 'dynamic_app', a: 'dynamicAdd' }, { userid, encrypt, content: '今天去爬香山，红叶正好', synchrotime: Date.now(), showaddress: '0' });
     const postId = (added.json as { id: number }).id;
 
-    const fan = await secondPhone(app, 1);
-    const card = frame(fan, 'dynamic_list').locator(`.post-card[data-id="${postId}"]`);
+    const fan = await app.secondPhone(1);
+    const card = screen(fan, 'dynamic_list').locator(`.post-card[data-id="${postId}"]`);
     await card.waitFor();
     await card.locator('.post-body').click();
-    const detail = frame(fan, 'dynamic_show_frm');
+    const detail = screen(fan, 'dynamic_show_frm');
     await detail.getByText('今天去爬香山，红叶正好').waitFor();
     await detail.getByText('暂无评论，赶快抢沙发').waitFor();
     await settle(fan);
@@ -80,7 +53,7 @@ describe('post detail between two members', () => {
     await fan.screenshot({ path: 'tests/e2e/out/detail-02-replied.png' });
 
     await detail.locator('.post-action.reward').click();
-    const panel = frame(fan, 'dynamic_reward_frm');
+    const panel = screen(fan, 'dynamic_reward_frm');
     await expect.poll(() => panel.getByTestId('reward-balance').textContent()).not.toBe('0');
     await settle(fan);
     await fan.screenshot({ path: 'tests/e2e/out/detail-03-reward-panel.png' });
@@ -91,12 +64,12 @@ describe('post detail between two members', () => {
 
     // The author's phone heard the three notices: the message list's feed-notice row shows the last.
     await author.locator('.mail-btn').click();
-    const row = frame(author, 'message_list').locator('.message-row[data-target="1766"]').first();
+    const row = screen(author, 'message_list').locator('.message-row[data-target="1766"]').first();
     await expect.poll(() => row.textContent()).toContain('打赏了你10驴豆');
     await settle(author);
     await author.screenshot({ path: 'tests/e2e/out/detail-05-message-list.png' });
     await row.click();
-    const notices = frame(author, 'notice_dynamic_frm').locator('.notice');
+    const notices = screen(author, 'notice_dynamic_frm').locator('.notice');
     // Newest first: the reward, the reply, the like, above the demo data's older notices.
     await expect.poll(() => notices.count()).toBeGreaterThan(3);
     const fanName = (app.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get((await app.server.signIn(1)).userid) as { nickname: string }).nickname;
@@ -105,16 +78,16 @@ describe('post detail between two members', () => {
     await settle(author);
     await author.screenshot({ path: 'tests/e2e/out/detail-06-notices.png' });
     await notices.nth(1).click();
-    await frame(author, 'dynamic_show_frm').locator('.reply-item img.emotion[alt="[微笑]"]').waitFor();
+    await screen(author, 'dynamic_show_frm').locator('.reply-item img.emotion[alt="[微笑]"]').waitFor();
 
     // The author's feed, loaded again, shows the counters; the wallet holds the reward.
     await author.reload();
-    const mine = frame(author, 'dynamic_list').locator(`.post-card[data-id="${postId}"]`);
+    const mine = screen(author, 'dynamic_list').locator(`.post-card[data-id="${postId}"]`);
     await mine.waitFor();
     await expect.poll(() => mine.locator('.post-action.reply').textContent()).toBe('1');
     await expect.poll(() => mine.locator('.post-action.laud').textContent()).toBe('1');
-    await frame(author, 'dynamic_list').locator('.feed-tile.coins').click();
-    const wallet = frame(author, 'my_wallet_frm');
+    await screen(author, 'dynamic_list').locator('.feed-tile.coins').click();
+    const wallet = screen(author, 'my_wallet_frm');
     await wallet.locator('.bill-line', { hasText: '动态获得打赏' }).first().waitFor();
     expect(await wallet.locator('.bill-line', { hasText: '动态获得打赏' }).first().textContent()).toContain('10驴豆');
     await settle(author);
@@ -124,7 +97,7 @@ describe('post detail between two members', () => {
   }, 120_000);
 
   it('photos open at the tapped one and the back key closes what is on top; space, post list, review and own space', async () => {
-    app = await startApp({ signedIn: 1, guideSeen: true });
+    const app = await startApp({ signedIn: 1, guideSeen: true });
     const page = app.page;
     const small: Record<string, string[]> = {};
     const shot = async (name: string, ...screens: string[]) => {
@@ -146,10 +119,10 @@ describe('post detail between two members', () => {
       await app.server.call({ c: 'upload', a: 'synchroPhotos' }, { userid, encrypt, dynamicid: postId, order, base64: pictures[order % 2] });
     }
     await page.reload();
-    const card = frame(page, 'dynamic_list').locator(`.post-card[data-id="${postId}"]`);
+    const card = screen(page, 'dynamic_list').locator(`.post-card[data-id="${postId}"]`);
     await card.waitFor();
     await card.locator('.post-body').click();
-    const detail = frame(page, 'dynamic_show_frm');
+    const detail = screen(page, 'dynamic_show_frm');
     await detail.locator('.post-photos img').nth(8).waitFor();
     await shot('01-detail-photos', 'dynamic_show_win', 'dynamic_show_frm');
 
@@ -163,7 +136,7 @@ describe('post detail between two members', () => {
     await detail.waitFor();
 
     await detail.locator('.post-action.reward').click();
-    const panel = frame(page, 'dynamic_reward_frm');
+    const panel = screen(page, 'dynamic_reward_frm');
     await panel.getByRole('button', { name: '打赏100驴豆' }).waitFor();
     await shot('03-reward-panel', 'dynamic_reward_frm');
     await back();
@@ -171,34 +144,34 @@ describe('post detail between two members', () => {
     expect(await detail.count()).toBe(1);
 
     await detail.locator('.post-avatar').click();
-    const space = frame(page, 'space_frm');
+    const space = screen(page, 'space_frm');
     await space.locator('.space-name').waitFor();
     await shot('04-space-other', 'space_win', 'space_frm');
     await space.locator('.space-open').first().click();
-    const list = frame(page, 'space_dynamic_list_frm');
+    const list = screen(page, 'space_dynamic_list_frm');
     await list.locator('.mp-item').first().waitFor();
     expect(await list.locator('.mp-delete').count()).toBe(0);
     await shot('05-member-posts', 'space_dynamic_list_win', 'space_dynamic_list_frm');
     await back();
     await back();
     await back();
-    await frame(page, 'dynamic_list').waitFor();
+    await screen(page, 'dynamic_list').waitFor();
 
-    await frame(page, 'dynamic_list').locator('.feed-tile.review').click();
-    const review = frame(page, 'dynamic_verify_frm');
+    await screen(page, 'dynamic_list').locator('.feed-tile.review').click();
+    const review = screen(page, 'dynamic_verify_frm');
     await review.getByText('审核规则：').waitFor();
     await shot('06-review', 'dynamic_verify_win', 'dynamic_verify_frm');
     await back();
 
     await page.locator('.tab', { hasText: '我的' }).click();
-    await frame(page, 'my').getByRole('button', { name: '我的空间' }).click();
-    await frame(page, 'space_frm').locator('.space-name').waitFor();
-    expect(await frame(page, 'space_win').locator('.space-footer').count()).toBe(0);
+    await screen(page, 'my').getByRole('button', { name: '我的空间' }).click();
+    await screen(page, 'space_frm').locator('.space-name').waitFor();
+    expect(await screen(page, 'space_win').locator('.space-footer').count()).toBe(0);
     await shot('07-space-own');
-    await frame(page, 'space_frm').locator('.space-open').first().click();
-    await frame(page, 'space_dynamic_list_frm').locator('.mp-delete').first().waitFor();
+    await screen(page, 'space_frm').locator('.space-open').first().click();
+    await screen(page, 'space_dynamic_list_frm').locator('.mp-delete').first().waitFor();
     // Two posts leave the frame unfilled: the list still reaches its end line.
-    await frame(page, 'space_dynamic_list_frm').getByText('没有更多了').waitFor();
+    await screen(page, 'space_dynamic_list_frm').getByText('没有更多了').waitFor();
     await shot('08-own-posts', 'space_dynamic_list_frm');
     // Every control of these screens is at least 44 x 44 px.
     expect(small).toEqual({});

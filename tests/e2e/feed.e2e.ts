@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../../server/src/core/config';
-import { startApp, type AppUnderTest } from './harness';
+import { screen, useApps, type AppUnderTest } from './harness';
 
 const FIXTURES = path.join(repoRoot, 'tests/e2e/fixtures');
 /** Three camera-sized and small photos in different colours, so the Backend tells them apart. */
@@ -15,7 +15,7 @@ const PHOTOS = [
 ];
 const photoPaths = PHOTOS.map((p) => path.join(FIXTURES, p.name));
 
-let app: AppUnderTest | undefined;
+const startApp = useApps();
 
 beforeAll(async () => {
   mkdirSync(FIXTURES, { recursive: true });
@@ -32,21 +32,15 @@ beforeAll(async () => {
   }
 });
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const frame = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function openComposer(page: Page) {
-  await frame(page, 'dynamic_list').locator('.feed-tiles').waitFor();
+  await screen(page, 'dynamic_list').locator('.feed-tiles').waitFor();
   await page.locator('.right-btn').click();
-  await frame(page, 'dynamic_add_frm').locator('textarea').waitFor();
+  await screen(page, 'dynamic_add_frm').locator('textarea').waitFor();
 }
 
 async function addAlbumPhotos(page: Page, files: string[]) {
-  const composer = frame(page, 'dynamic_add_frm');
+  const composer = screen(page, 'dynamic_add_frm');
   await composer.locator('.add-photo').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[role="dialog"]').getByRole('button', { name: '相册选取' }).click();
@@ -64,20 +58,20 @@ function photoCount(app: AppUnderTest, id: number): number {
 
 describe('feed and composer in Chromium', () => {
   it('publishes a post with three photos and a picked place, and sees it come back from the Backend', async () => {
-    app = await startApp({ signedIn: 0, guideSeen: true });
+    const app = await startApp({ signedIn: 0, guideSeen: true });
     const { page } = app;
-    const list = frame(page, 'dynamic_list');
+    const list = screen(page, 'dynamic_list');
     await list.locator('.post-card').first().waitFor();
     await app.shot('feed-list');
 
     await openComposer(page);
-    const composer = frame(page, 'dynamic_add_frm');
+    const composer = screen(page, 'dynamic_add_frm');
     const text = `香山红叶，三张照片 ${Date.now()}`;
     await composer.locator('textarea').fill(text);
     await addAlbumPhotos(page, photoPaths);
 
     await composer.getByRole('button', { name: '自定义位置' }).click();
-    const picker = frame(page, 'dynamic_add_map');
+    const picker = screen(page, 'dynamic_add_map');
     await picker.locator('.picker-row').first().waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500); // the window's slide-in
     await app.shot('place-picker');
@@ -109,19 +103,19 @@ describe('feed and composer in Chromium', () => {
   });
 
   it('keeps a post published offline across a reload and uploads it once when the network is back', async () => {
-    app = await startApp({ signedIn: 1, guideSeen: true });
+    const app = await startApp({ signedIn: 1, guideSeen: true });
     const { page, context } = app;
     await openComposer(page);
-    const composer = frame(page, 'dynamic_add_frm');
+    const composer = screen(page, 'dynamic_add_frm');
     const text = `断网时发的动态 ${Date.now()}`;
     await composer.locator('textarea').fill(text);
     await addAlbumPhotos(page, photoPaths);
 
     await context.setOffline(true);
     await page.locator('[data-screen="dynamic_add_win"] .header-text-btn').click();
-    const list = frame(page, 'dynamic_list');
+    const list = screen(page, 'dynamic_list');
     await list.locator('.post-card.waiting').waitFor();
-    await expect.poll(() => app?.kavetta('toasts').then((t) => (t as { msg: string }[]).map((x) => x.msg)), { timeout: 20_000 }).toContain(
+    await expect.poll(() => app.kavetta('toasts').then((t) => (t as { msg: string }[]).map((x) => x.msg)), { timeout: 20_000 }).toContain(
       '无新动态返回地球 T.T',
     );
     expect(postsWith(app, text)).toHaveLength(0);

@@ -1,9 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { loadConfig, repoRoot } from '../../server/src/core/config';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { startProxy, type FaultProxy } from './proxy';
@@ -31,6 +35,12 @@ export interface AppUnderTest {
   shot(name: string): Promise<string>;
   /** The latest SMS code sent to a number, from the development outbox. */
   smsCode(mobile: string): Promise<string>;
+  /**
+   * Another phone (a browser context of its own) on the same Backend, past the guide and signed in as
+   * demo member `member`; `beforeLoad` may route its page before the app loads. Closed with the app.
+   */
+  secondPhone(member: number, beforeLoad?: (page: Page) => Promise<void>): Promise<Page>;
+  /** Closes the phones, the browser and the servers; a second call does nothing more. */
   close(): Promise<void>;
 }
 
@@ -131,6 +141,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The phone every journey holds: its screen, touch, language and time zone. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** What the app keeps of demo member `member` once it has signed in. */
+async function signedInStorage(server: TestServer, member: number): Promise<Record<string, string>> {
+  const { userid, encrypt } = await server.signIn(member);
+  const row = server.db.prepare('SELECT nickname, avatar, sex FROM members WHERE id = ?').get(userid) as {
+    nickname: string;
+    avatar: string;
+    sex: number;
+  };
+  return { userid, encrypt, nickname: row.nickname, avatar: `${server.url}${row.avatar}`, sex: String(row.sex), age: '30' };
+}
+
+/** Storage is written before the app's first script runs, and only on the first load of the page. */
+async function seedStorage(context: BrowserContext, storage: Record<string, string>): Promise<void> {
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('kavetta-e2e-seeded')) return;
+    sessionStorage.setItem('kavetta-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, storage);
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   ensureBuilt();
   let server: TestServer;
@@ -152,30 +191,11 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   }
   const proxy = opts.proxy ? await startProxy(server.url) : undefined;
   const browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const storage: Record<string, string> = {};
   if (opts.guideSeen) storage.showGuide = '1';
-  if (opts.signedIn !== undefined) {
-    const { userid, encrypt } = await server.signIn(opts.signedIn);
-    const row = server.db.prepare('SELECT nickname, avatar, sex FROM members WHERE id = ?').get(userid) as {
-      nickname: string;
-      avatar: string;
-      sex: number;
-    };
-    Object.assign(storage, { userid, encrypt, nickname: row.nickname, avatar: `${server.url}${row.avatar}`, sex: String(row.sex), age: '30' });
-  }
-  // Storage is written before the app's first script runs, and only on the first load of the page.
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('kavetta-e2e-seeded')) return;
-    sessionStorage.setItem('kavetta-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, storage);
+  if (opts.signedIn !== undefined) Object.assign(storage, await signedInStorage(server, opts.signedIn));
+  await seedStorage(context, storage);
   const page = await context.newPage();
   // File choosers are intercepted from the start: a waitForEvent set up just before the tap turns
   // interception on asynchronously, and a chooser opened meanwhile goes to Chromium and is lost.
@@ -184,6 +204,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   await page.goto(`${appUrl}/`);
   await page.waitForFunction(() => 'kavetta' in window);
   mkdirSync(OUT, { recursive: true });
+  const phones: BrowserContext[] = [];
+  let closing: Promise<void> | undefined;
 
   const app: AppUnderTest = {
     url: server.url,
@@ -211,13 +233,87 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       const j = (await res.json()) as { code: string };
       return j.code;
     },
-    async close() {
-      await context.close();
-      await browser.close();
-      await proxy?.close();
-      await server.close();
-      await staticApp?.close();
+    async secondPhone(member, beforeLoad) {
+      const other = await browser.newContext(PHONE_CONTEXT);
+      phones.push(other);
+      await seedStorage(other, { showGuide: '1', ...(await signedInStorage(server, member)) });
+      const p = await other.newPage();
+      await beforeLoad?.(p);
+      await p.goto(`${appUrl}/`);
+      await p.waitForFunction(() => 'kavetta' in window);
+      return p;
+    },
+    close() {
+      closing ??= (async () => {
+        for (const other of phones) await other.close();
+        await context.close();
+        await browser.close();
+        await proxy?.close();
+        await server.close();
+        await staticApp?.close();
+      })();
+      return closing;
     },
   };
   return app;
+}
+
+/**
+ * The `startApp` of a file whose journeys each start their own apps: every app it starts is closed
+ * after its journey, passed or failed.
+ */
+export function useApps(): (opts?: StartOptions) => Promise<AppUnderTest> {
+  const started: AppUnderTest[] = [];
+  afterEach(async () => {
+    for (const a of started.splice(0)) await a.close();
+  });
+  return async (opts) => {
+    const a = await startApp(opts);
+    started.push(a);
+    return a;
+  };
+}
+
+/**
+ * A scratch folder for a file's pictures: named at once, so the top of the file can name paths in
+ * it, made before the file's first journey and removed after its last.
+ */
+export function useFixtureDir(prefix: string): string {
+  const dir = path.join(tmpdir(), `${prefix}${randomUUID()}`);
+  beforeAll(() => {
+    mkdirSync(dir, { mode: 0o700 });
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return dir;
+}
+
+/** Draws a JPEG photo of one colour into `file`. */
+export async function drawPhoto(file: string, width: number, height: number, [r, g, b]: [number, number, number], quality = 80): Promise<void> {
+  await sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
+    .jpeg({ quality })
+    .toFile(file);
+}
+
+/** The screen (frame or window) of that name. */
+export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
+
+/** Waits until a toast with this text has been shown. */
+export async function toastIs(a: AppUnderTest, msg: string): Promise<void> {
+  await expect.poll(async () => (await a.kavetta('toasts')) as { msg: string }[], { timeout: 10_000 }).toEqual(
+    expect.arrayContaining([expect.objectContaining({ msg })]),
+  );
+}
+
+/** Waits until the open windows are exactly these, as the automation object lists them. */
+export async function windowsAre(a: AppUnderTest, names: string[]): Promise<void> {
+  await expect.poll(() => a.kavetta('windows'), { timeout: 10_000 }).toEqual(names);
+}
+
+/** Answers the next file chooser with a picture, after `open` made the screen ask for one. */
+export async function choosePicture(page: Page, file: string, open: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
 }

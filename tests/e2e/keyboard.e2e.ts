@@ -1,37 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { demoMobile } from '../../server/src/core/demo';
-import { startApp, type AppUnderTest } from './harness';
+import { drawPhoto, useApps, useFixtureDir, type AppUnderTest } from './harness';
 
 /**
  * A member without a pointer: the guide, registration, sign-in and a post, by the keyboard alone
  * (the file chooser of the avatar is the system's own and is answered as it would be).
  */
 
-let app: AppUnderTest | undefined;
-let dir = '';
-let portrait = '';
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-keys-'));
-  portrait = path.join(dir, 'portrait.jpg');
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 90, g: 150, b: 200 } } })
-    .jpeg({ quality: 80 })
-    .toFile(portrait);
-});
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = useApps();
+const portrait = path.join(useFixtureDir('kavetta-keys-'), 'portrait.jpg');
+beforeAll(() => drawPhoto(portrait, 800, 600, [90, 150, 200]));
 
 /** What has focus, named as a person hears it: its label, its row's label, its placeholder or its text. */
 function focused(page: Page): Promise<string> {
@@ -73,7 +53,7 @@ const windows = async (a: AppUnderTest) => (await a.kavetta('windows')) as strin
 
 describe('by the keyboard alone', () => {
   it('passes the guide, registers (which signs the member in) and publishes a post', async () => {
-    app = await startApp();
+    const app = await startApp();
     const { page } = app;
     const guide = page.locator('[data-screen="guide_frm"]');
     await guide.locator('.guide-page.current').waitFor();
@@ -101,7 +81,7 @@ describe('by the keyboard alone', () => {
     await page.keyboard.type('13912340077');
     await tabTo(page, '获取验证码');
     await page.keyboard.press('Enter');
-    await expect.poll(() => app?.smsCode('13912340077')).toMatch(/^\d+$/);
+    await expect.poll(() => app.smsCode('13912340077')).toMatch(/^\d+$/);
     const code = await app.smsCode('13912340077');
     await tabTo(page, '验证码：');
     await page.keyboard.type('000000');
@@ -158,7 +138,7 @@ describe('by the keyboard alone', () => {
     await expect.poll(() => three.locator('input[name="birth"]').inputValue()).toBe('1992-5-20');
     await tabTo(page, '确认完成注册');
     await page.keyboard.press('Enter');
-    await expect.poll(() => app?.toast()).toBe('注册成功');
+    await expect.poll(() => app.toast()).toBe('注册成功');
     await expect.poll(() => windows(app as AppUnderTest)).toEqual(['root']);
     // Registration signed the new member in; focus is back in the Main window.
     await expect.poll(() => focused(page)).toBe('动态');
@@ -180,7 +160,7 @@ describe('by the keyboard alone', () => {
   });
 
   it('signs in', async () => {
-    app = await startApp({ guideSeen: true });
+    const app = await startApp({ guideSeen: true });
     const { page } = app;
     const login = page.locator('[data-screen="login_frm"]');
     await login.getByRole('button', { name: '登录' }).waitFor();

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type AppUnderTest } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useApps } from './harness';
 
-let app: AppUnderTest | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = useApps();
 
 interface FrameInfo {
   name: string;
@@ -13,7 +9,7 @@ interface FrameInfo {
 
 describe('Main window in Chromium', () => {
   it('starts on "动态" with the login screen laid over it, and leaves on two back presses', async () => {
-    app = await startApp({ guideSeen: true });
+    const app = await startApp({ guideSeen: true });
     const { page } = app;
     await page.locator('.tab.active', { hasText: '动态' }).waitFor();
     await expect(page.locator('.root-title').textContent()).resolves.toBe('动态');
@@ -34,7 +30,7 @@ describe('Main window in Chromium', () => {
   });
 
   it('a first press forgotten after 1500 ms does not leave the app', async () => {
-    app = await startApp({ guideSeen: true });
+    const app = await startApp({ guideSeen: true });
     await app.page.locator('.tab.active', { hasText: '动态' }).waitFor();
     await app.kavetta('keyback');
     await app.page.waitForTimeout(1700);

@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../server/src/core/config';
-import { startApp, type AppUnderTest } from './harness';
+import { drawPhoto, screen, useApps } from './harness';
 import { inspect, installWatch } from './pageWatch';
 import { mutationRule, seeded, type Mutation, type ProxiedRequest } from './proxy';
 
@@ -27,16 +26,11 @@ const HUNG_MS = 2000;
 const FIXTURES = path.join(repoRoot, 'tests/e2e/fixtures');
 const PHOTO = path.join(FIXTURES, 'mutation-meadow-800x600.jpg');
 
-let app: AppUnderTest | undefined;
+const startApp = useApps();
 
 beforeAll(async () => {
   mkdirSync(FIXTURES, { recursive: true });
-  if (!existsSync(PHOTO)) await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 90, g: 160, b: 80 } } }).jpeg().toFile(PHOTO);
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
+  if (!existsSync(PHOTO)) await drawPhoto(PHOTO, 800, 600, [90, 160, 80]);
 });
 
 interface Problem {
@@ -47,11 +41,10 @@ interface Problem {
   recent: string[];
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 describe('replies mutated on their way to the app', () => {
   it(`survives ${TARGET} mutated replies of every operation the screens call, and recovers with normal ones`, { timeout: 90_000 + TARGET * 600 }, async () => {
-    app = await startApp({ signedIn: 0, guideSeen: true, proxy: true });
+    const app = await startApp({ signedIn: 0, guideSeen: true, proxy: true });
     const { page, proxy, server } = app;
     if (!proxy) throw new Error('no proxy');
     await page.evaluate(installWatch);
@@ -100,7 +93,7 @@ describe('replies mutated on their way to the app', () => {
       for (const d of seen.overflow) problems.push({ kind: 'overflow', detail: d, action, recent: recent() });
     }
 
-    const k = (method: string, ...args: unknown[]) => app!.kavetta(method, ...args).catch(() => undefined);
+    const k = (method: string, ...args: unknown[]) => app.kavetta(method, ...args).catch(() => undefined);
     const windows = async () => ((await k('windows')) as string[] | undefined) ?? [];
     /** Back to the Main window: dialogs first, then every window over it. */
     async function home(): Promise<void> {
@@ -332,7 +325,7 @@ describe('replies mutated on their way to the app', () => {
       await tap(f.getByRole('button', { name: '获取验证码' }));
       await page.waitForTimeout(150);
       await check();
-      const code = await app!.smsCode(mobile).catch(() => '');
+      const code = await app.smsCode(mobile).catch(() => '');
       await field('验证码').fill(code || '000000', { timeout: 1000 }).catch(() => {});
       await field('输入密码').fill(demo.password, { timeout: 1000 }).catch(() => {});
       await submit();

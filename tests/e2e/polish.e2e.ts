@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppUnderTest } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screen, useApps, useFixtureDir, windowsAre, type AppUnderTest } from './harness';
 
 /**
  * Every built account and feed screen as a demanding member sees it: each one's screenshot, every
@@ -12,29 +10,17 @@ import { startApp, type AppUnderTest } from './harness';
  * through to the Main window's double press, busy buttons on a slow reply, and the end-of-list line.
  */
 
-let app: AppUnderTest | undefined;
-let dir = '';
-const portrait = () => path.join(dir, 'portrait.jpg');
+const startApp = useApps();
+const portrait = path.join(useFixtureDir('kavetta-polish-'), 'portrait.jpg');
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kavetta-polish-'));
   const face = Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#7fb8e6"/>' +
       '<circle cx="400" cy="260" r="130" fill="#f6d2b3"/></svg>',
   );
-  await sharp(face).jpeg({ quality: 85 }).toFile(portrait());
+  await sharp(face).jpeg({ quality: 85 }).toFile(portrait);
 });
 
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 interface Small {
   screen: string;
@@ -63,10 +49,6 @@ async function smallTargets(page: Page): Promise<Small[]> {
     }
     return out;
   });
-}
-
-async function windowsAre(a: AppUnderTest, names: string[]): Promise<void> {
-  await expect.poll(() => a.kavetta('windows'), { timeout: 10_000 }).toEqual(names);
 }
 
 const frameNames = async (a: AppUnderTest) => ((await a.kavetta('frames')) as { name: string }[]).map((f) => f.name);
@@ -119,7 +101,7 @@ async function holdReplies(page: Page, action: string): Promise<{ count(): numbe
 
 describe('polish: every built screen', () => {
   it('signed out: login, registration, recovery; busy login on a slow reply', async () => {
-    app = await startApp({ guideSeen: true });
+    const app = await startApp({ guideSeen: true });
     const { page } = app;
     const login = screen(page, 'login_frm');
     await login.getByRole('button', { name: '登录' }).waitFor();
@@ -140,7 +122,7 @@ describe('polish: every built screen', () => {
     expect(slow.count()).toBe(1);
     await slow.release();
     await expect.poll(() => go.getAttribute('aria-busy')).toBeNull();
-    await expect.poll(() => app!.kavetta('toast')).toBe('登录失败');
+    await expect.poll(() => app.kavetta('toast')).toBe('登录失败');
 
     await login.getByRole('button', { name: '账号注册' }).click();
     const one = screen(page, 'register_one');
@@ -164,7 +146,7 @@ describe('polish: every built screen', () => {
     const chooser = page.waitForEvent('filechooser');
     await two.getByRole('button', { name: '上传头像' }).click();
     await page.locator('[role="dialog"]').getByRole('button', { name: '相册选取' }).click();
-    await (await chooser).setFiles(portrait());
+    await (await chooser).setFiles(portrait);
     await two.locator('.kv-crop cropper-canvas').waitFor({ timeout: 15_000 });
     await look(app, '06-crop');
     await page.getByRole('button', { name: '确定' }).last().click();
@@ -186,7 +168,7 @@ describe('polish: every built screen', () => {
   });
 
   it('signed in: feed to its end, reward panel, composer, place picker, personal centre, profile, real name', async () => {
-    app = await startApp({ signedIn: 0, guideSeen: true });
+    const app = await startApp({ signedIn: 0, guideSeen: true });
     const { page } = app;
     const list = screen(page, 'dynamic_list');
     await list.locator('.post-card').first().waitFor();
@@ -207,7 +189,7 @@ describe('polish: every built screen', () => {
 
     // The reward panel over the Main window closes on the back key, not the app.
     await list.locator('.post-action.reward').first().click();
-    await expect.poll(() => frameNames(app!)).toContain('dynamic_reward_frm');
+    await expect.poll(() => frameNames(app)).toContain('dynamic_reward_frm');
     await look(app, '12-reward');
     await backCloses(app, ['root'], 'dynamic_reward_frm');
 
@@ -238,7 +220,7 @@ describe('polish: every built screen', () => {
     await page.waitForTimeout(500);
     expect(await frameNames(app)).not.toContain('login_frm');
     await my.locator('.code-row').click();
-    await expect.poll(() => app!.kavetta('toast')).toBe('已复制');
+    await expect.poll(() => app.kavetta('toast')).toBe('已复制');
     await my.getByRole('button', { name: '我的钱包' }).click();
     await windowsAre(app, ['root', 'my_wallet_win']);
     await page.waitForTimeout(400);
@@ -264,7 +246,7 @@ describe('polish: every built screen', () => {
     await page.waitForTimeout(300);
     expect(slow.count()).toBe(1);
     await slow.release();
-    await expect.poll(() => app!.kavetta('toast')).toBe('修改成功');
+    await expect.poll(() => app.kavetta('toast')).toBe('修改成功');
     await expect.poll(() => submit.getAttribute('aria-busy')).toBeNull();
     await backCloses(app, ['root']);
 

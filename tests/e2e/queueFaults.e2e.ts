@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { repoRoot } from '../../server/src/core/config';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ensureBuilt, launchBrowser } from './harness';
+import { drawPhoto, ensureBuilt, launchBrowser, PHONE_CONTEXT, screen } from './harness';
 import { faults, seeded, startProxy, type FaultProxy, type Plan, type Rule } from './proxy';
 
 /**
@@ -164,11 +164,9 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const frame = (p: Page, name: string) => p.locator(`[data-screen="${name}"]`);
-
 /** Waits for the feed; when it does not come, leaves a screenshot and the page's text for the reader. */
 async function feedShown(p: Page): Promise<void> {
-  await frame(p, 'dynamic_list')
+  await screen(p, 'dynamic_list')
     .locator('.feed-tiles')
     .waitFor({ timeout: 30_000 })
     .catch(async (e: unknown) => {
@@ -206,7 +204,7 @@ function cacheFiles(p: Page): Promise<string[]> {
 
 async function publish(p: Page, post: Published, beforeSend: () => Promise<void> = async () => {}): Promise<void> {
   await p.locator('.right-btn').click();
-  const composer = frame(p, 'dynamic_add_frm');
+  const composer = screen(p, 'dynamic_add_frm');
   await composer.locator('textarea').waitFor();
   await composer.locator('textarea').fill(post.text);
   // The album puts each picture of a pick in front of the grid: pick them last first, one at a time.
@@ -237,9 +235,7 @@ beforeAll(async () => {
   mkdirSync(FIXTURES, { recursive: true });
   for (const [i, [, rgb]] of PALETTE.entries()) {
     if (existsSync(photoFile(i))) continue;
-    await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
-      .jpeg({ quality: 90 })
-      .toFile(photoFile(i));
+    await drawPhoto(photoFile(i), 320, 240, rgb, 90);
   }
   base = await startTestServer();
   distDir = copyOfBuild();
@@ -247,7 +243,7 @@ beforeAll(async () => {
   await backend.start();
   proxy = await startProxy(`http://127.0.0.1:${backend.port}`);
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1 });
   const { userid, encrypt } = await base.signIn(0);
   const row = base.db.prepare('SELECT nickname FROM members WHERE id = ?').get(userid) as { nickname: string };
   const storage = { showGuide: '1', userid, encrypt, nickname: row.nickname, avatar: '', sex: '1', age: '30' };
@@ -334,7 +330,7 @@ describe('the waiting-post queue under faults', () => {
           default:
             break;
         }
-        await frame(page, 'dynamic_add_win').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+        await screen(page, 'dynamic_add_win').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
       }
 
       // The faults end; the queue's own retries (and the network's return) bring everything in.
@@ -379,14 +375,14 @@ describe('the waiting-post queue under faults', () => {
       expect(arrived.length).toBeGreaterThanOrEqual(published.filter((p) => p.fault !== 'reload-at-once').length);
 
       // The author's feed as it stands: each post once, no waiting card left.
-      const list = frame(page, 'dynamic_list');
+      const list = screen(page, 'dynamic_list');
       await expect.poll(() => list.locator('.post-card.waiting').count(), { timeout: 15_000 }).toBe(0);
       const ids = await list.locator('.post-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')));
       expect(new Set(ids).size).toBe(ids.length);
 
       // A fresh start: page 1 brings the newest posts once; the start swept every stray copy.
       await reopen('close');
-      const again = frame(page, 'dynamic_list');
+      const again = screen(page, 'dynamic_list');
       const newest = arrived.map((a) => a.id).sort((a, b) => b - a).slice(0, 10);
       await again.locator(`.post-card[data-id="${newest[0]}"]`).waitFor({ timeout: 30_000 });
       await page.waitForTimeout(1000);

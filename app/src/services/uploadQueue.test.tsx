@@ -20,6 +20,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Sizes of `n` small square photos. */
+const squares = (n: number): [number, number][] => Array.from({ length: n }, () => [100, 100]);
+
 /** Writes a waiting post and its photo copies the way the composer leaves them. */
 async function queuePost(shell: MemoryShell, t: number, sizes: [number, number][] = [], userid = SESSION.userid) {
   const cells = sizes.map(([w, h], i) => {
@@ -184,17 +187,10 @@ describe('upload of a waiting post', () => {
       .on(SHOW, ({ query }) => json(query.get('id') === '201' ? shown(201, [0, 1]) : shown(202, [0, 1, 2])))
       .hold(PHOTO);
     const { shell, label, flush } = await openFeed(backend);
-    await queuePost(shell, 1000, [
-      [100, 100],
-      [100, 100],
-    ]);
+    await queuePost(shell, 1000, squares(2));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(3000);
-    await queuePost(shell, 4000, [
-      [100, 100],
-      [100, 100],
-      [100, 100],
-    ]);
+    await queuePost(shell, 4000, squares(3));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting4000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
@@ -234,7 +230,7 @@ describe('upload of a waiting post', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, NETWORK_FAIL);
     const { shell, label, detail, flush } = await openFeed(backend);
-    await queuePost(shell, 1000, [[100, 100]]);
+    await queuePost(shell, 1000, squares(1));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
@@ -286,10 +282,7 @@ describe('a published post is never lost', () => {
     const { backend } = recordingBackend();
     const { shell, label, flush } = await openFeed(backend);
     backend.on(ADD, NETWORK_FAIL);
-    await queuePost(shell, 1000, [
-      [100, 100],
-      [100, 100],
-    ]);
+    await queuePost(shell, 1000, squares(2));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
@@ -334,11 +327,7 @@ describe('a published post is never lost', () => {
   ])('after a restart %s: shows the post again and sends each missing piece once, never a second post', async (_n, progressed) => {
     const { backend, posts, photos, storePhoto } = recordingBackend();
     const first = await openFeed(backend);
-    await queuePost(first.shell, 1000, [
-      [100, 100],
-      [100, 100],
-      [100, 100],
-    ]);
+    await queuePost(first.shell, 1000, squares(3));
     if (progressed) {
       // The app ends while the other two photos are on their way.
       let n = 0;
@@ -411,7 +400,7 @@ describe('the queue as an app service', () => {
     const backend = new ScriptedBackend().on(ADD, json({ id: 77, synchrotime: 1000 })).on(SHOW, json(shown(77, [0]))).hold(PHOTO);
     const shell = makeShell(backend);
     const queue = (await servicesOf(shell)).uploadQueue;
-    await queuePost(shell, 1000, [[100, 100]]);
+    await queuePost(shell, 1000, squares(1));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await shell.settle(40);
@@ -448,10 +437,7 @@ describe('nothing but the Backend\'s own reply moves a post on', () => {
     // The first try of photo 1 is lost on the way (never stored), with a reply that is not the Backend's.
     backend.on(PHOTO, (call) => (call.form.order === '1' && ++n === 1 ? bad : storePhoto(call)));
     const { shell, label, detail, flush } = await openFeed(backend);
-    await queuePost(shell, 1000, [
-      [100, 100],
-      [100, 100],
-    ]);
+    await queuePost(shell, 1000, squares(2));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
@@ -482,11 +468,7 @@ describe('nothing but the Backend\'s own reply moves a post on', () => {
       return EMPTY;
     });
     const { shell, flush, ids } = await openFeed(backend);
-    await queuePost(shell, 1000, [
-      [100, 100],
-      [100, 100],
-      [100, 100],
-    ]);
+    await queuePost(shell, 1000, squares(3));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
@@ -505,7 +487,7 @@ describe('nothing but the Backend\'s own reply moves a post on', () => {
   it('sends the same picture picked twice at both of its places', async () => {
     const { backend, photos } = recordingBackend();
     const { shell, flush } = await openFeed(backend);
-    const record = await queuePost(shell, 1000, [[100, 100]]);
+    const record = await queuePost(shell, 1000, squares(1));
     record.photos = [record.photos[0], record.photos[0]];
     record.photosUrl = [...record.photos];
     await shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
@@ -557,10 +539,7 @@ describe('one post shows once in the author\'s feed', () => {
   it('after a restart, the first page\'s copy and the waiting post are one item, which turns into the Backend\'s post in place', async () => {
     const { backend, posts } = recordingBackend();
     const shell = makeShell(backend);
-    const record = await queuePost(shell, 1000, [
-      [100, 100],
-      [100, 100],
-    ]);
+    const record = await queuePost(shell, 1000, squares(2));
     // The earlier run had the post taken (id 101) and one photo sent.
     posts.set(`7/${record.postkey}`, 101);
     await shell.files.write('dynamic/waiting1000.json', JSON.stringify({ ...record, dynamicid: 101, uploaded: [0] }));
@@ -587,7 +566,7 @@ describe('one post shows once in the author\'s feed', () => {
     const { backend, storePhoto } = recordingBackend();
     backend.hold(PHOTO);
     const { shell, ids, flush } = await openFeed(backend);
-    await queuePost(shell, 1000, [[100, 100]]);
+    await queuePost(shell, 1000, squares(1));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
@@ -629,7 +608,7 @@ describe('the cache at start', () => {
   it('sweeps photo copies and album pictures that no waiting post names, and keeps those one does', async () => {
     const backend = new ScriptedBackend().hold(ADD);
     const shell = makeShell(backend);
-    const record = await queuePost(shell, 1000, [[100, 100]]);
+    const record = await queuePost(shell, 1000, squares(1));
     record.photosUpload = { 0: 'pictures/kept_thumb.jpg' };
     await shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
     for (const p of ['pictures/kept_thumb.jpg', 'pictures/old.jpg', 'pictures/old_thumb.jpg', 'dynamic/photos/2000-0.jpg']) await shell.files.write(p, 'x');
@@ -643,7 +622,7 @@ describe('the cache at start', () => {
 
   it('keeps everything when a waiting post can not be read', async () => {
     const shell = makeShell(new ScriptedBackend());
-    await queuePost(shell, 1000, [[100, 100]]);
+    await queuePost(shell, 1000, squares(1));
     await shell.files.write('dynamic/photos/2000-0.jpg', 'x');
     vi.spyOn(shell.files, 'read').mockResolvedValue(null);
     await (await servicesOf(shell)).uploadQueue.sweep();
