@@ -83,6 +83,27 @@ describe('a page of posts', () => {
   });
 });
 
+describe('a post\'s photo lists', () => {
+  const A = 'http://h/a.jpg';
+  const B = 'http://h/b.jpg';
+  const C = 'http://h/c.jpg';
+  it.each<[string, unknown, unknown, [string[], string[]]]>([
+    ['a bad small copy drops its full picture too', [A, { x: 1 }, C], ['A', 'B', 'C'].map((k) => `http://h/${k}-full.jpg`), [[A, C], ['http://h/A-full.jpg', 'http://h/C-full.jpg']]],
+    ['a bad full picture drops its small copy too', [A, B], ['http://h/A-full.jpg', 'javascript:x'], [[A], ['http://h/A-full.jpg']]],
+    ['lists of different lengths keep what stands side by side', [A, B, C], ['http://h/A-full.jpg'], [[A], ['http://h/A-full.jpg']]],
+    ['one list alone is read as it is', [A, 7, B], undefined, [[A, B], []]],
+  ])('%s', async (_n, photos, photosUrl, [small, full]) => {
+    const got = await page(JSON.stringify([{ id: 4, photos, photosUrl }]));
+    expect(Array.isArray(got) && [got[0].photos, got[0].photosUrl]).toEqual([small, full]);
+  });
+
+  it('keeps a detail\'s grid places beside their photos', async () => {
+    const body = JSON.stringify({ id: 4, photos: [A, 'javascript:x', C], photosUrl: [A, B, C], photoSlots: [0, 1, 2] });
+    const got = await replyOf<PostRecord & { photoSlots?: (number | null)[] }>(body, (c, done) => feedApi.dynamicShow(c, { id: 4 }, done));
+    expect(typeof got === 'number' ? got : [got.photos, got.photoSlots]).toEqual([[A, C], [0, 2]]);
+  });
+});
+
 describe('records', () => {
   it.each<[string, string, unknown]>([
     ['a list for the wallet', '[{"coinToday":5}]', ERR_REPLY],

@@ -4,7 +4,7 @@ import type { PostRecord } from '../../../wire/post';
 import type { DynamicReplyReply, LaudDone, ReplyDone, RewardList, StatusReply } from '../../../wire/reply';
 import type { CoinReply } from '../../../wire/wallet';
 import type { Caller } from '../core/api';
-import { TEXT_MAX, counter, id, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
+import { TEXT_MAX, counter, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
 import { checked, type Completion } from '../core/request';
 import { recordFields, type WaitingRecord } from './waitingPost';
 
@@ -44,13 +44,41 @@ const POST = {
   replyTotal: counter,
   laudTotal: counter,
 };
-const postRecord = record(POST);
-const postList = replyList(postRecord, LIST_MAX);
 /** A grid place, or null where none was named. */
 const slot: Check<number | null> = (v) => (v === null ? null : whole(0, PHOTOS_MAX)(v));
-const postDetail = record({ ...POST, photoSlots: list(slot, PHOTOS_MAX) });
+
+/**
+ * A post's photo lists go together: photo i opens full picture i, and (in the detail) stands at grid
+ * place i. Read one by one, a bad item in one list would shift the others, so where the lists are
+ * given side by side an index stays only when every list's item passes.
+ */
+function photosTogether<T extends { photos?: string[]; photosUrl?: string[]; photoSlots?: (number | null)[] }>(read: Check<T>): Check<T> {
+  const lists = [
+    ['photos', url],
+    ['photosUrl', url],
+    ['photoSlots', slot],
+  ] as const;
+  return (v) => {
+    const post = read(v);
+    if (post === undefined || !isObject(v)) return post;
+    const given = lists.filter(([k]) => k in post && Array.isArray(v[k]) && (v[k] as unknown[]).length > 0);
+    if (given.length < 2) return post;
+    const n = Math.min(PHOTOS_MAX, ...given.map(([k]) => (v[k] as unknown[]).length));
+    const out: Record<string, unknown[]> = Object.fromEntries(given.map(([k]) => [k, []]));
+    for (let i = 0; i < n; i++) {
+      const items = given.map(([k, check]) => check((v[k] as unknown[])[i]));
+      if (items.some((x) => x === undefined)) continue;
+      given.forEach(([k], j) => out[k].push(items[j]));
+    }
+    return { ...post, ...out };
+  };
+}
+
+const postRecord = photosTogether(record(POST));
+const postList = replyList(postRecord, LIST_MAX);
+const postDetail = photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX) }));
 /** Review's next post; an object without `content` (nor an id) when there is none. */
-const verifyPost = record({ ...POST, id });
+const verifyPost = photosTogether(record({ ...POST, id }));
 
 /** One page of posts, newest first; the member's `userid` lets the Backend mark what the member liked. */
 export function dynamicList(caller: Caller, args: { page: number }, done: Completion<PostRecord[]>): void {
