@@ -1,12 +1,12 @@
 import { defineScreens, type ScreenContext } from '../core/context';
-import { belowHeader } from '../ui/bars';
+import { FOOTBAR_HEIGHT, belowHeader } from '../ui/bars';
+import '../ui/footBar.css';
 import { BackButton, TextButton, WinHeader } from '../ui/header';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PostCard } from '../ui/postCard';
 import { createReview, NOTHING_TO_REVIEW, REVIEW_RULES } from './review';
 import './review.css';
 
-const FOOTER_HEIGHT = 50;
 
 /** The window: header with back and "举报", the two vote buttons at the foot, the frame between. */
 function ReviewWindow(ctx: ScreenContext<'dynamic_verify_win'>) {
@@ -15,7 +15,7 @@ function ReviewWindow(ctx: ScreenContext<'dynamic_verify_win'>) {
   const frame = 'dynamic_verify_frm' as const;
   shell.openFrame(ctx.name, {
     name: frame,
-    rect: { x: 0, y: top, w: shell.device.winWidth, h: shell.device.winHeight - top - FOOTER_HEIGHT },
+    rect: { x: 0, y: top, w: shell.device.winWidth, h: shell.device.winHeight - top - FOOTBAR_HEIGHT },
     bounce: false,
     vScrollBar: false,
   });
@@ -29,7 +29,7 @@ function ReviewWindow(ctx: ScreenContext<'dynamic_verify_win'>) {
     return (
       <div class="screen review-win">
         <WinHeader title="动态审核" left={<BackButton onClick={close} />} right={<TextButton label="举报" onClick={run('report')} />} />
-        <footer class="review-votes">
+        <footer class="foot-bar review-votes">
           <button type="button" class="review-vote step" onClick={run('step')}>
             没用
           </button>

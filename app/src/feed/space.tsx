@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { ChevronLeft, Heart } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { belowHeader } from '../ui/bars';
+import { FOOTBAR_HEIGHT, belowHeader } from '../ui/bars';
+import '../ui/footBar.css';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { AVATAR_PLACEHOLDER, PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { sexOf } from '../ui/post';
@@ -9,7 +10,6 @@ import { text } from '../ui/text';
 import { createSpaceFrame, createSpaceWindow, SPACE_TEXTS } from './memberSpace';
 import './space.css';
 
-const FOOTER_HEIGHT = 50;
 
 function SpaceWindow(ctx: ScreenContext<'space_win'>) {
   const { shell } = ctx;
@@ -18,7 +18,7 @@ function SpaceWindow(ctx: ScreenContext<'space_win'>) {
   const top = belowHeader(shell.device);
   shell.openFrame(ctx.name, {
     name: 'space_frm',
-    rect: { x: 0, y: top, w: shell.device.winWidth, h: shell.device.winHeight - top - (win.own ? 0 : FOOTER_HEIGHT) },
+    rect: { x: 0, y: top, w: shell.device.winWidth, h: shell.device.winHeight - top - (win.own ? 0 : FOOTBAR_HEIGHT) },
     pageParam: { toUserid: win.toUserid },
     bounce: true,
     vScrollBar: false,
@@ -34,7 +34,7 @@ function SpaceWindow(ctx: ScreenContext<'space_win'>) {
           </button>
         </header>
         {!win.own && (
-          <footer class="space-footer">
+          <footer class="foot-bar space-footer">
             <button type="button" onClick={win.chat}>
               聊天
             </button>

@@ -5,6 +5,7 @@
 export const HEADER_HEIGHT = 44;
 export const SUBTAB_HEIGHT = 40;
 export const TABBAR_HEIGHT = 52;
+export const FOOTBAR_HEIGHT = 50;
 
 /** Where a window's content starts: below the status bar and the header. */
 export function belowHeader(device: { statusBarHeight: number }): number {
