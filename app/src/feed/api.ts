@@ -2,6 +2,7 @@ import type { MemberSpace } from '../../../wire/member';
 import type { DynamicNotice } from '../../../wire/notice';
 import type { PostRecord } from '../../../wire/post';
 import type { DynamicReplyReply, RewardList } from '../../../wire/reply';
+import type { CoinReply } from '../../../wire/wallet';
 import { operation, type ReplyOf } from '../core/api';
 import { TEXT_MAX, anything, counter, fits, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
 import { recordFields, type WaitingRecord } from './waitingPost';
@@ -173,7 +174,7 @@ export const step = operation({ c: 'dynamic_app', a: 'step', method: 'post', mem
 export const report = operation({ c: 'dynamic_app', a: 'report', method: 'post', member, form: ['userid', 'encrypt', 'dynamicid', 'remarks'], reply: statusReply });
 
 /** The member's coins now. */
-export const getMyCoin = operation({ c: 'member_app', a: 'getMyCoin', method: 'get', member, query: ['userid', 'encrypt'], reply: record({ coin: need(counter) }) });
+export const getMyCoin = operation({ c: 'member_app', a: 'getMyCoin', method: 'get', member, query: ['userid', 'encrypt'], reply: fits<CoinReply>()(record({ coin: need(counter) })) });
 
 /** A reward: `status` 1 rewarded, 0 rewarded before, -1 too few coins, 2 no such post or one's own. */
 export const reward = operation({ c: 'dynamic_app', a: 'reward', method: 'post', member, form: ['userid', 'encrypt', 'dynamicid', 'coin'], reply: statusReply });
