@@ -1,5 +1,5 @@
 import type { ImMessage } from '../../../wire/message';
-import type { TabParams } from '../core/screens';
+import type { TabParams } from '../core/tabs';
 import type { AreaTable, Contract } from '../platform/screen';
 
 /** The conversation's partner and its latest messages as the IM service gave them. */
