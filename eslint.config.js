@@ -111,7 +111,7 @@ const BROWSER_ONLY = [
   'prompt',
 ].map((name) => ({ name, message: 'Browser-only: go through the Shell (platform/browser/ implements it).' }));
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', `${APP}/platform/testing/**`];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', `${APP}/platform/testing/**`, `${APP}/testing/**`];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**', 'coverage/**'] },
