@@ -4,8 +4,7 @@ import { applySettings } from '../config/settings';
 import type { LocationFix } from '../platform/shell';
 import { json } from '../platform/testing/memoryShell';
 import { formatDistance } from './places';
-import { openHost } from '../testing/testKit';
-import { ScriptedBackend, NETWORK_FAIL, makeShell, ready } from '../testing/testKit';
+import { NETWORK_FAIL, ScriptedBackend, makeShell, openHost, ready } from '../testing/testKit';
 
 const SEARCH = '/place/v2/search';
 
