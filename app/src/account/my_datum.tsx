@@ -10,7 +10,6 @@ import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
 import { AvatarPicture, FieldRow, typed } from './parts';
 import * as api from './api';
-import { toastTop } from './sms';
 
 /** Profile editing: `my_datum_win` over `my_datum_frm`. */
 
@@ -68,7 +67,7 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
   const tagSet = createTagSet<string>({
     multiple: true,
     max: MAX_TAGS,
-    onLimit: () => toastTop(ctx, '最多选5个标签', 2000),
+    onLimit: () => ctx.toast.top('最多选5个标签', 2000),
   });
   const handlers = {
     preview: (url: string) => (state.picture.value = url),
@@ -123,7 +122,7 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
         done();
         if (err || statusOf(ret) !== 1) return;
         updateProfile(shell.storage, nickname, avatar);
-        toastTop(ctx, '修改成功');
+        ctx.toast.top('修改成功');
         shell.sendEvent('reGetMyInfo', { key: 'true' });
       },
     );

@@ -6,7 +6,6 @@ import { createTagSet } from '../ui/tags';
 import { DateSheetView, createDateSheet } from './dateSheet';
 import { FieldRow, StepBar, typed } from './parts';
 import { SexPicture } from './sexPictures';
-import { toastTop } from './sms';
 
 /** Step three of registration: sex, nickname, birth date, company; then Register. */
 
@@ -49,7 +48,7 @@ export function registerThree(ctx: ScreenContext<'register_three'>) {
       regLon: lon,
     });
     if (nickname.value === '' || chosenSex === '' || birth.value === '') {
-      toastTop(ctx, '请输入完整信息');
+      ctx.toast.top('请输入完整信息');
       return;
     }
     shell.execScript({ win: 'register_win' }, 'register');
