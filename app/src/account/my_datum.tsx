@@ -8,7 +8,8 @@ import { text } from '../ui/text';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
-import { AvatarPicture, FieldRow, typed } from './parts';
+import { AvatarPicture } from './parts';
+import { FieldRow, typed } from '../ui/form';
 import * as api from './api';
 
 /** Profile editing: `my_datum_win` over `my_datum_frm`. */

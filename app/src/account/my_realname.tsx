@@ -6,7 +6,7 @@ import { statusOf } from '../core/request';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
 import { idcardText } from './idcard';
-import { FieldRow, typed } from './parts';
+import { FieldRow, typed } from '../ui/form';
 import { text } from '../ui/text';
 import * as api from './api';
 

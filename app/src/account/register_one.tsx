@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { storeWizard } from '../core/session';
-import { FieldRow, MobileCodeRows, NewPasswordRow, StepBar, typed } from './parts';
+import { MobileCodeRows, NewPasswordRow, StepBar } from './parts';
+import { FieldRow, typed } from '../ui/form';
 import { createSmsButton } from './sms';
 
 /** Step one of registration: number, SMS code, password and the optional invitation code. */

@@ -192,36 +192,19 @@ export async function tap(shell: MemoryShell, el: HTMLElement): Promise<void> {
   await shell.settle();
 }
 
+/** Fills the form control named `name` (an input, a textarea or a select) as typing or choosing does. */
 export async function type(shell: MemoryShell, screen: string, name: string, text: string): Promise<void> {
-  const el = find<HTMLInputElement>(shell, screen, `input[name="${name}"]`);
+  const el = find<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+    shell,
+    screen,
+    ['input', 'textarea', 'select'].map((tag) => `${tag}[name="${name}"]`).join(', '),
+  );
+  if (el.tagName === 'SELECT' && ![...(el as HTMLSelectElement).options].some((o) => o.value === text)) {
+    throw new Error(`${name} in ${screen} has no option ${text}`);
+  }
   el.value = text;
   el.dispatchEvent(new Event('input', { bubbles: true }));
+  // A select reports its choice as a change as well.
+  if (el.tagName === 'SELECT') el.dispatchEvent(new Event('change', { bubbles: true }));
   await shell.settle();
-}
-
-/** A post as the Backend's lists hand it out. */
-export function post(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    userid: 3,
-    nickname: `会员${id}`,
-    avatar: '',
-    sex: 1,
-    age: 30,
-    company: '',
-    inputtime: '10:00',
-    description: `动态${id}`,
-    photos: [],
-    vendor: '',
-    myaddress: '',
-    showaddress: 1,
-    replyTotal: 1,
-    laudTotal: 2,
-    ...extra,
-  };
-}
-
-/** Posts with ids from `from` down, newest first. */
-export function posts(from: number, count: number) {
-  return Array.from({ length: count }, (_, i) => post(from - i));
 }
