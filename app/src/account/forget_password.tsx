@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { statusOf } from '../core/request';
 import * as api from './api';
-import { BackButton, WinHeader, openFrameBelowHeader } from '../ui/header';
+import { plainWindow } from '../ui/header';
 import { createBusy } from '../ui/busy';
 import { BusyButton } from '../ui/busyButton';
 import { MobileCodeRows, NewPasswordRow } from './parts';
@@ -63,17 +63,8 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
   return { mobile, verify, codeWrong, password, sms, busy, confirm };
 }
 
-function ForgetWindow(ctx: ScreenContext<'forget_password_win'>) {
-  openFrameBelowHeader(ctx, 'forget_password_frm');
-  const back = () => ctx.shell.closeWin(ctx.name);
-  return function ForgetPasswordWin() {
-    return (
-      <div class="screen">
-        <WinHeader label="找回密码" left={<BackButton onClick={back} />} right={<span class="header-note">找回密码</span>} />
-      </div>
-    );
-  };
-}
+const ForgetWindow = (ctx: ScreenContext<'forget_password_win'>) =>
+  plainWindow(ctx, { frame: 'forget_password_frm', label: '找回密码', right: <span class="header-note">找回密码</span> });
 
 function ForgetFrame(ctx: ScreenContext<'forget_password_frm'>) {
   const s = forgetPassword(ctx);

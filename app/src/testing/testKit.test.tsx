@@ -28,7 +28,7 @@ describe('the kit’s type()', () => {
     ['kind', 'aa'],
   ] as const)('fills the %s control as a member would', async (name, text) => {
     const shell = new MemoryShell({ screens });
-    shell.openWin({ name: 'form' });
+    shell.host.openWin({ name: 'form' });
     await shell.settle(20);
     await type(shell, 'form', name, text);
     expect(seen[name].value).toBe(text);
@@ -36,7 +36,7 @@ describe('the kit’s type()', () => {
 
   it('refuses a choice the select does not offer', async () => {
     const shell = new MemoryShell({ screens });
-    shell.openWin({ name: 'form' });
+    shell.host.openWin({ name: 'form' });
     await shell.settle(20);
     await expect(type(shell, 'form', 'kind', 'club')).rejects.toThrow(/no option club/);
   });

@@ -208,3 +208,30 @@ export async function type(shell: MemoryShell, screen: string, name: string, tex
   if (el.tagName === 'SELECT') el.dispatchEvent(new Event('change', { bubbles: true }));
   await shell.settle();
 }
+
+/** A post as the Backend's lists hand it out. */
+export function post(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    userid: 3,
+    nickname: `会员${id}`,
+    avatar: '',
+    sex: 1,
+    age: 30,
+    company: '',
+    inputtime: '10:00',
+    description: `动态${id}`,
+    photos: [],
+    vendor: '',
+    myaddress: '',
+    showaddress: 1,
+    replyTotal: 1,
+    laudTotal: 2,
+    ...extra,
+  };
+}
+
+/** Posts with ids from `from` down, newest first. */
+export function posts(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) => post(from - i));
+}
