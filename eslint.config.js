@@ -138,7 +138,7 @@ export default tseslint.config(
       `${APP}/core/session.ts`,
       `${APP}/platform/**`,
       `${APP}/**/api.ts`,
-      `${APP}/feed/waitingPost.ts`,
+      `${APP}/services/waitingPost.ts`,
       ...TESTS,
     ],
     rules: {
