@@ -55,6 +55,11 @@ function screenRooms() {
  */
 const FLOORS = { config: 0, platform: 1, core: 2, ui: 3, home: 7, events: 7, screens: 8, testing: 9, main: 10 };
 const SHARED_FLOOR = 5;
+/**
+ * Imports across one floor still waiting for their room to move down (file -> file, from app/src).
+ * The emotion table and text go into a room of their own below the areas.
+ */
+const NOT_YET_MOVED = new Set(['feed/detail.ts -> message/emotion', 'feed/dynamic_show.tsx -> message/emotionText']);
 const AREA_FLOOR = 6;
 const APP_DIR = path.resolve(APP);
 
@@ -78,8 +83,11 @@ const floorsRule = {
     function check(node) {
       const source = node.source;
       if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
-      const to = roomOf(path.resolve(path.dirname(context.filename), source.value));
+      const target = path.resolve(path.dirname(context.filename), source.value);
+      const to = roomOf(target);
       if (to === null || to === from) return;
+      const pair = `${path.relative(APP_DIR, context.filename)} -> ${path.relative(APP_DIR, target)}`.split(path.sep).join('/');
+      if (NOT_YET_MOVED.has(pair)) return;
       const a = floorOf(from);
       const b = floorOf(to);
       if (b < a) return;

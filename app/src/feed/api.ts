@@ -111,7 +111,7 @@ export function newDynamicList(caller: Caller, args: { lastId: number }, done: C
 }
 
 /** Today's coins for the feed's tile come from the wallet's own operation. */
-export { getWalletInfo, type WalletInfo } from '../personal/api';
+export { getWalletInfo, type WalletInfo } from '../wallet/api';
 
 /** The Backend took the post (once per `userid` and `synchrotime`) under this id. */
 export interface DynamicAddReply {
