@@ -5,9 +5,8 @@ import { startIdentityPhoto } from '../core/photo';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
 import { idcardText } from './idcard';
-import { FieldRow, typed } from './parts';
+import { FieldRow, typed } from '../ui/form';
 import * as api from './api';
-import { toastTop } from './sms';
 
 /** Real-name verification: `my_realname_win` over `my_realname_frm`. */
 
@@ -63,10 +62,10 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
         if (!ret) return;
         const status = ret.status;
         if (status === 1) {
-          toastTop(ctx, '提交成功，等待审核');
+          ctx.toast.top('提交成功，等待审核');
           shell.sendEvent('reGetMyInfo', { key: 'true' });
         } else if (status === 0) {
-          toastTop(ctx, '正在审核中');
+          ctx.toast.top('正在审核中');
         }
       },
     );

@@ -1,7 +1,6 @@
 import { backendRoot } from '../config/settings';
 import type { HttpMethod, Shell } from '../platform/shell';
-import { TEXT_MAX, anything, counter, fits, list, need, record, text, url, whole, within, type Check } from './reply';
-import type { WalletRecord } from '../../../wire/wallet';
+import { anything, need, record, url, whole, type Check } from './reply';
 import { ajaxRequest, ajaxRequestUrl, buildQuery, checked, type Completion, type Query, type QueryArg } from './request';
 import { readCredential } from './session';
 
@@ -11,7 +10,7 @@ import { readCredential } from './session';
  * screens call. An operation takes its caller first: a screen's context (a reply that arrives after
  * the screen closed is dropped) or a service's caller (see appCaller). Operations that act for the
  * member take `userid` and `encrypt` from the caller's credential, so no screen writes them. Below
- * them, the operations more than one area calls.
+ * them, the operations the Main window and the shared photo flow call.
  */
 
 export type Fields = Record<string, string | number | null | undefined>;
@@ -161,38 +160,3 @@ export const uploadPhotoIn = operation({
   form: ['id', 'base64'],
   reply: record({ id: need(whole(0, 999)), url: need(url), thumbUrl: url }),
 });
-
-/** The most bill entries a wallet reply is read for. */
-const BILL_MAX = 100;
-/** An amount in coins or yuan as the Backend writes it (25, "66.50"), kept as written for its screen to format. */
-const amount: Check<number | string> = (v) => (within(0, 1e12)(v) === undefined ? undefined : (v as number | string));
-
-/** The wallet record: the wallet shows all of it, the feed's tile today's coins. */
-export const getWalletInfo = operation({
-  c: 'member_app',
-  a: 'getWalletInfo',
-  method: 'get',
-  member: true,
-  query: ['userid', 'encrypt'],
-  reply: fits<Partial<WalletRecord>>()(
-    record({
-      coinToday: counter,
-      amountToday: amount,
-      coinTotal: counter,
-      amountTotal: amount,
-      coin: counter,
-      data: list(
-        record({
-          id: text(TEXT_MAX.line),
-          title: text(TEXT_MAX.name),
-          type: whole(0, 99),
-          total: amount,
-          coin: text(TEXT_MAX.line),
-          inputtime: whole(0, Number.MAX_SAFE_INTEGER),
-        }),
-        BILL_MAX,
-      ),
-    }),
-  ),
-});
-export type WalletInfo = ReplyOf<typeof getWalletInfo>;

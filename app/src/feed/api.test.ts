@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PostRecord } from '../../../wire/post';
 import * as accountApi from '../account/api';
-import { appCaller, getWalletInfo, type Caller, type ReplyOf } from '../core/api';
+import { appCaller, type Caller, type ReplyOf } from '../core/api';
+import { getWalletInfo } from '../wallet/api';
 import { ERR_REPLY, type Completion, type RequestError } from '../core/request';
 import type { HttpResult } from '../platform/shell';
 import { MemoryShell } from '../platform/testing/memoryShell';
-import { getJson, formattedAddress, resultsOf, totalOf } from './places';
+import { getJson, formattedAddress, resultsOf, totalOf } from '../place/places';
 import * as feedApi from './api';
 
 /**

@@ -5,7 +5,7 @@ import type { DynamicReplyReply, RewardList } from '../../../wire/reply';
 import type { CoinReply } from '../../../wire/wallet';
 import { operation, type ReplyOf } from '../core/api';
 import { TEXT_MAX, anything, counter, fits, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
-import { recordFields, type WaitingRecord } from './waitingPost';
+import { recordFields, type WaitingRecord } from '../services/waitingPost';
 
 /**
  * The feed's Backend operations, declared (core/api.ts `operation`). Every reply goes through its

@@ -1,5 +1,4 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { getWalletInfo } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import type { PostRecord } from '../../../wire/post';
@@ -9,7 +8,8 @@ import { createPagedRows, type PagedList, type PagedRows } from '../ui/pagedList
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
 import * as api from './api';
-import type { WaitingRecord } from './waitingPost';
+import { getWalletInfo } from '../wallet/api';
+import type { WaitingRecord } from '../services/waitingPost';
 import { isWeekend } from './weekend';
 
 export const SHAKE_COOLDOWN_MS = 3000;
@@ -155,7 +155,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       paged.refresh({ quiet: true });
     },
   };
-  const queue = () => servicesOf(shell).then((s) => s.uploadQueue);
+  const queue = () => servicesOf(shell, api).then((s) => s.uploadQueue);
 
   function getCoin(): void {
     getWalletInfo(ctx, (ret) => {

@@ -1,6 +1,6 @@
 import { MessageCircle, Smartphone, MapPin, ThumbsUp } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
+import { plainWindow } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PagedRowsView } from '../ui/pagedRows';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
@@ -9,17 +9,8 @@ import type { Post } from './api';
 import { createMemberPosts, type MemberPosts } from './memberPosts';
 import './memberPosts.css';
 
-function ListWindow(ctx: ScreenContext<'space_dynamic_list_win'>) {
-  openFrameBelowHeader(ctx, 'space_dynamic_list_frm', { pageParam: ctx.pageParam, bounce: true });
-  const close = () => ctx.shell.closeWin(ctx.name);
-  return function SpaceDynamicListWin() {
-    return (
-      <div class="screen">
-        <WinHeader title="会员动态" left={<BackButton onClick={close} />} />
-      </div>
-    );
-  };
-}
+const ListWindow = (ctx: ScreenContext<'space_dynamic_list_win'>) =>
+  plainWindow(ctx, { frame: 'space_dynamic_list_frm', title: '会员动态', pageParam: ctx.pageParam, bounce: true });
 
 function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
   const posts = createMemberPosts(ctx);

@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { createPagedRows, type PagedRows } from '../ui/pagedList';
-import { getWalletInfo, type WalletInfo } from './api';
+import { getWalletInfo, type WalletInfo } from '../wallet/api';
 
 /** Said in the bill block when it has no entries yet. */
 export const EMPTY_BILL = '还没有账单';
