@@ -1,6 +1,6 @@
 import { MessageSquareText } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { EmotionText } from '../message/emotionText';
+import { EmotionText } from '../ui/emotionText';
 import { CHAT_BAR_HEIGHT } from '../platform/chatBar';
 import { belowHeader } from '../ui/bars';
 import { BackButton, TextButton, WinHeader } from '../ui/header';

@@ -7,7 +7,7 @@ import { BackButton, WinHeader } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
 import { createChat, type Bubble, type Chat } from './chatFrame';
-import { EmotionText } from './emotionText';
+import { EmotionText } from '../ui/emotionText';
 import './message.css';
 
 export const CHAT_TITLE = '会话';
