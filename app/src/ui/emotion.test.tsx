@@ -2,11 +2,12 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { render } from 'preact';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { parseEmotionTable } from '../platform/chatBar';
+import { emotionPicture, parseEmotionTable, type EmotionEntry } from '../platform/chatBar';
 import type { HttpRequest, HttpResult } from '../platform/shell';
 import { emotionPieces, emotionTable, loadEmotions, type EmotionPiece } from './emotion';
-import { EmotionText } from './emotionText';
+import { EmotionSheets, EmotionText } from './emotionText';
 
 const table = emotionTable([
   { text: '[微笑]', name: 'Expression_1' },
@@ -15,7 +16,7 @@ const table = emotionTable([
 ]);
 
 const t = (text: string): EmotionPiece => ({ kind: 'text', text });
-const e = (code: string): EmotionPiece => ({ kind: 'emotion', code, src: table.pictures.get(code)! });
+const e = (code: string): EmotionPiece => ({ kind: 'emotion', code, entry: table.entries.get(code)! });
 
 describe('emotion runs', () => {
   it.each<[string, string, EmotionPiece[]]>([
@@ -49,7 +50,42 @@ describe('emotion runs', () => {
       { text: '[跳]' },
       null,
     ]);
-    expect(emotionTable(entries).pictures).toEqual(new Map([['[微笑]', 'image/emotion/Expression_2.png']]));
+    expect([...emotionTable(entries).entries]).toEqual([['[微笑]', { text: '[微笑]', name: 'Expression_2' }]]);
+  });
+
+  const cell = { sheet: 'emotion.png', x: 96, y: 48, size: 48 };
+  it.each<[string, Record<string, unknown>, EmotionEntry['cell']]>([
+    ['a cell of a sheet in the folder', cell, cell],
+    ['no cell', {}, undefined],
+    ['a sheet out of the folder', { ...cell, sheet: '../../uploads/a.png' }, undefined],
+    ['a sheet that is no picture file', { ...cell, sheet: 'emotion.json' }, undefined],
+    ['a place given as text', { ...cell, x: '96' }, undefined],
+    ['a place left of the sheet', { ...cell, x: -48 }, undefined],
+    ['a place between pixels', { ...cell, y: 4.5 }, undefined],
+    ['a cell of no size', { ...cell, size: 0 }, undefined],
+    ['a cell larger than any emotion', { ...cell, size: 4096 }, undefined],
+  ])('reads %s; the entry stays either way', (_n, fields, expected) => {
+    const [entry] = parseEmotionTable([{ text: '[微笑]', name: 'Expression_1', ...fields }]);
+    expect(entry).toEqual(expected ? { text: '[微笑]', name: 'Expression_1', cell: expected } : { text: '[微笑]', name: 'Expression_1' });
+  });
+
+  it.each<[string, number, object]>([
+    ['at 24 px: the sheet at twice the density, moved by half the pixels', 24, { srcset: 'image/emotion/emotion.png 2x', style: { objectFit: 'none', objectPosition: '-48px -24px' } }],
+    ['at 32 px: one and a half', 32, { srcset: 'image/emotion/emotion.png 1.5x', style: { objectFit: 'none', objectPosition: '-64px -32px' } }],
+    ['at 48 px: the sheet as it is', 48, { srcset: 'image/emotion/emotion.png 1x', style: { objectFit: 'none', objectPosition: '-96px -48px' } }],
+  ])('draws a cell %s', (_n, px, expected) => {
+    expect(emotionPicture('image/emotion/', { text: '[微笑]', name: 'Expression_1', cell }, px)).toEqual(expected);
+  });
+
+  it('draws an entry without a cell from its own picture, and names each sheet once', () => {
+    expect(emotionPicture('image/emotion', { text: '[微笑]', name: 'Expression_1' }, 24)).toEqual({ src: 'image/emotion/Expression_1.png' });
+    const t = emotionTable([
+      { text: '[a]', name: 'A', cell },
+      { text: '[b]', name: 'B', cell: { ...cell, x: 0 } },
+      { text: '[c]', name: 'C' },
+      { text: '[d]', name: 'D', cell: { ...cell, sheet: 'more.png' } },
+    ]);
+    expect(t.sheets).toEqual(['image/emotion/emotion.png', 'image/emotion/more.png']);
   });
 });
 
@@ -68,6 +104,23 @@ describe('EmotionText', () => {
     ]);
     expect(box.textContent).toBe('<b>好</b><img src=x>');
   });
+
+  it('draws a code of a sheet from its cell, and asks for each sheet once the table is known', () => {
+    const sheeted = emotionTable([{ text: '[微笑]', name: 'Expression_1', cell: { sheet: 'emotion.png', x: 48, y: 0, size: 48 } }]);
+    const box = document.createElement('div');
+    render(
+      <>
+        <EmotionSheets table={sheeted} />
+        <EmotionText text="好[微笑]" table={sheeted} />
+      </>,
+      box,
+    );
+    const [sheet, img] = [...box.querySelectorAll('img')];
+    expect([sheet.getAttribute('src'), sheet.hidden, sheet.alt]).toEqual(['image/emotion/emotion.png', true, '']);
+    expect([img.getAttribute('src'), img.getAttribute('srcset'), img.style.objectPosition, img.alt]).toEqual([null, 'image/emotion/emotion.png 2x', '-24px 0px', '[微笑]']);
+    render(<EmotionSheets table={null} />, box);
+    expect(box.querySelector('img')).toBeNull();
+  });
 });
 
 describe('loading the table', () => {
@@ -80,7 +133,7 @@ describe('loading the table', () => {
     expect(await loadEmotions(shell)).toBeNull();
     const [a, b] = await Promise.all([loadEmotions(shell), loadEmotions(shell)]);
     expect(a).toBe(b);
-    expect(a?.pictures.get('[微笑]')).toBe('image/emotion/Expression_1.png');
+    expect(a?.entries.get('[微笑]')).toEqual({ text: '[微笑]', name: 'Expression_1' });
     expect(http.mock.calls.map(([req]) => [req.method, req.url])).toEqual([
       ['get', 'image/emotion/emotion.json'],
       ['get', 'image/emotion/emotion.json'],
@@ -107,6 +160,36 @@ describe('the shipped table', () => {
     expect(new Set(entries.map((x) => x.text)).size).toBe(105);
     expect(entries[0].text).toBe('[微笑]');
     for (const { text } of entries) expect(text).toMatch(/^\[[^[\]\s]{1,4}\]$/);
+  });
+
+  it('draws every picture from one sheet, each from a cell of its own that holds its picture', async () => {
+    const cells = entries.map((x) => x.cell);
+    expect(new Set(cells.map((c) => c?.sheet))).toEqual(new Set(['emotion.png']));
+    expect(new Set(cells.map((c) => `${c?.x},${c?.y}`)).size).toBe(entries.length);
+    const sheet = sharp(`${folder}emotion.png`);
+    const { width = 0, height = 0 } = await sheet.metadata();
+    const pixels = await sheet.ensureAlpha().raw().toBuffer();
+    // Colour times cover, so the colour of a clear pixel does not count; the sheet has its own palette.
+    const seen = (data: Buffer, w: number, x0: number, y0: number, size: number) => {
+      const out: number[] = [];
+      for (let y = y0; y < y0 + size; y++) {
+        for (let x = x0; x < x0 + size; x++) {
+          const i = (y * w + x) * 4;
+          for (let c = 0; c < 3; c++) out.push((data[i + c] * data[i + 3]) / 255);
+        }
+      }
+      return out;
+    };
+    for (const { name, cell } of entries) {
+      const { x, y, size } = cell!;
+      expect(x + size <= width && y + size <= height, name).toBe(true);
+      const own = await sharp(`${folder}${name}.png`).ensureAlpha().raw().toBuffer();
+      const a = seen(pixels, width, x, y, size);
+      const b = seen(own, size, 0, 0, size);
+      const off = a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length;
+      expect(off, name).toBeLessThan(4);
+    }
+    expect(statSync(`${folder}emotion.png`).size).toBeLessThan(96 * 1024);
   });
 
   it('has every picture, 48x48', () => {

@@ -1,4 +1,6 @@
+import { emotionPicture } from '../platform/chatBar';
 import { emotionPieces, type EmotionTable } from './emotion';
+import './emotion.css';
 
 export interface EmotionTextProps {
   text: string;
@@ -12,22 +14,38 @@ export interface EmotionTextProps {
 export function EmotionText({ text, table, width = 24, height = 24 }: EmotionTextProps) {
   return (
     <>
-      {emotionPieces(text, table).map((p, i) =>
-        p.kind === 'text' ? (
-          p.text
-        ) : (
+      {emotionPieces(text, table).map((p, i) => {
+        if (p.kind === 'text') return p.text;
+        const picture = emotionPicture(table?.folder ?? '', p.entry, width);
+        return (
           <img
             key={i}
             class="emotion"
-            src={p.src}
+            src={picture.src}
+            srcset={picture.srcset}
+            style={picture.style}
             alt={p.code}
             width={width}
             height={height}
             draggable={false}
-            style={{ display: 'inline-block', verticalAlign: 'text-bottom' }}
           />
-        ),
-      )}
+        );
+      })}
+    </>
+  );
+}
+
+/**
+ * The table's sheets, asked for as soon as the table is known: the texts that draw from them come
+ * later (a hundred replies arrive after it), and then find the sheet already in.
+ */
+export function EmotionSheets({ table }: { table: EmotionTable | null }) {
+  if (!table) return null;
+  return (
+    <>
+      {table.sheets.map((src) => (
+        <img key={src} class="emotion-sheet" src={src} alt="" aria-hidden="true" hidden />
+      ))}
     </>
   );
 }
