@@ -105,7 +105,7 @@ describe('EmotionText', () => {
     expect(box.textContent).toBe('<b>好</b><img src=x>');
   });
 
-  it('draws a code of a sheet from its cell, and asks for each sheet once the table is known', () => {
+  it('draws a code of a sheet from its cell, and asks for the sheets ahead of the texts', () => {
     const sheeted = emotionTable([{ text: '[微笑]', name: 'Expression_1', cell: { sheet: 'emotion.png', x: 48, y: 0, size: 48 } }]);
     const box = document.createElement('div');
     render(
@@ -118,8 +118,11 @@ describe('EmotionText', () => {
     const [sheet, img] = [...box.querySelectorAll('img')];
     expect([sheet.getAttribute('src'), sheet.hidden, sheet.alt]).toEqual(['image/emotion/emotion.png', true, '']);
     expect([img.getAttribute('src'), img.getAttribute('srcset'), img.style.objectPosition, img.alt]).toEqual([null, 'image/emotion/emotion.png 2x', '-24px 0px', '[微笑]']);
+    // Before the table, the shipped sheet; once it is read, every sheet it names, each once.
     render(<EmotionSheets table={null} />, box);
-    expect(box.querySelector('img')).toBeNull();
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['image/emotion/emotion.png']);
+    render(<EmotionSheets table={emotionTable([{ text: '[a]', name: 'A', cell: { sheet: 'more.png', x: 0, y: 0, size: 48 } }, { text: '[b]', name: 'B', cell: { sheet: 'emotion.png', x: 0, y: 0, size: 48 } }])} />, box);
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['image/emotion/emotion.png', 'image/emotion/more.png']);
   });
 });
 

@@ -9,6 +9,12 @@ import type { Shell } from '../platform/shell';
 /** The emotion folder of the app's pictures, also handed to the chat bar. */
 export const EMOTION_FOLDER = 'image/emotion';
 
+/**
+ * The sheet the app ships in that folder (scripts/emotion.mjs makes it). Screens ask for it beside
+ * the table instead of after it, a round trip sooner; the table still says where each picture lies.
+ */
+export const SHIPPED_SHEET = `${EMOTION_FOLDER}/emotion.png`;
+
 export interface EmotionTable {
   /** The folder its pictures are in. */
   readonly folder: string;

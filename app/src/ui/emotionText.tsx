@@ -1,5 +1,5 @@
 import { emotionPicture } from '../platform/chatBar';
-import { emotionPieces, type EmotionTable } from './emotion';
+import { emotionPieces, SHIPPED_SHEET, type EmotionTable } from './emotion';
 import './emotion.css';
 
 export interface EmotionTextProps {
@@ -36,14 +36,15 @@ export function EmotionText({ text, table, width = 24, height = 24 }: EmotionTex
 }
 
 /**
- * The table's sheets, asked for as soon as the table is known: the texts that draw from them come
- * later (a hundred replies arrive after it), and then find the sheet already in.
+ * The sheets, asked for while the table is still coming (the shipped one) and as soon as it is
+ * known (any other it names): the texts that draw from them come later (a hundred replies arrive
+ * after the table), and then find the sheet already in.
  */
 export function EmotionSheets({ table }: { table: EmotionTable | null }) {
-  if (!table) return null;
+  const sheets = [...new Set([SHIPPED_SHEET, ...(table?.sheets ?? [])])];
   return (
     <>
-      {table.sheets.map((src) => (
+      {sheets.map((src) => (
         <img key={src} class="emotion-sheet" src={src} alt="" aria-hidden="true" hidden />
       ))}
     </>
