@@ -118,8 +118,9 @@ export async function holdReplies(page: Page, action: string): Promise<{ count()
   return {
     count: () => seen,
     async release() {
-      await page.unroute(mine);
+      // Unrouting hands the held requests on by itself: they go first.
       for (const r of held.splice(0)) await r.continue();
+      await page.unroute(mine);
     },
   };
 }
