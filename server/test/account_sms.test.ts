@@ -379,8 +379,8 @@ describe('the development outbox', () => {
   it('answers a request through a proxy that rewrites Host only with the key', async () => {
     const upstream = new URL(s.url);
     const proxy = createServer((req, res) => {
-      const headers = { ...req.headers, host: upstream.host };
-      const out = httpRequest({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers }, (r) => {
+      const headers = { ...req.headers, host: upstream.host, connection: 'close' };
+      const out = httpRequest({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers, agent: false }, (r) => {
         res.writeHead(r.statusCode ?? 502, r.headers);
         r.pipe(res);
       });
@@ -399,7 +399,9 @@ describe('the development outbox', () => {
         [{ 'x-outbox-key': key.slice(1) }, 404],
         [{ 'x-outbox-key': key }, 200],
       ];
-      for (const [headers, status] of cases) expect([headers, (await fetch(via, { headers })).status]).toEqual([headers, status]);
+      for (const [headers, status] of cases) {
+        expect([headers, (await fetchFrom('127.0.0.1', via, { headers: { ...headers, connection: 'close' } })).status]).toEqual([headers, status]);
+      }
     } finally {
       await new Promise<void>((resolve) => proxy.close(() => resolve()));
     }
