@@ -250,14 +250,16 @@ describe('register', () => {
     const mobile = freshMobile();
     await c.verify(mobile);
     const avatar = await uploadPicture(s, c.from, c.cookie);
+    // Another newcomer can't take the upload while it waits: it is the uploader's.
+    const other = client();
+    const second = freshMobile();
+    await other.verify(second);
+    expect((await other.register(second, { avatar })).json).toEqual({ status: 0 });
     const r = await c.register(mobile, { avatar });
     expect(r.json).toMatchObject({ status: 1, avatar: expect.stringMatching(new RegExp(`^${s.url}/uploads/avatar/[a-z0-9]+\\.jpg$`)) });
     const row = s.db.prepare('SELECT avatar FROM members WHERE mobile = ?').get(mobile) as { avatar: string };
     expect(row.avatar).toBe(new URL(String((r.json as Json).avatar)).pathname);
-    // Another newcomer can't take the same picture.
-    const other = client();
-    const second = freshMobile();
-    await other.verify(second);
+    // Nor once it is taken.
     expect((await other.register(second, { avatar })).json).toEqual({ status: 0 });
   });
 
