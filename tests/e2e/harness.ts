@@ -182,14 +182,14 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     const defaults = loadConfig({ NODE_ENV: 'test' });
     const settings = { ...defaults.app };
     staticApp = await serveBuiltApp(() => settings);
-    server = await startTestServer({ config: { publicOrigin, server: { ...defaults.server, corsOrigins: [staticApp.url] } } });
+    server = await startTestServer({ config: { publicOrigin, server: { corsOrigins: [staticApp.url] } } });
     settings.backendRoot = server.url;
   } else {
     const base = await startTestServer({ config: { publicOrigin } });
     server = base;
     if (opts.systemType !== undefined) {
       await base.close();
-      server = await startTestServer({ config: { publicOrigin, app: { ...base.config.app, systemType: opts.systemType } } });
+      server = await startTestServer({ config: { publicOrigin, app: { systemType: opts.systemType } } });
     }
   }
   proxy?.setUpstream(server.url);
