@@ -330,7 +330,7 @@ describe('smaller things', () => {
   it('keys SMS code hashes with a secret outside the database, in a file of the server’s user only', async () => {
     const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
     await s.call({ op: 'sms_app', mobile: '13911110000', from: 'mobile', raddom: '0.1' }, undefined, { cookie }, freshAddress());
-    const code = ((await (await fetch(`${s.url}/dev/sms-outbox?mobile=13911110000`)).json()) as { code: string }).code;
+    const code = ((await (await s.outbox('13911110000')).json()) as { code: string }).code;
     const row = s.db.prepare('SELECT salt, code_hash FROM sms_codes WHERE mobile = ?').get('13911110000') as { salt: string; code_hash: string };
     // The salt alone (all the database holds) does not give the hash: the million codes can't be tried from a copy of it.
     expect(createHmac('sha256', row.salt).update(code).digest('hex')).not.toBe(row.code_hash);

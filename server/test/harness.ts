@@ -11,6 +11,7 @@ import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSe
 import { openDb, type Db } from '../src/core/db';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
+import { outboxKey } from '../src/sms/channel';
 
 export interface TestServer {
   url: string;
@@ -30,6 +31,10 @@ export interface TestServer {
   ): Promise<{ status: number; text: string; json: unknown; headers: Headers }>;
   /** Signs a demo member in (0-based index) and returns its `userid` and `encrypt`. */
   signIn(i?: number): Promise<Who>;
+  /** The outbox key's header, as the start banner gives it to the developer. */
+  readonly outboxHeaders: Record<string, string>;
+  /** Reads the development outbox for a number, with the key. */
+  outbox(mobile: string): Promise<Response>;
   /** The cookie of the one app install the calls come from when they name none. */
   clientCookie: string;
 }
@@ -112,6 +117,10 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       }
       return { status: res.status, text, json, headers: res.headers };
     },
+    outboxHeaders: { 'x-outbox-key': outboxKey(config) },
+    outbox(mobile) {
+      return fetch(`${url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`, { headers: server.outboxHeaders });
+    },
     async signIn(i = 0) {
       const r = await server.call({ c: 'member_app', a: 'login' }, { mobile: demoMobile(i), password: config.server.demoPassword });
       const j = r.json as { userid: number; encrypt: string };
@@ -151,6 +160,10 @@ export function useTestServer(opts?: StartOptions): TestServer {
     close: () => now().close(),
     call: (...args) => now().call(...args),
     signIn: (i) => now().signIn(i),
+    get outboxHeaders() {
+      return now().outboxHeaders;
+    },
+    outbox: (mobile) => now().outbox(mobile),
   };
 }
 

@@ -232,7 +232,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       return file;
     },
     async smsCode(mobile) {
-      const res = await fetch(`${server.url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
+      const res = await server.outbox(mobile);
       const j = (await res.json()) as { code: string };
       return j.code;
     },

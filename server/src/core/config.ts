@@ -20,6 +20,11 @@ export interface ServerSettings {
    * machine at /dev/sms-outbox; or "gateway", an HTTP SMS service.
    */
   smsChannel: SmsChannel;
+  /**
+   * The key that reads the outbox (header `X-Outbox-Key`), printed in the start banner; empty: one
+   * derived from the server's secret, so random per data folder.
+   */
+  smsOutboxKey: string;
   /** The gateway's address: codes are POSTed there as JSON `{ mobile, text }`. */
   smsGatewayUrl: string;
   /** Sent to the gateway as `Authorization: Bearer KEY`; never logged. */
@@ -100,6 +105,11 @@ export function publicOrigin(text: string): string {
   return url.origin;
 }
 
+/** Whether a listening address is this machine's loopback only. */
+export function isLoopbackName(host: string): boolean {
+  return /^(localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/i.test(host);
+}
+
 function smsChannel(text: string): SmsChannel {
   if (text === 'outbox' || text === 'gateway') return text;
   throw new Error(`SMS_CHANNEL must be "outbox" or "gateway", not "${text}"`);
@@ -122,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const server: ServerSettings = {
     demoPassword: str('DEMO_PASSWORD', defaults.server.demoPassword),
     smsChannel: smsChannel(str('SMS_CHANNEL', defaults.server.smsChannel)),
+    smsOutboxKey: str('SMS_OUTBOX_KEY', defaults.server.smsOutboxKey),
     smsGatewayUrl: str('SMS_GATEWAY_URL', defaults.server.smsGatewayUrl),
     smsGatewayKey: str('SMS_GATEWAY_KEY', defaults.server.smsGatewayKey),
     smsTemplate: str('SMS_TEMPLATE', defaults.server.smsTemplate),
@@ -145,8 +156,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (!Number.isInteger(server.passwordHashCost) || server.passwordHashCost < HASH_COST_MIN || server.passwordHashCost > HASH_COST_MAX) {
     throw new Error(`PASSWORD_HASH_COST must be a whole number from ${HASH_COST_MIN} to ${HASH_COST_MAX}`);
   }
+  const host = str('HOST', '127.0.0.1');
+  // The outbox stands in for phones on a developer's machine; on an address others reach it is a
+  // choice to make out loud, not a default to fall into.
+  if (server.smsChannel === 'outbox' && env.SMS_CHANNEL === undefined && !isLoopbackName(host)) {
+    throw new Error(
+      `HOST=${host} is reachable from other machines: set SMS_CHANNEL=gateway (with SMS_GATEWAY_URL) for real phones, or SMS_CHANNEL=outbox to keep the development outbox`,
+    );
+  }
   return {
-    host: str('HOST', '127.0.0.1'),
+    host,
     port: num('PORT', 8080),
     publicOrigin: publicOrigin(str('PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
