@@ -60,6 +60,8 @@ export interface ServerSettings {
   uploadsPerHour: number;
   /** Hours an uploaded picture that no record refers to is kept. */
   unusedUploadHours: number;
+  /** The most pixels a stored picture may have before decoding; a bigger one is refused. */
+  uploadMaxPixels: number;
   /** Origins of app pages that may call this server from another origin (the phone shells, the dev server). */
   corsOrigins: string[];
 }
@@ -67,6 +69,11 @@ export interface ServerSettings {
 export interface Config {
   host: string;
   port: number;
+  /**
+   * The origin clients reach this server at ("https://api.example.com"): picture addresses and the
+   * page's policy are built from it, never from a request's Host. Empty: the listening address.
+   */
+  publicOrigin: string;
   dataDir: string;
   /** Folder of the built app, served at "/". */
   distDir: string;
@@ -87,6 +94,21 @@ export function originList(text: string): string[] {
     .split(/[\s,]+/)
     .map((o) => o.replace(/\/+$/, ''))
     .filter((o) => o !== '');
+}
+
+/** PUBLIC_ORIGIN as an origin ("https://x.example"); a path or anything but http(s) does not start. */
+export function publicOrigin(text: string): string {
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/+$/, '')) {
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as "https://kavetta.example", not "${text}"`);
+  }
+  return url.origin;
 }
 
 /** Whether a listening address is this machine's loopback only. */
@@ -132,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
     uploadsPerHour: num('UPLOADS_PER_HOUR', defaults.server.uploadsPerHour),
     unusedUploadHours: num('UNUSED_UPLOAD_HOURS', defaults.server.unusedUploadHours),
+    uploadMaxPixels: num('UPLOAD_MAX_PIXELS', defaults.server.uploadMaxPixels),
     corsOrigins: env.CORS_ORIGINS !== undefined ? originList(env.CORS_ORIGINS) : defaults.server.corsOrigins,
   };
   if (server.smsChannel === 'gateway' && !/^https?:\/\/[^/]/.test(server.smsGatewayUrl)) {
@@ -156,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   return {
     host,
     port: num('PORT', 8080),
+    publicOrigin: publicOrigin(str('PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
     distDir: path.join(repoRoot, 'dist'),
     app,
