@@ -62,7 +62,8 @@ describe('account operations on the demo data', () => {
     const avatar = await uploadPicture(s);
     const r = await post('edit', cred, { avatar, nickname: '云端', company: '', tags: '20,5,1', sex: '1', birth: '2000-01-01' });
     expect(r.json).toEqual({ status: 1 });
-    expect((await get('getMyDatum', cred)).json).toEqual({ ...before, avatar, nickname: '云端', company: '', tags: '1,5,20' });
+    const after = (await get('getMyDatum', cred)).json as Json;
+    expect(after).toEqual({ ...before, avatar: expect.stringMatching(new RegExp(`^${s.url}/uploads/avatar/[a-z0-9]+\\.jpg$`)), nickname: '云端', company: '', tags: '1,5,20' });
   });
 
   it('edit keeps a loaded avatar URL as it was', async () => {

@@ -1,5 +1,6 @@
 import type { Controller } from '../core/action';
 import { wholeNumber } from '../core/input';
+import { smallCopy } from '../core/uploads';
 import { issueImToken } from './tokens';
 
 export const ORDER_NOTICE_PAGE = 10;
@@ -20,7 +21,7 @@ export const messageActions: Controller = {
     return { token: issueImToken(ctx.db, userid, ctx.input.encrypt ?? '', ctx.now()) };
   },
 
-  /** Name and avatar of the other party of a conversation; the empty result for an unknown member. */
+  /** Name and avatar (its small copy: the lists draw it) of the other party of a conversation; the empty result for an unknown member. */
   getMemberInfo(ctx) {
     ctx.user();
     const id = wholeNumber(ctx.input.toUserid, 1);
@@ -28,7 +29,7 @@ export const messageActions: Controller = {
       | { id: number; nickname: string; avatar: string }
       | undefined;
     if (!row) return undefined;
-    return { userid: row.id, nickname: row.nickname, avatar: ctx.abs(row.avatar) };
+    return { userid: row.id, nickname: row.nickname, avatar: ctx.abs(smallCopy(row.avatar)) };
   },
 
   /** The member's order notices, newest first, ten a page; the empty result past the last page. */
