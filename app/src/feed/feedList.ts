@@ -9,6 +9,7 @@ import { backendId } from '../ui/post';
 import { text } from '../ui/text';
 import * as api from './api';
 import { getWalletInfo } from '../wallet/api';
+import { postSender } from './postSender';
 import type { WaitingRecord } from '../services/waitingPost';
 import { isWeekend } from './weekend';
 
@@ -155,7 +156,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       paged.refresh({ quiet: true });
     },
   };
-  const queue = () => servicesOf(shell, api).then((s) => s.uploadQueue);
+  const queue = () => servicesOf(shell, postSender).then((s) => s.uploadQueue);
 
   function getCoin(): void {
     getWalletInfo(ctx, (ret) => {
