@@ -83,7 +83,7 @@ describe('chat_frm', () => {
     bar.text = '';
     bar.type('[微笑][大笑][不是').send();
     await shell.settle();
-    expect(events('sendMessage')).toEqual([{ type: 'text', targetId: '3', content: '[微笑][大笑][不是', conversationType: 'PRIVATE', extra: '' }]);
+    expect(events('sendMessage')).toEqual([{ type: 'text', targetId: '3', content: '[微笑][大笑][不是', conversationType: 'PRIVATE', extra: '', key: expect.stringMatching(/^b\d+$/) }]);
     expect(bubbles()).toEqual(['sent:{[微笑]:24x24:image/emotion/Expression_1.png}{[大笑]:24x24:image/emotion/Expression_2.png}[不是']);
     expect(bar.keyboardClosed).toBe(1);
   });

@@ -178,17 +178,19 @@ describe('ImClient', () => {
     expect(sockets.links.length).toBe(2);
   });
 
-  it('stops after a refused token and after disconnect, failing what waits', () => {
+  it('stops after a refused token and after disconnect; what waits is kept for the next token', () => {
     const answers: string[] = [];
+    const lists: string[] = [];
     client.connect('old');
     sockets.last.open();
     client.sendTextMessage({ conversationType: 'PRIVATE', targetId: '3', text: '1', extra: '' }, (s) => answers.push(s));
+    client.getConversationList((s) => lists.push(s));
     sockets.last.drop(4401);
     vi.advanceTimersByTime(RETRY_MAX_MS * 2);
     expect(sockets.links.length).toBe(1);
-    expect(answers).toEqual(['prepare', 'error']);
+    expect([answers, lists]).toEqual([['prepare'], ['error']]);
     client.connect('new');
-    up();
+    expect(up().of('send').map((f) => f.id)).toEqual(['id1']);
     client.disconnect();
     listeners.resume();
     vi.advanceTimersByTime(RETRY_MAX_MS * 2);
