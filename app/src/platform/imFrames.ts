@@ -11,8 +11,8 @@ import type { ConversationType, ImConversation, ImErrorCode, ImMessage, MessageC
 /** The most items of a list frame looked at: what the service itself sends at most. */
 export const MAX_CONVERSATIONS = 200;
 export const MAX_HISTORY = 50;
-/** A frame longer than this (characters) is not parsed: the service's own frames stay far below. */
-export const MAX_FRAME_CHARS = 256 * 1024;
+/** A frame longer than this (characters) is not parsed: the longest the service sends (200 conversations with long texts) stays below. */
+export const MAX_FRAME_CHARS = 1 << 20;
 
 const MESSAGE_TEXT = 2000;
 const EXTRA_TEXT = 500;
