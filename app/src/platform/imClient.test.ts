@@ -310,7 +310,7 @@ describe('kept messages', () => {
     storage.set(outboxKey('7'), JSON.stringify([{ id: 'ok1', targetId: '3', text: '好', sentTime: 1 }, { id: 'bad id!', targetId: '3', text: 'x', sentTime: 1 }, 5, { id: 'ok2' }]));
     const got: string[] = [];
     const c = make();
-    c.useMember('7', (s, m) => got.push(m.messageUId));
+    c.useMember('7', (_s, m) => got.push(m.messageUId));
     expect(got).toEqual(['ok1']);
     storage.set(outboxKey('8'), '{not json');
     expect(() => c.useMember('8', () => {})).not.toThrow();
