@@ -53,6 +53,19 @@ describe('real-name verification', () => {
     expect(shell.events.some((e) => e.name === 'reGetMyInfo' && e.extra.key === 'true')).toBe(event);
   });
 
+  it.each<[string, unknown]>([
+    ['fields of the wrong type', { realname: { a: 1 }, idcard: [1], realphoto: 5, thumb: true }],
+    ['a number reply', 0.5],
+    ['a list', [{ realname: '张三' }]],
+    ['huge numbers', { realname: 1e308, idcard: -1e308 }],
+  ])('a reply with %s leaves the fields empty, never "NaN" or "undefined"', async (_case, reply) => {
+    const shell = await realname({ 'member_app.getRealnameInfo': reply });
+    const frame = shell.element('my_realname_frm');
+    const values = [...frame.querySelectorAll('input')].map((i) => i.value);
+    expect(values.every((v) => v === '')).toBe(true);
+    expect(frame.innerHTML).not.toMatch(/NaN|undefined|Infinity|\[object/);
+  });
+
   it('takes the photo with the camera, uploads it full size after 500 ms and sends its URL', async () => {
     vi.useFakeTimers();
     const shell = await realname({
