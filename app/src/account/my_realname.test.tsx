@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
+import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type RouteAnswer, type Routes } from '../platform/testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7' };
 
@@ -53,7 +53,7 @@ describe('real-name verification', () => {
     expect(shell.events.some((e) => e.name === 'reGetMyInfo' && e.extra.key === 'true')).toBe(event);
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, RouteAnswer]>([
     ['fields of the wrong type', { realname: { a: 1 }, idcard: [1], realphoto: 5, thumb: true }],
     ['a number reply', 0.5],
     ['a list', [{ realname: '张三' }]],
@@ -63,7 +63,7 @@ describe('real-name verification', () => {
     const frame = shell.element('my_realname_frm');
     const values = [...frame.querySelectorAll('input')].map((i) => i.value);
     expect(values.every((v) => v === '')).toBe(true);
-    expect(frame.innerHTML).not.toMatch(/NaN|undefined|Infinity|\[object/);
+    expect(frame.outerHTML).not.toMatch(/NaN|undefined|Infinity|\[object/);
   });
 
   it('takes the photo with the camera, uploads it full size after 500 ms and sends its URL', async () => {
