@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchFrom, startTestServer, uploadPicture, type TestServer } from './harness';
 import { isLoopback } from '../src/core/address';
-import { loadConfig } from '../src/core/config';
 import { demoMobile } from '../src/core/demo';
 import { RULES } from '../src/core/throttle';
 import { MAX_WRONG_TRIES } from '../src/sms/codes';
@@ -408,10 +407,9 @@ describe('the SMS gateway channel', () => {
   afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
 
   async function viaGateway<T>(run: (g: TestServer) => Promise<T>): Promise<T> {
-    const defaults = loadConfig({ NODE_ENV: 'test' }).server;
     const g = await startTestServer({
       seed: false,
-      config: { server: { ...defaults, smsChannel: 'gateway', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'gw-key-42', smsTemplate: '码{code}，{minutes}分钟' } },
+      config: { server: { smsChannel: 'gateway', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'gw-key-42', smsTemplate: '码{code}，{minutes}分钟' } },
     });
     try {
       return await run(g);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/app';
-import { loadConfig, type Config } from '../src/core/config';
+import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSettings } from '../src/core/config';
 import { openDb, type Db } from '../src/core/db';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
@@ -33,12 +33,36 @@ export interface TestServer {
 /** A member's credential, as a sign-in answers it. */
 export type Who = { userid: string; encrypt: string };
 
-type StartOptions = { seed?: boolean; now?: () => number; config?: Partial<Config> };
+/** Settings a test changes: the rest are the defaults, with the password hash at its cheapest. */
+export interface TestSettings {
+  server?: Partial<ServerSettings>;
+  app?: Partial<AppSettings>;
+}
+
+type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings };
+
+/**
+ * A cheap password hash (2 MiB, a few milliseconds): tests sign in often, and one hash at the
+ * deployed cost takes a few hundred milliseconds, more on a busy machine. One above the lowest, so
+ * that a hash at the lowest is an old one to upgrade. The deployed cost has a test of its own.
+ */
+export const TEST_HASH_COST = HASH_COST_MIN + 1;
+
+/** The settings of a test server in `dataDir`. */
+export function testConfig(dataDir: string, settings: TestSettings = {}): Config {
+  const base = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
+  return {
+    ...base,
+    dataDir,
+    app: { ...base.app, ...settings.app },
+    server: { ...base.server, passwordHashCost: TEST_HASH_COST, ...settings.server },
+  };
+}
 
 /** The reference server on a loopback port with a fresh database of demo data. */
 export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-test-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' }), ...opts.config, dataDir };
+  const config = testConfig(dataDir, opts.config);
   const db = openDb(dataDir, backend.migrations);
   if (opts.seed !== false) await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config, now: opts.now });

@@ -1,5 +1,4 @@
 import type { ClientFrame, ImConversation, ImMessage } from '../../../wire/message';
-import { list, need, record, text, whole } from '../core/reply';
 import {
   imRetryDelay,
   RETRY_BASE_MS,
@@ -13,7 +12,7 @@ import {
   type LatestMessagesOptions,
   type TextMessageOptions,
 } from './im';
-import { clientId, readFrame, type ReadFrame } from './imFrames';
+import { readFrame, readKept, type KeptEntry, type ReadFrame } from './imFrames';
 import type { Storage } from './shell';
 import type { SocketConnection, SocketService } from './socket';
 
@@ -86,17 +85,6 @@ function randomId(): string {
 /** The storage key of a member's kept messages. */
 export const outboxKey = (userid: string) => `imOutbox.${userid}`;
 
-/** A kept message as stored; the storage is read as outside input too (an old or damaged entry is left out). */
-const storedEntry = record({
-  id: need(clientId),
-  targetId: need(text(20)),
-  text: need(text(2000, { lines: true })),
-  extra: text(500),
-  sentTime: need(whole(0, Number.MAX_SAFE_INTEGER)),
-  failed: whole(0, 1),
-});
-const storedOutbox = list(storedEntry, MAX_KEPT);
-type StoredEntry = NonNullable<ReturnType<typeof storedEntry>>;
 
 /**
  * The IM plug-in over the shell's socket. The link comes back by itself after a loss (network,
@@ -499,11 +487,11 @@ export class ImClient implements ImService {
     this.watchAnswers();
   }
 
-  private load(userid: string): StoredEntry[] {
+  private load(userid: string): KeptEntry[] {
     const raw = this.deps.storage?.get(outboxKey(userid));
     if (!raw) return [];
     try {
-      return storedOutbox(JSON.parse(raw));
+      return readKept(JSON.parse(raw), MAX_KEPT);
     } catch {
       return [];
     }

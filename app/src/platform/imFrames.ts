@@ -119,3 +119,19 @@ export function readFrame(data: string): ReadFrame | null {
   const body = readers[t](v);
   return body ? ({ t, ...body } as ReadFrame) : null;
 }
+
+/** A kept message as the device stores it; the storage is read as outside input too (an old or damaged entry is left out). */
+const keptEntry = record({
+  id: need(clientId),
+  targetId: need(text(20)),
+  text: need(text(MESSAGE_TEXT, { lines: true })),
+  extra: text(EXTRA_TEXT),
+  sentTime: need(whole(0, Number.MAX_SAFE_INTEGER)),
+  failed: whole(0, 1),
+});
+export type KeptEntry = NonNullable<ReturnType<typeof keptEntry>>;
+
+/** The stored list of kept messages, at most `max` of them. */
+export function readKept(v: unknown, max: number): KeptEntry[] {
+  return list(keptEntry, max)(v);
+}

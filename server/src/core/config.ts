@@ -6,6 +6,10 @@ import type { Settings } from '../../../app/src/config/settings';
 /** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
 export type AppSettings = Settings;
 
+/** The costs a stored hash may name (core/auth.ts reads them back). */
+export const HASH_COST_MIN = 10;
+export const HASH_COST_MAX = 20;
+
 export type SmsChannel = 'outbox' | 'gateway';
 
 export interface ServerSettings {
@@ -31,6 +35,11 @@ export interface ServerSettings {
   smsCodeMinutes: number;
   /** Keys the hashes of SMS codes and the signatures of private picture addresses; empty: a key file in DATA_DIR. */
   serverSecret: string;
+  /**
+   * The password hash's cost as log2 of scrypt's N (r = 8, p = 1): 17 is OWASP's figure, 128 MiB and
+   * a few hundred milliseconds per hash. Hashes made at a lower cost are upgraded at the next sign-in.
+   */
+  passwordHashCost: number;
   /** Days a credential stays valid after its last use. */
   credentialDays: number;
   /** Credentials one member holds at once; a new sign-in ends the oldest beyond it. */
@@ -99,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsAddressDailyLimit: num('SMS_ADDRESS_DAILY_LIMIT', defaults.server.smsAddressDailyLimit),
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
     serverSecret: str('SERVER_SECRET', defaults.server.serverSecret),
+    passwordHashCost: num('PASSWORD_HASH_COST', defaults.server.passwordHashCost),
     credentialDays: num('CREDENTIAL_DAYS', defaults.server.credentialDays),
     credentialsPerMember: num('CREDENTIALS_PER_MEMBER', defaults.server.credentialsPerMember),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
@@ -108,6 +118,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   };
   if (server.smsChannel === 'gateway' && !/^https?:\/\/[^/]/.test(server.smsGatewayUrl)) {
     throw new Error('SMS_CHANNEL=gateway needs SMS_GATEWAY_URL, an http(s) address');
+  }
+  if (!Number.isInteger(server.passwordHashCost) || server.passwordHashCost < HASH_COST_MIN || server.passwordHashCost > HASH_COST_MAX) {
+    throw new Error(`PASSWORD_HASH_COST must be a whole number from ${HASH_COST_MIN} to ${HASH_COST_MAX}`);
   }
   return {
     host: str('HOST', '127.0.0.1'),
