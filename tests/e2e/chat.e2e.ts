@@ -309,6 +309,8 @@ describe('chat that loses nothing', () => {
     await b.waitForFunction(() => 'kavetta' in window);
     await openChatWith(b, idA);
     await expect.poll(waiting, { timeout: 20_000 }).toEqual(texts);
+    await b.locator('[data-screen="chat_win"]').getByText('会话').waitFor();
+    await b.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     await b.screenshot({ path: `${OUT}/chat-08-kept-offline.png` });
     expect(texts.map((t) => storedCount(app, t))).toEqual([0, 0, 0]);
 
