@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSe
 import { openDb, type Db } from '../src/core/db';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
+import { outboxKey } from '../src/sms/channel';
 
 export interface TestServer {
   url: string;
@@ -19,6 +21,7 @@ export interface TestServer {
   /**
    * GET or POST an operation; returns the HTTP status and the body text. `from` is the loopback
    * address the request leaves from (127.0.0.1 unless given), for throttles and quotas per address.
+   * Calls carry the server's one client cookie (`clientCookie`) unless `headers` name another.
    */
   call(
     query: Record<string, string | number>,
@@ -28,6 +31,17 @@ export interface TestServer {
   ): Promise<{ status: number; text: string; json: unknown; headers: Headers }>;
   /** Signs a demo member in (0-based index) and returns its `userid` and `encrypt`. */
   signIn(i?: number): Promise<Who>;
+  /** The outbox key's header, as the start banner gives it to the developer. */
+  readonly outboxHeaders: Record<string, string>;
+  /** Reads the development outbox for a number, with the key. */
+  outbox(mobile: string): Promise<Response>;
+  /** The cookie of the one app install the calls come from when they name none. */
+  clientCookie: string;
+}
+
+/** The cookie of a new app install. */
+export function newClientCookie(): string {
+  return `kvt_client=${randomBytes(16).toString('hex')}`;
 }
 
 /** A member's credential, as a sign-in answers it. */
@@ -37,6 +51,8 @@ export type Who = { userid: string; encrypt: string };
 export interface TestSettings {
   server?: Partial<ServerSettings>;
   app?: Partial<AppSettings>;
+  publicOrigin?: string;
+  distDir?: string;
 }
 
 type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings };
@@ -48,14 +64,22 @@ type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings 
  */
 export const TEST_HASH_COST = HASH_COST_MIN + 1;
 
+/**
+ * The zone the test process runs in: tests write their moments as local dates, so the members' zone
+ * of a test server is that one unless a test sets another.
+ */
+export const PROCESS_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /** The settings of a test server in `dataDir`. */
 export function testConfig(dataDir: string, settings: TestSettings = {}): Config {
   const base = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
   return {
     ...base,
     dataDir,
+    publicOrigin: settings.publicOrigin ?? base.publicOrigin,
+    distDir: settings.distDir ?? base.distDir,
     app: { ...base.app, ...settings.app },
-    server: { ...base.server, passwordHashCost: TEST_HASH_COST, ...settings.server },
+    server: { ...base.server, passwordHashCost: TEST_HASH_COST, timeZone: PROCESS_ZONE, ...settings.server },
   };
 }
 
@@ -72,12 +96,14 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     url,
     db,
     config,
+    clientCookie: newClientCookie(),
     async close() {
       await app.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async call(query, form, headers = {}, from) {
+    async call(query, form, given = {}, from) {
+      const headers = { cookie: server.clientCookie, ...given };
       const qs = Object.entries(query)
         .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
         .join('&');
@@ -96,6 +122,10 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
         json = undefined;
       }
       return { status: res.status, text, json, headers: res.headers };
+    },
+    outboxHeaders: { 'x-outbox-key': outboxKey(config) },
+    outbox(mobile) {
+      return fetch(`${url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`, { headers: server.outboxHeaders });
     },
     async signIn(i = 0) {
       const r = await server.call({ c: 'member_app', a: 'login' }, { mobile: demoMobile(i), password: config.server.demoPassword });
@@ -130,9 +160,16 @@ export function useTestServer(opts?: StartOptions): TestServer {
     get config() {
       return now().config;
     },
+    get clientCookie() {
+      return now().clientCookie;
+    },
     close: () => now().close(),
     call: (...args) => now().call(...args),
     signIn: (i) => now().signIn(i),
+    get outboxHeaders() {
+      return now().outboxHeaders;
+    },
+    outbox: (mobile) => now().outbox(mobile),
   };
 }
 
@@ -181,8 +218,8 @@ export function fetchFrom(localAddress: string, target: string, init: { method?:
   });
 }
 
-/** Uploads a small picture as a form's single picture; answers its URL. */
-export async function uploadPicture(server: TestServer, from?: string): Promise<string> {
-  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: await jpegDataUrl('#3b7dd8', 64, 64) }, {}, from);
+/** Uploads a small picture as a form's single picture (from the server's client unless a cookie is given); answers its URL. */
+export async function uploadPicture(server: TestServer, from?: string, cookie = server.clientCookie): Promise<string> {
+  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: await jpegDataUrl('#3b7dd8', 64, 64) }, { cookie }, from);
   return (r.json as { url: string }).url;
 }

@@ -104,17 +104,29 @@ export function issueCredential(db: Db, userid: number, now: number, rules: Cred
 export function checkCredential(db: Db, userid: unknown, encrypt: unknown, now: number, rules: CredentialRules): number | null {
   const id = Number(userid);
   if (!Number.isInteger(id) || id <= 0 || typeof encrypt !== 'string' || encrypt === '' || encrypt.length > 200) return null;
-  const hash = tokenHash(encrypt);
+  return liveCredential(db, tokenHash(encrypt), now, rules) === id ? id : null;
+}
+
+/**
+ * The member of the credential stored under `hash` while it lives, else null: the one rule of a
+ * credential's life, for HTTP calls and for what was issued under a credential (IM tokens).
+ */
+export function liveCredential(db: Db, hash: string, now: number, rules: CredentialRules): number | null {
   const row = db.prepare('SELECT userid, used_at FROM credentials WHERE token_hash = ?').get(hash) as
     | { userid: number; used_at: number }
     | undefined;
-  if (!row || row.userid !== id) return null;
+  if (!row) return null;
   if (now - row.used_at > rules.lifetimeMs) {
     db.prepare('DELETE FROM credentials WHERE token_hash = ?').run(hash);
     return null;
   }
   if (now - row.used_at > TOUCH_MS) db.prepare('UPDATE credentials SET used_at = ? WHERE token_hash = ?').run(now, hash);
-  return id;
+  return row.userid;
+}
+
+/** How a credential is kept: the hash of its token. */
+export function credentialHash(encrypt: string): string {
+  return tokenHash(encrypt);
 }
 
 /** Ends one credential of its own member (sign-out). */
