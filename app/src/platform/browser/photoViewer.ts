@@ -92,8 +92,14 @@ export class BrowserPhotoViewer implements PhotoViewerService {
   close(): void {
     this.opening++;
     this.waiting = false;
-    this.pswp?.close();
+    const pswp = this.pswp;
     this.pswp = null;
+    if (!pswp) return;
+    if (pswp.opener.isOpen && !pswp.opener.isOpening) return pswp.close();
+    // The library ignores a close (and so its own destroy) during its opening fade: the back key
+    // would be lost then. Marked as going, it is taken down at once.
+    pswp.isDestroying = true;
+    pswp.destroy();
   }
 
   isOpen(): boolean {
