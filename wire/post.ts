@@ -30,3 +30,8 @@ export interface PostRecord {
   replyTotal?: number | string;
   laudTotal?: number | string;
 }
+
+/** Width of a post photo as the upload sends it (the height in proportion); the Backend keeps no larger. */
+export const POST_PHOTO_WIDTH = 640;
+/** Photos one post may have: the composer's grid takes no more, and the Backend refuses more. */
+export const POST_PHOTO_MAX = 9;

@@ -2,13 +2,15 @@ import { createHash, createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientAddress } from '../src/core/address';
+import { hashParams, hashPassword, verifyPassword } from '../src/core/auth';
 import { loadConfig } from '../src/core/config';
 import { demoMobile } from '../src/core/demo';
 import { pagePolicy } from '../src/core/headers';
 import { fits, formBodyLimit } from '../src/core/limits';
 import { keyedHash } from '../src/core/secret';
+import { sweepFresh } from '../src/core/fresh';
 import { sweepUploads } from '../src/core/sweep';
 import { RULES } from '../src/core/throttle';
 import { backend } from '../src/features';
@@ -16,14 +18,25 @@ import { startTestServer, uploadPicture, type TestServer } from './harness';
 
 /** The attacks of the security test, each as the request that showed it, now refused. */
 
+// Every scrypt the server runs, with its parameters: the work of a password check, seen without a clock.
+const scryptCalls = vi.hoisted((): { N: number; r: number; p: number }[] => []);
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (...args: Parameters<typeof real.scrypt>) => {
+    const options = args[3] as { N: number; r: number; p: number };
+    scryptCalls.push({ N: options.N, r: options.r, p: options.p });
+    return (real.scrypt as (...a: unknown[]) => void)(...args);
+  };
+  return { ...real, default: { ...real, scrypt }, scrypt };
+});
+
 type Json = Record<string, unknown>;
 const DAY = 86_400_000;
 
 let s: TestServer;
 let clock = new Date(2025, 5, 10, 9, 0).getTime();
 beforeAll(async () => {
-  const defaults = loadConfig({ NODE_ENV: 'test' }).server;
-  s = await startTestServer({ now: () => clock, config: { server: { ...defaults, uploadsPerHour: 3 } } });
+  s = await startTestServer({ now: () => clock, config: { server: { uploadsPerHour: 3 } } });
 });
 afterAll(() => s.close());
 
@@ -166,35 +179,44 @@ describe('guessing is throttled', () => {
 describe('uploads', () => {
   it('are limited per client address without a credential', async () => {
     const from = freshAddress();
-    for (let i = 0; i < 3; i++) expect(await uploadPicture(s, from)).toMatch(/\/uploads\/photo\//);
+    for (let i = 0; i < 3; i++) expect(await uploadPicture(s, from)).toMatch(/\/private\/fresh\//);
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer();
     const more = () => s.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: `data:image/jpeg;base64,${jpeg.toString('base64')}` }, {}, from);
     expect((await more()).status).toBe(200);
     expect((await more()).status).toBe(429);
-    expect(await uploadPicture(s, freshAddress())).toMatch(/\/uploads\/photo\//);
+    expect(await uploadPicture(s, freshAddress())).toMatch(/\/private\/fresh\//);
     clock += 60 * 60_000;
     expect((await more()).status).toBe(200);
   });
 
   it('that no record refers to are deleted after a day; referenced ones and their copies stay', async () => {
+    clock = Date.now();
     const kept = await uploadPicture(s, freshAddress());
     const dropped = await uploadPicture(s, freshAddress());
     const cred = await s.signIn(8);
     expect((await s.call({ c: 'member_app', a: 'edit' }, { ...cred, avatar: kept, nickname: '留下', company: '', tags: '' })).json).toEqual({ status: 1 });
+    const avatar = String(((await datum(cred)).json as Json).avatar);
     const file = (url: string) => path.join(s.config.dataDir, new URL(url).pathname);
     const thumb = (url: string) => file(url).replace(/\.jpg$/, '_thumb.jpg');
-    const root = path.join(s.config.dataDir, 'uploads');
     const old = (Date.now() - 2 * DAY) / 1000;
-    for (const e of readdirSync(root, { recursive: true, withFileTypes: true })) {
-      if (e.isFile()) utimesSync(path.join(e.parentPath, e.name), old, old);
+    for (const dir of ['uploads', 'private']) {
+      for (const e of readdirSync(path.join(s.config.dataDir, dir), { recursive: true, withFileTypes: true })) {
+        if (e.isFile()) utimesSync(path.join(e.parentPath, e.name), old, old);
+      }
     }
+    clock += 2 * DAY;
     const fresh = await uploadPicture(s, freshAddress());
-    sweepUploads(s.db, s.config, backend.uploadRefs, Date.now());
-    expect([file(kept), thumb(kept), file(fresh)].map(existsSync)).toEqual([true, true, true]);
-    expect([file(dropped), thumb(dropped)].map(existsSync)).toEqual([false, false]);
+    sweepUploads(s.db, s.config, backend.uploadRefs, clock);
+    sweepFresh(s.db, s.config, clock);
+    expect([file(avatar), thumb(avatar), file(fresh), thumb(fresh)].map(existsSync)).toEqual([true, true, true, true]);
+    // The avatar is a copy of its own: the upload itself went when the profile took it.
+    expect([file(kept), file(dropped), thumb(dropped)].map(existsSync)).toEqual([false, false, false]);
+    const root = path.join(s.config.dataDir, 'uploads');
     // Demo avatars and post photos are referenced.
     expect(readdirSync(path.join(root, 'avatar')).length).toBeGreaterThan(0);
     expect(readdirSync(path.join(root, 'dynamic')).length).toBeGreaterThan(0);
+    // The binding of the upload went with it, so nobody takes its name later.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM fresh_uploads').get()).toEqual({ n: 1 });
   });
 });
 
@@ -253,28 +275,62 @@ describe('headers', () => {
     const d = Object.fromEntries(csp.split('; ').map((p) => [p.split(' ')[0], p.split(' ').slice(1)]));
     expect(d['script-src']).toEqual(["'self'", hash('go()')]);
     expect(d['style-src']).toEqual(["'self'", hash('a{b:c}'), "'unsafe-hashes'", hash('height:44px;')]);
-    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com']);
-    expect(d['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://map.example.com', 'wss://app.example.com', 'wss://api.example.com']);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://app.example.com']);
+    expect(d['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://app.example.com', 'https://map.example.com', 'wss://app.example.com', 'wss://api.example.com']);
     expect(d['frame-ancestors']).toEqual(["'none'"]);
     expect(d['object-src']).toEqual(["'none'"]);
   });
 });
 
-describe('smaller things', () => {
-  it('hashes passwords with scrypt at N=2^17, r=8, p=1 and upgrades an old hash at the next sign-in', async () => {
+describe('password hashes', () => {
+  const storedHash = (i: number) =>
+    (s.db.prepare('SELECT password_hash FROM members WHERE mobile = ?').get(demoMobile(i)) as { password_hash: string }).password_hash;
+
+  it('are scrypt at N=2^17, r=8, p=1 as deployed', async () => {
+    const deployed = loadConfig({}).server.passwordHashCost;
+    expect(deployed).toBe(17);
+    scryptCalls.length = 0;
+    const stored = await hashPassword('deployed-pass', hashParams(deployed));
+    expect(stored).toMatch(/^scrypt\$ln=17,r=8,p=1\$[a-f0-9]{32}\$[a-f0-9]{64}$/);
+    expect(scryptCalls).toEqual([{ N: 2 ** 17, r: 8, p: 1 }]);
+  }, 60_000);
+
+  it.each<[string, string, { ok: boolean; stale: boolean }]>([
+    ['a hash of the old form (N=2^14), right password', 'old-pass-1', { ok: true, stale: true }],
+    ['a hash of the old form, wrong password', 'old-pass-2', { ok: false, stale: false }],
+  ])('verify %s', async (_case, password, verdict) => {
     const salt = randomBytes(16);
     const legacy = `scrypt$${salt.toString('hex')}$${scryptSync('old-pass-1', salt, 32).toString('hex')}`;
-    s.db.prepare('UPDATE members SET password_hash = ? WHERE mobile = ?').run(legacy, demoMobile(11));
+    expect(await verifyPassword(password, legacy, hashParams(17))).toEqual(verdict);
+  });
+
+  it('made at a lower cost than the setting are upgraded at the next sign-in', async () => {
+    const cost = s.config.server.passwordHashCost;
+    s.db.prepare('UPDATE members SET password_hash = ? WHERE mobile = ?').run(await hashPassword('old-pass-1', hashParams(cost - 1)), demoMobile(11));
     expect((await login(11, 'old-pass-1', freshAddress())).json).toMatchObject({ status: 1 });
-    const { password_hash: now } = s.db.prepare('SELECT password_hash FROM members WHERE mobile = ?').get(demoMobile(11)) as { password_hash: string };
-    expect(now).toMatch(/^scrypt\$ln=17,r=8,p=1\$[a-f0-9]{32}\$[a-f0-9]{64}$/);
+    expect(storedHash(11)).toMatch(new RegExp(`^scrypt\\$ln=${cost},r=8,p=1\\$[a-f0-9]{32}\\$[a-f0-9]{64}$`));
     expect((await login(11, 'old-pass-1', freshAddress())).json).toMatchObject({ status: 1 });
   });
 
+  // The answer's time would tell a member's number from a free one if only members' cost a hash.
+  it.each<[string, string, boolean]>([
+    ['a member’s number, wrong password', demoMobile(2), false],
+    ['a member’s number, right password', demoMobile(2), true],
+    ['a number nobody holds', '13700001234', false],
+  ])('a sign-in with %s costs one hash at the set cost', async (_case, mobile, right) => {
+    const cost = s.config.server.passwordHashCost;
+    scryptCalls.length = 0;
+    const password = right ? s.config.server.demoPassword : 'wrong-pass';
+    await s.call({ c: 'member_app', a: 'login' }, { mobile, password }, {}, freshAddress());
+    expect(scryptCalls).toEqual([{ N: 2 ** cost, r: 8, p: 1 }]);
+  });
+});
+
+describe('smaller things', () => {
   it('keys SMS code hashes with a secret outside the database, in a file of the server’s user only', async () => {
     const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
     await s.call({ op: 'sms_app', mobile: '13911110000', from: 'mobile', raddom: '0.1' }, undefined, { cookie }, freshAddress());
-    const code = ((await (await fetch(`${s.url}/dev/sms-outbox?mobile=13911110000`)).json()) as { code: string }).code;
+    const code = ((await (await s.outbox('13911110000')).json()) as { code: string }).code;
     const row = s.db.prepare('SELECT salt, code_hash FROM sms_codes WHERE mobile = ?').get('13911110000') as { salt: string; code_hash: string };
     // The salt alone (all the database holds) does not give the hash: the million codes can't be tried from a copy of it.
     expect(createHmac('sha256', row.salt).update(code).digest('hex')).not.toBe(row.code_hash);

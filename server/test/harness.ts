@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,10 +7,11 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/app';
-import { loadConfig, type Config } from '../src/core/config';
+import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSettings } from '../src/core/config';
 import { openDb, type Db } from '../src/core/db';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
+import { outboxKey } from '../src/sms/channel';
 
 export interface TestServer {
   url: string;
@@ -19,6 +21,7 @@ export interface TestServer {
   /**
    * GET or POST an operation; returns the HTTP status and the body text. `from` is the loopback
    * address the request leaves from (127.0.0.1 unless given), for throttles and quotas per address.
+   * Calls carry the server's one client cookie (`clientCookie`) unless `headers` name another.
    */
   call(
     query: Record<string, string | number>,
@@ -28,17 +31,62 @@ export interface TestServer {
   ): Promise<{ status: number; text: string; json: unknown; headers: Headers }>;
   /** Signs a demo member in (0-based index) and returns its `userid` and `encrypt`. */
   signIn(i?: number): Promise<Who>;
+  /** The outbox key's header, as the start banner gives it to the developer. */
+  readonly outboxHeaders: Record<string, string>;
+  /** Reads the development outbox for a number, with the key. */
+  outbox(mobile: string): Promise<Response>;
+  /** The cookie of the one app install the calls come from when they name none. */
+  clientCookie: string;
+}
+
+/** The cookie of a new app install. */
+export function newClientCookie(): string {
+  return `kvt_client=${randomBytes(16).toString('hex')}`;
 }
 
 /** A member's credential, as a sign-in answers it. */
 export type Who = { userid: string; encrypt: string };
 
-type StartOptions = { seed?: boolean; now?: () => number; config?: Partial<Config> };
+/** Settings a test changes: the rest are the defaults, with the password hash at its cheapest. */
+export interface TestSettings {
+  server?: Partial<ServerSettings>;
+  app?: Partial<AppSettings>;
+  publicOrigin?: string;
+  distDir?: string;
+}
+
+type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings };
+
+/**
+ * A cheap password hash (2 MiB, a few milliseconds): tests sign in often, and one hash at the
+ * deployed cost takes a few hundred milliseconds, more on a busy machine. One above the lowest, so
+ * that a hash at the lowest is an old one to upgrade. The deployed cost has a test of its own.
+ */
+export const TEST_HASH_COST = HASH_COST_MIN + 1;
+
+/**
+ * The zone the test process runs in: tests write their moments as local dates, so the members' zone
+ * of a test server is that one unless a test sets another.
+ */
+export const PROCESS_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** The settings of a test server in `dataDir`. */
+export function testConfig(dataDir: string, settings: TestSettings = {}): Config {
+  const base = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
+  return {
+    ...base,
+    dataDir,
+    publicOrigin: settings.publicOrigin ?? base.publicOrigin,
+    distDir: settings.distDir ?? base.distDir,
+    app: { ...base.app, ...settings.app },
+    server: { ...base.server, passwordHashCost: TEST_HASH_COST, timeZone: PROCESS_ZONE, ...settings.server },
+  };
+}
 
 /** The reference server on a loopback port with a fresh database of demo data. */
 export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-test-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' }), ...opts.config, dataDir };
+  const config = testConfig(dataDir, opts.config);
   const db = openDb(dataDir, backend.migrations);
   if (opts.seed !== false) await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config, now: opts.now });
@@ -48,12 +96,14 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     url,
     db,
     config,
+    clientCookie: newClientCookie(),
     async close() {
       await app.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async call(query, form, headers = {}, from) {
+    async call(query, form, given = {}, from) {
+      const headers = { cookie: server.clientCookie, ...given };
       const qs = Object.entries(query)
         .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
         .join('&');
@@ -72,6 +122,10 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
         json = undefined;
       }
       return { status: res.status, text, json, headers: res.headers };
+    },
+    outboxHeaders: { 'x-outbox-key': outboxKey(config) },
+    outbox(mobile) {
+      return fetch(`${url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`, { headers: server.outboxHeaders });
     },
     async signIn(i = 0) {
       const r = await server.call({ c: 'member_app', a: 'login' }, { mobile: demoMobile(i), password: config.server.demoPassword });
@@ -106,9 +160,16 @@ export function useTestServer(opts?: StartOptions): TestServer {
     get config() {
       return now().config;
     },
+    get clientCookie() {
+      return now().clientCookie;
+    },
     close: () => now().close(),
     call: (...args) => now().call(...args),
     signIn: (i) => now().signIn(i),
+    get outboxHeaders() {
+      return now().outboxHeaders;
+    },
+    outbox: (mobile) => now().outbox(mobile),
   };
 }
 
@@ -157,8 +218,8 @@ export function fetchFrom(localAddress: string, target: string, init: { method?:
   });
 }
 
-/** Uploads a small picture as a form's single picture; answers its URL. */
-export async function uploadPicture(server: TestServer, from?: string): Promise<string> {
-  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: await jpegDataUrl('#3b7dd8', 64, 64) }, {}, from);
+/** Uploads a small picture as a form's single picture (from the server's client unless a cookie is given); answers its URL. */
+export async function uploadPicture(server: TestServer, from?: string, cookie = server.clientCookie): Promise<string> {
+  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: await jpegDataUrl('#3b7dd8', 64, 64) }, { cookie }, from);
   return (r.json as { url: string }).url;
 }

@@ -1,56 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import type { ClientFrame, ImMessage, ServerFrame } from '../../wire/message';
+import type { ImMessage } from '../../wire/message';
+import { dateTimeText } from '../src/core/time';
 import { sendOrderNotice, sendSystemNotice } from '../src/message/notices';
 import { startTestServer, type TestServer } from './harness';
-
-/** A test device on the IM socket: every frame it got, and a way to wait for the next that matches. */
-interface Device {
-  frames: ServerFrame[];
-  send(f: ClientFrame | Record<string, unknown>): void;
-  raw(data: string): void;
-  next<T extends ServerFrame['t']>(t: T, pred?: (f: Extract<ServerFrame, { t: T }>) => boolean): Promise<Extract<ServerFrame, { t: T }>>;
-  closed: Promise<number>;
-  close(): void;
-}
-
-function device(url: string): Promise<Device> {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}/im/socket`);
-  const frames: ServerFrame[] = [];
-  const waiters: (() => void)[] = [];
-  ws.on('message', (d) => {
-    frames.push(JSON.parse(d.toString()) as ServerFrame);
-    for (const w of waiters.splice(0)) w();
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const dev: Device = {
-    frames,
-    send: (f) => ws.send(JSON.stringify(f)),
-    raw: (d) => ws.send(d),
-    next(t, pred = () => true) {
-      type F = Extract<ServerFrame, { t: typeof t }>;
-      const seen = new Set<ServerFrame>();
-      return new Promise<F>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${t} frame; got ${JSON.stringify(frames)}`)), 3000);
-        const look = () => {
-          const f = frames.find((x) => !seen.has(x) && x.t === t && pred(x as F)) as F | undefined;
-          if (f) {
-            clearTimeout(timer);
-            frames.splice(frames.indexOf(f), 1);
-            resolve(f);
-          } else waiters.push(look);
-        };
-        look();
-      });
-    },
-    closed,
-    close: () => ws.close(),
-  };
-  return new Promise((resolve, reject) => {
-    ws.on('open', () => resolve(dev));
-    ws.on('error', reject);
-  });
-}
+import { device, type Device } from './imDevice';
 
 let server: TestServer;
 const creds: { userid: string; encrypt: string }[] = [];
@@ -121,7 +74,7 @@ describe('message_app over HTTP', () => {
     const page = async (p: number) => (await server.call({ c: 'message_app', a: 'getOrderNoticeData', ...creds[4], page: p })).json as { content: string; date: string; inputtime: number }[] | undefined;
     const one = await page(1);
     expect(one?.map((n) => n.content)).toEqual(['订单11', '订单10', '订单9', '订单8', '订单7', '订单6', '订单5', '订单4', '订单3', '订单2']);
-    expect(one?.[0]).toMatchObject({ inputtime: (base + 11 * 60_000) / 1000, date: expect.stringMatching(/^2024-05-0[12] \d\d:\d\d$/) });
+    expect(one?.[0]).toMatchObject({ inputtime: (base + 11 * 60_000) / 1000, date: dateTimeText(base + 11 * 60_000, server.config.server.timeZone) });
     expect((await page(2))?.map((n) => n.content)).toEqual(['订单1', '订单0']);
     const three = await server.call({ c: 'message_app', a: 'getOrderNoticeData', ...creds[4], page: 3 });
     expect([three.status, three.text]).toEqual([200, '']);

@@ -1,5 +1,6 @@
 import type { Feature } from '../core/feature';
 import { accountActions } from './actions';
+import { smallAvatars } from './fields';
 import { identityRoutes } from './identity';
 import { accountMigrations } from './schema';
 import { seedAccounts } from './seed';
@@ -10,6 +11,9 @@ export const account: Feature = {
   controllers: { member_app: accountActions },
   migrations: accountMigrations,
   seed: seedAccounts,
-  routes: identityRoutes,
+  routes: async (app, deps) => {
+    await identityRoutes(app, deps);
+    await smallAvatars(deps.db, deps.config);
+  },
   uploadRefs: [{ table: 'realname_submissions', column: 'realphoto' }],
 };

@@ -2,9 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../../../app/src/config/settings';
+import { checkTimeZone } from './time';
 
 /** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
 export type AppSettings = Settings;
+
+/** The costs a stored hash may name (core/auth.ts reads them back). */
+export const HASH_COST_MIN = 10;
+export const HASH_COST_MAX = 20;
 
 export type SmsChannel = 'outbox' | 'gateway';
 
@@ -16,6 +21,11 @@ export interface ServerSettings {
    * machine at /dev/sms-outbox; or "gateway", an HTTP SMS service.
    */
   smsChannel: SmsChannel;
+  /**
+   * The key that reads the outbox (header `X-Outbox-Key`), printed in the start banner; empty: one
+   * derived from the server's secret, so random per data folder.
+   */
+  smsOutboxKey: string;
   /** The gateway's address: codes are POSTed there as JSON `{ mobile, text }`. */
   smsGatewayUrl: string;
   /** Sent to the gateway as `Authorization: Bearer KEY`; never logged. */
@@ -31,6 +41,16 @@ export interface ServerSettings {
   smsCodeMinutes: number;
   /** Keys the hashes of SMS codes and the signatures of private picture addresses; empty: a key file in DATA_DIR. */
   serverSecret: string;
+  /**
+   * The password hash's cost as log2 of scrypt's N (r = 8, p = 1): 17 is OWASP's figure, 128 MiB and
+   * a few hundred milliseconds per hash. Hashes made at a lower cost are upgraded at the next sign-in.
+   */
+  passwordHashCost: number;
+  /**
+   * The members' time zone (an IANA name): display times and the member's day (check-in, today's
+   * note, the day's coins and SMS quotas) follow it, whatever zone the server's clock is set to.
+   */
+  timeZone: string;
   /** Days a credential stays valid after its last use. */
   credentialDays: number;
   /** Credentials one member holds at once; a new sign-in ends the oldest beyond it. */
@@ -40,6 +60,8 @@ export interface ServerSettings {
   uploadsPerHour: number;
   /** Hours an uploaded picture that no record refers to is kept. */
   unusedUploadHours: number;
+  /** The most pixels a stored picture may have before decoding; a bigger one is refused. */
+  uploadMaxPixels: number;
   /** Origins of app pages that may call this server from another origin (the phone shells, the dev server). */
   corsOrigins: string[];
 }
@@ -47,6 +69,11 @@ export interface ServerSettings {
 export interface Config {
   host: string;
   port: number;
+  /**
+   * The origin clients reach this server at ("https://api.example.com"): picture addresses and the
+   * page's policy are built from it, never from a request's Host. Empty: the listening address.
+   */
+  publicOrigin: string;
   dataDir: string;
   /** Folder of the built app, served at "/". */
   distDir: string;
@@ -67,6 +94,26 @@ export function originList(text: string): string[] {
     .split(/[\s,]+/)
     .map((o) => o.replace(/\/+$/, ''))
     .filter((o) => o !== '');
+}
+
+/** PUBLIC_ORIGIN as an origin ("https://x.example"); a path or anything but http(s) does not start. */
+export function publicOrigin(text: string): string {
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/+$/, '')) {
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as "https://kavetta.example", not "${text}"`);
+  }
+  return url.origin;
+}
+
+/** Whether a listening address is this machine's loopback only. */
+export function isLoopbackName(host: string): boolean {
+  return /^(localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/i.test(host);
 }
 
 function smsChannel(text: string): SmsChannel {
@@ -91,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const server: ServerSettings = {
     demoPassword: str('DEMO_PASSWORD', defaults.server.demoPassword),
     smsChannel: smsChannel(str('SMS_CHANNEL', defaults.server.smsChannel)),
+    smsOutboxKey: str('SMS_OUTBOX_KEY', defaults.server.smsOutboxKey),
     smsGatewayUrl: str('SMS_GATEWAY_URL', defaults.server.smsGatewayUrl),
     smsGatewayKey: str('SMS_GATEWAY_KEY', defaults.server.smsGatewayKey),
     smsTemplate: str('SMS_TEMPLATE', defaults.server.smsTemplate),
@@ -99,19 +147,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsAddressDailyLimit: num('SMS_ADDRESS_DAILY_LIMIT', defaults.server.smsAddressDailyLimit),
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
     serverSecret: str('SERVER_SECRET', defaults.server.serverSecret),
+    passwordHashCost: num('PASSWORD_HASH_COST', defaults.server.passwordHashCost),
+    timeZone: str('TIME_ZONE', defaults.server.timeZone),
     credentialDays: num('CREDENTIAL_DAYS', defaults.server.credentialDays),
     credentialsPerMember: num('CREDENTIALS_PER_MEMBER', defaults.server.credentialsPerMember),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
     uploadsPerHour: num('UPLOADS_PER_HOUR', defaults.server.uploadsPerHour),
     unusedUploadHours: num('UNUSED_UPLOAD_HOURS', defaults.server.unusedUploadHours),
+    uploadMaxPixels: num('UPLOAD_MAX_PIXELS', defaults.server.uploadMaxPixels),
     corsOrigins: env.CORS_ORIGINS !== undefined ? originList(env.CORS_ORIGINS) : defaults.server.corsOrigins,
   };
   if (server.smsChannel === 'gateway' && !/^https?:\/\/[^/]/.test(server.smsGatewayUrl)) {
     throw new Error('SMS_CHANNEL=gateway needs SMS_GATEWAY_URL, an http(s) address');
   }
+  if (!Number.isInteger(server.passwordHashCost) || server.passwordHashCost < HASH_COST_MIN || server.passwordHashCost > HASH_COST_MAX) {
+    throw new Error(`PASSWORD_HASH_COST must be a whole number from ${HASH_COST_MIN} to ${HASH_COST_MAX}`);
+  }
+  try {
+    checkTimeZone(server.timeZone);
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as "Asia/Shanghai", not "${server.timeZone}"`);
+  }
+  const host = str('HOST', '127.0.0.1');
+  // The outbox stands in for phones on a developer's machine; on an address others reach it is a
+  // choice to make out loud, not a default to fall into.
+  if (server.smsChannel === 'outbox' && env.SMS_CHANNEL === undefined && !isLoopbackName(host)) {
+    throw new Error(
+      `HOST=${host} is reachable from other machines: set SMS_CHANNEL=gateway (with SMS_GATEWAY_URL) for real phones, or SMS_CHANNEL=outbox to keep the development outbox`,
+    );
+  }
   return {
-    host: str('HOST', '127.0.0.1'),
+    host,
     port: num('PORT', 8080),
+    publicOrigin: publicOrigin(str('PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
     distDir: path.join(repoRoot, 'dist'),
     app,
