@@ -114,7 +114,7 @@ export class BrowserShell extends HostedShell implements Shell {
     this.crop = new LazyCrop(new Lazy(() => import('./crop').then((m) => new m.BrowserCrop(this.files, layerOf))));
     this.socket = new BrowserSockets(backendRoot, deps.WebSocket);
     this.im = lazyIm(
-      new Lazy(() => import('../imClient').then((m) => new m.ImClient({ socket: this.socket, listen: (event, fn) => void this.addEventListener(event, fn) }))),
+      new Lazy(() => import('../imClient').then((m) => new m.ImClient({ socket: this.socket, storage: this.storage, listen: (event, fn) => void this.addEventListener(event, fn) }))),
     );
     this.notifier = new Lazy(() => import('./notifications').then((m) => new m.Notifier(stage, () => this.host.broadcast('noticeclicked', { type: 0 }))));
     this.listen();
