@@ -146,7 +146,7 @@ export const getDynamicRewardData = operation({
   a: 'getDynamicRewardData',
   method: 'get',
   query: ['dynamicid'],
-  reply: fits<RewardList>()(record({ total: need(counter), datas: list(record({ userid: need(id), avatar: url }), 500) })),
+  reply: fits<RewardList>()(record({ total: need(counter), datas: list(record({ userid: need(id), nickname: name, avatar: url }), 500) })),
 });
 export type Rewards = ReplyOf<typeof getDynamicRewardData>;
 
