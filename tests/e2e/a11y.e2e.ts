@@ -3,12 +3,15 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screen, useApps } from './harness';
-import { applyVariant, rowCases, SCREENS, walk } from './screenTable';
+import { cutTexts, longestMotion } from './pageWatch';
+import { applyVariant, PHONE, rowCases, SCREENS, SMALL_BIG_TEXT, walk } from './screenTable';
 
 /**
  * Every built screen, in the states a member meets it (the rows of screenTable.ts), checked by
  * axe-core against WCAG 2.1 A and AA and its best practices. A critical or serious finding fails
- * its row; each is listed by state.
+ * its row; each is listed by state. Each row runs twice: on the phone, and on the smallest phone
+ * with the text at 200 % and less motion asked for, where besides axe no text may be cut (past the
+ * box that clips it without "…", or past the screen) and nothing may move longer than a few ms.
  */
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -21,6 +24,9 @@ interface Finding {
 }
 
 const startApp = useApps();
+
+/** With less motion asked for, a transition or animation of this long at most (the app ends them at 1 ms). */
+const MOTION_MS = 5;
 
 /** Lets slides, fades and lazy pictures settle, then runs axe on the whole page: its serious findings. */
 async function audit(page: Page, state: string): Promise<Finding[]> {
@@ -43,14 +49,22 @@ async function audit(page: Page, state: string): Promise<Finding[]> {
 const report = (findings: Finding[]) => findings.map((f) => `${f.state}: ${f.rule} (${f.impact}) ${f.targets.join(' | ')}`).join('\n');
 
 describe('every screen passes axe', () => {
-  it.each(rowCases(SCREENS, 'axe'))('%s', async (_name, row, variant) => {
+  it.each(rowCases(SCREENS, 'axe', [PHONE, SMALL_BIG_TEXT]))('%s', async (_name, row, variant) => {
     const app = await startApp(row.start);
     await applyVariant(app, variant);
     const findings: Finding[] = [];
+    const cut: string[] = [];
+    const moving: string[] = [];
     await walk(app, row, 'axe', async (state) => {
+      // Read as the state has just opened: its slide or fade is declared now.
+      const ms = await app.page.evaluate(longestMotion);
+      if (variant.reducedMotion && ms > MOTION_MS) moving.push(`${state.name}: ${ms} ms`);
       findings.push(...(await audit(app.page, state.name)));
+      if (variant.viewport) cut.push(...(await app.page.evaluate(cutTexts)).map((c) => `${state.name}: ${c}`));
     });
     expect(report(findings)).toBe('');
+    expect(cut).toEqual([]);
+    expect(moving).toEqual([]);
   });
 
   it('at 200 % zoom the code row and the shortcuts of the personal centre fit the screen', async () => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../server/src/core/config';
 import { drawPhoto, screen, useApps } from './harness';
-import { inspect, installWatch } from './pageWatch';
+import { cutTexts, inspect, installWatch } from './pageWatch';
 import { mutateFrame, mutationRule, seeded, type Mutation, type ProxiedRequest } from './proxy';
 
 /**
@@ -112,7 +112,7 @@ describe('replies mutated on their way to the app', () => {
       for (const d of seen.errors) problems.push({ kind: 'page error', detail: d, action, recent: recent() });
       for (const d of seen.rejections) problems.push({ kind: 'rejection', detail: d, action, recent: recent() });
       for (const d of seen.garbage) problems.push({ kind: 'garbage', detail: d, action, recent: recent() });
-      for (const d of seen.overflow) problems.push({ kind: 'overflow', detail: d, action, recent: recent() });
+      for (const d of (await within(page.evaluate(cutTexts), 10_000)) ?? []) problems.push({ kind: 'overflow', detail: d, action, recent: recent() });
     }
 
     const k = (method: string, ...args: unknown[]) => app.kavetta(method, ...args).catch(() => undefined);

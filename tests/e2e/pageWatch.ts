@@ -1,8 +1,8 @@
 /**
  * What a journey asks the page about itself, run inside the page (page.evaluate): errors and
  * unhandled rejections since the last look, garbage on screen ("[object Object]", "NaN",
- * "undefined", "Infinity", "1e+308"), and texts or boxes that run past the screen or past the box
- * that clips them without ending in "…".
+ * "undefined", "Infinity", "1e+308"), texts or boxes that run past the screen or past the box
+ * that clips them without ending in "…", and the motion on the page.
  */
 
 /** Installs the listeners that collect errors and rejections (also as an init script, for reloads). */
@@ -30,7 +30,6 @@ export interface PageReport {
   /** Durations (ms) of the tasks that held the main thread 50 ms or more since the last look. */
   longTasks: number[];
   garbage: string[];
-  overflow: string[];
 }
 
 export function inspect(): PageReport {
@@ -41,7 +40,6 @@ export function inspect(): PageReport {
     rejections: watch.rejections.splice(0),
     longTasks: watch.longTasks.splice(0),
     garbage: [] as string[],
-    overflow: [] as string[],
   };
   const BAD = /\[object Object\]|\bNaN\b|\bundefined\b|\bInfinity\b|\de\+\d/;
   const layerOf = (el: Element | null) => (el?.closest('[data-screen]') as HTMLElement | null)?.dataset.screen ?? 'page';
@@ -59,8 +57,17 @@ export function inspect(): PageReport {
       if (v !== null && BAD.test(v) && el.checkVisibility()) out.garbage.push(`${layerOf(el)}: ${attr}="${v.slice(0, 60)}"`);
     }
   }
-  // A text cut off by the box that clips it, with no "…" where it ends: a long line that neither
-  // wraps nor ends in "…" (or a screen it widened, when the box is the screen's own scroller).
+  return out;
+}
+
+/**
+ * Texts cut off by the box that clips them with no "…" where they end (a long line that neither
+ * wraps nor ends in "…", or a screen it widened, when the box is the screen's own scroller), and
+ * screens wider than the phone. Each named after its screen layer.
+ */
+export function cutTexts(): string[] {
+  const cut: string[] = [];
+  const layerOf = (el: Element | null) => (el?.closest('[data-screen]') as HTMLElement | null)?.dataset.screen ?? 'page';
   const clips = new Map<Element, { clip: Element; ellipsis: boolean }>();
   const clipOf = (el: Element): { clip: Element; ellipsis: boolean } => {
     const known = clips.get(el);
@@ -87,8 +94,8 @@ export function inspect(): PageReport {
     return false;
   };
   const range = document.createRange();
-  const cut = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let n = cut.nextNode(); n; n = cut.nextNode()) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const parent = n.parentElement;
     if (!parent || (n.nodeValue ?? '').trim() === '' || !parent.checkVisibility() || isMoving(parent)) continue;
     range.selectNodeContents(n);
@@ -98,9 +105,42 @@ export function inspect(): PageReport {
     const c = clip.getBoundingClientRect();
     if (ellipsis || (r.right <= c.right + 1 && r.left >= c.left - 1)) continue;
     const span = (b: DOMRect) => `${Math.round(b.left)}..${Math.round(b.right)}`;
-    out.overflow.push(
+    cut.push(
       `${layerOf(parent)}: "${(n.nodeValue ?? '').slice(0, 12)}…" in .${parent.className} (${span(r)}) cut at .${(clip as HTMLElement).className || clip.tagName} (${span(c)})`,
     );
+  }
+  // A text's block standing out of a box of fixed size around it (a title taller than its header,
+  // a label out of its circle), where no scroller or clip takes it in: drawn over or covered.
+  const blocks = new Set<HTMLElement>();
+  const blockWalker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = blockWalker.nextNode(); n; n = blockWalker.nextNode()) {
+    let b = n.parentElement;
+    while (b && getComputedStyle(b).display.startsWith('inline') && !getComputedStyle(b).display.includes('-')) b = b.parentElement;
+    if (b && (n.nodeValue ?? '').trim() !== '' && b.checkVisibility() && !isMoving(b)) blocks.add(b);
+  }
+  for (const b of blocks) {
+    const r = b.getBoundingClientRect();
+    const own = getComputedStyle(b).position;
+    if (r.width === 0 || own === 'absolute' || own === 'fixed') continue;
+    // Scrolled away, out of sight: not cut.
+    const seen = clipOf(b).clip.getBoundingClientRect();
+    if (r.bottom <= seen.top || r.top >= seen.bottom) continue;
+    for (let up = b.parentElement; up && up !== document.body; up = up.parentElement) {
+      const css = getComputedStyle(up);
+      // A scroller's content runs past it by design.
+      if (css.overflowY === 'auto' || css.overflowY === 'scroll') break;
+      const box = up.getBoundingClientRect();
+      if (r.top < box.top - 2 || r.bottom > box.bottom + 2) {
+        cut.push(`${layerOf(b)}: "${(b.textContent ?? '').trim().slice(0, 12)}…" in .${b.className} (${Math.round(r.top)}..${Math.round(r.bottom)}) out of .${up.className || up.tagName} (${Math.round(box.top)}..${Math.round(box.bottom)})`);
+        break;
+      }
+      if (css.overflowY !== 'visible' || css.position === 'absolute' || css.position === 'fixed' || up.hasAttribute('data-screen')) break;
+    }
+  }
+  // A box scrolling sideways: the phone's screens scroll up and down only.
+  for (const el of document.querySelectorAll<HTMLElement>('*')) {
+    const x = getComputedStyle(el).overflowX;
+    if ((x === 'auto' || x === 'scroll') && el.scrollWidth > el.clientWidth + 1 && el.checkVisibility()) cut.push(`${layerOf(el)}: .${el.className} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
   }
   const layers = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((el) => el.checkVisibility());
   for (const el of layers) {
@@ -116,11 +156,23 @@ export function inspect(): PageReport {
         widest = `${c.tagName.toLowerCase()}.${[...c.classList].join('.')}`;
       }
     }
-    out.overflow.push(`${el.dataset.screen}: ${el.scrollWidth} > ${el.clientWidth} (${widest})`);
+    cut.push(`${el.dataset.screen}: ${el.scrollWidth} > ${el.clientWidth} (${widest})`);
   }
   // The phone-sized stage never scrolls sideways: when it does, every layer stands off its place.
-  for (const stage of document.querySelectorAll<HTMLElement>('.stage')) if (stage.scrollLeft !== 0) out.overflow.push(`the stage scrolled sideways by ${stage.scrollLeft} px`);
+  for (const stage of document.querySelectorAll<HTMLElement>('.stage')) if (stage.scrollLeft !== 0) cut.push(`the stage scrolled sideways by ${stage.scrollLeft} px`);
   const doc = document.documentElement;
-  if (doc.scrollWidth > doc.clientWidth + 1) out.overflow.push(`document: ${doc.scrollWidth} > ${doc.clientWidth}`);
-  return out;
+  if (doc.scrollWidth > doc.clientWidth + 1) cut.push(`document: ${doc.scrollWidth} > ${doc.clientWidth}`);
+  return cut;
+}
+
+/** The longest transition or animation any element on the page has now, in ms. */
+export function longestMotion(): number {
+  const ms = (v: string) => Math.max(0, ...v.split(',').map((t) => (t.trim().endsWith('ms') ? parseFloat(t) : parseFloat(t) * 1000)));
+  let most = 0;
+  for (const el of document.querySelectorAll('*')) {
+    const s = getComputedStyle(el);
+    if (s.transitionProperty !== 'none' && s.transitionProperty !== '') most = Math.max(most, ms(s.transitionDuration));
+    if (s.animationName !== 'none') most = Math.max(most, ms(s.animationDuration));
+  }
+  return most;
 }

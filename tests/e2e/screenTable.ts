@@ -51,6 +51,9 @@ export interface Variant {
 
 export const PHONE: Variant = { name: '390 px' };
 
+/** The smallest phone held by a reader with the text at 200 % who asked for less motion. */
+export const SMALL_BIG_TEXT: Variant = { name: '320 px, 200 % text, less motion', viewport: { width: 320, height: 700 }, textScale: 2, reducedMotion: true };
+
 /** The rows for `it.each`: the row's name (with the variant's beside it when there are several), the row, the variant. */
 export function rowCases(rows: ScreenRow[], journey: Journey, variants: Variant[] = [PHONE]): [string, ScreenRow, Variant][] {
   return rows
@@ -63,9 +66,9 @@ export async function applyVariant(app: AppUnderTest, v: Variant): Promise<void>
   if (v.viewport) await app.page.setViewportSize(v.viewport);
   if (v.reducedMotion) await app.page.emulateMedia({ reducedMotion: 'reduce' });
   if (v.textScale && v.textScale !== 1) {
-    const scale = v.textScale;
-    // Sizes are in rem: the root's size is the reader's text size.
-    await app.page.evaluate((s) => void (document.documentElement.style.fontSize = `${s * 100}%`), scale);
+    // The browser's own text size, as the reader sets it (sizes are in rem): kept across reloads.
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * v.textScale, fixed: 13 * v.textScale } });
   }
 }
 
@@ -429,6 +432,14 @@ export const SCREENS: ScreenRow[] = [
           await a.page.waitForTimeout(500);
           await screen(a.page, 'space_win').getByRole('button', { name: '聊天' }).click();
           await screen(a.page, 'chat_frm').waitFor();
+        },
+      },
+      {
+        name: 'chat emotion panel',
+        only: 'axe',
+        async reach(a) {
+          await a.page.locator('.kv-chatbar-face').click();
+          await a.page.locator('.kv-chatbar-emotion').first().waitFor();
         },
       },
     ],

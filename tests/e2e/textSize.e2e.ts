@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, useApps, windowsAre, type AppUnderTest } from './harness';
+import { screen, useApps, windowsAre } from './harness';
+import { longestMotion } from './pageWatch';
+import { applyVariant, SMALL_BIG_TEXT } from './screenTable';
 
 /**
  * A small phone (320 px wide) with the reader's text at 200 %: words wrap and circles grow, nothing
@@ -8,13 +10,6 @@ import { screen, useApps, windowsAre, type AppUnderTest } from './harness';
  */
 
 const startApp = useApps();
-
-/** The browser's own text size at 200 %: 32 px where the page says 1rem. */
-async function bigText(a: AppUnderTest): Promise<void> {
-  await a.page.setViewportSize({ width: 320, height: 700 });
-  const cdp = await a.context.newCDPSession(a.page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 /**
  * Each element matching `sel` that is cut: its text runs past its own box, or the box runs past
@@ -39,25 +34,11 @@ function cut(page: Page, sel: string, within: string): Promise<string[]> {
 
 const settle = (page: Page) => page.waitForTimeout(700);
 
-/** The longest transition or animation any element on the page has now, in ms. */
-function longestMotion(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const ms = (v: string) => Math.max(0, ...v.split(',').map((t) => (t.trim().endsWith('ms') ? parseFloat(t) : parseFloat(t) * 1000)));
-    let most = 0;
-    for (const el of document.querySelectorAll('*')) {
-      const s = getComputedStyle(el);
-      if (s.transitionProperty !== 'none' && s.transitionProperty !== '') most = Math.max(most, ms(s.transitionDuration));
-      if (s.animationName !== 'none') most = Math.max(most, ms(s.animationDuration));
-    }
-    return most;
-  });
-}
-
 describe('200 % text on a 320 px phone', () => {
   it('wraps or grows: the check-in circle, reward amounts, the follow button, tiles, wallet figures, names and the chat title', async () => {
     const app = await startApp({ signedIn: 0, guideSeen: true });
     const { page } = app;
-    await bigText(app);
+    await applyVariant(app, { ...SMALL_BIG_TEXT, reducedMotion: false });
     const me = await app.server.signIn(0);
     const myName = (app.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get(me.userid) as { nickname: string }).nickname;
     const list = screen(page, 'dynamic_list');
@@ -129,19 +110,19 @@ describe('reduced motion', () => {
     const guide = screen(page, 'guide_frm');
     await guide.locator('.guide-page.current').waitFor();
     await app.kavetta('swipeLeft');
-    most.push(await longestMotion(page)); // the page turning
+    most.push(await page.evaluate(longestMotion)); // the page turning
     await app.close();
 
     const signed = await startApp({ signedIn: 0, guideSeen: true });
     const p = signed.page;
     await p.emulateMedia({ reducedMotion });
     await screen(p, 'dynamic_list').locator('.post-card.live .post-body').first().click();
-    most.push(await longestMotion(p)); // the window sliding in
+    most.push(await p.evaluate(longestMotion)); // the window sliding in
     const detail = screen(p, 'dynamic_show_frm');
     await detail.locator('.post-action.reward').waitFor();
     await detail.locator('.post-action.reward').click();
     await screen(p, 'dynamic_reward_frm').locator('.reward-amount').first().waitFor();
-    most.push(await longestMotion(p)); // the panel rising
+    most.push(await p.evaluate(longestMotion)); // the panel rising
     await signed.kavetta('keyback');
     await screen(p, 'dynamic_reward_frm').waitFor({ state: 'detached' });
     await signed.kavetta('keyback');
@@ -149,7 +130,7 @@ describe('reduced motion', () => {
     await p.locator('.tab', { hasText: '我的' }).click();
     await screen(p, 'my').getByRole('button', { name: '切换账号' }).click();
     await p.getByRole('alertdialog').waitFor();
-    most.push(await longestMotion(p)); // the box fading in
+    most.push(await p.evaluate(longestMotion)); // the box fading in
     if (reducedMotion === 'reduce') expect(most.every((ms) => ms <= 1)).toBe(true);
     else expect(Math.max(...most)).toBeGreaterThanOrEqual(250);
   });

@@ -73,7 +73,7 @@ function ChatArea({ chat, own }: { chat: Chat; own: string }) {
   const height = Math.max(0, chat.frameHeight - chat.covered.value);
   // The height follows the input area's reports, so the layer's stretch of its only child must not apply.
   return (
-    <div ref={ref} class="chat-area" data-testid="chat-area" style={{ height: `${height}px`, flex: 'none' }} role="log" aria-label="聊天记录">
+    <div ref={ref} class="chat-area" data-testid="chat-area" style={{ height: `${height}px`, flex: 'none' }} role="log" aria-label="聊天记录" tabIndex={0}>
       <EmotionSheets table={chat.table.value} />
       {list.length === 0 && chat.historyDrawn.value && <p class="chat-empty">还没有消息，打个招呼吧</p>}
       {list.map((b) => (

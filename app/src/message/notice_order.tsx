@@ -35,7 +35,8 @@ function NoticeOrderFrame(ctx: ScreenContext<'notice_order_frm'>) {
   const picture = SYSTEM_SENDERS['1766'].picture;
   return function NoticeOrderFrameView() {
     return (
-      <div class="notice-list">
+      // Focusable, so the keyboard scrolls a list that holds nothing else to focus.
+      <div class="notice-list" tabIndex={0} role="region" aria-label="订单消息">
         <PagedRowsView
           list={list}
           as="div"
