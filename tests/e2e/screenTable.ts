@@ -411,6 +411,9 @@ export const SCREENS: ScreenRow[] = [
         name: 'member space',
         only: 'axe',
         async reach(a) {
+          // A long name gives the chat's title two lines.
+          const other = await a.server.signIn(1);
+          a.server.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('山野间慢慢走的小鹿溪溪', other.userid);
           await toDetail(a);
           await screen(a.page, 'dynamic_show_frm').locator('.post-avatar').click();
           await screen(a.page, 'space_frm').locator('.space-name').waitFor();
