@@ -1,9 +1,10 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import type { PostRecord } from '../../../wire/post';
 import { servicesOf } from '../services';
 import { FAIL_TOAST, LABEL_SYNCING, type UploadQueue, type UploadStatus, type UploadView } from '../services/uploadQueue';
+import { screenEmotions, type EmotionTable } from '../ui/emotion';
 import { createPagedList, type PagedList } from '../ui/pagedList';
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
@@ -44,6 +45,8 @@ function itemOf(post: PostRecord, synchrotime: number | null = null, status: Upl
 
 export interface Feed {
   items: Signal<FeedItem[]>;
+  /** The emotion table the cards draw their texts with. */
+  emotions: ReadonlySignal<EmotionTable | null>;
   coinToday: Signal<string>;
   weekend: Signal<boolean>;
   loadingMore: Signal<boolean>;
@@ -244,6 +247,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
 
   return {
     items,
+    emotions: screenEmotions(ctx),
     coinToday,
     weekend,
     loadingMore,

@@ -2,6 +2,8 @@ import { BellRing } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { plainWindow } from '../ui/header';
 import { ListFoot } from '../ui/listFoot';
+import { screenEmotions } from '../ui/emotion';
+import { EmotionText } from '../ui/emotionText';
 import { text } from '../ui/text';
 import { useFillFrame } from './fillFrame';
 import { createNoticeList, noticeLine } from './noticeList';
@@ -12,6 +14,7 @@ const NoticeWindow = (ctx: ScreenContext<'notice_dynamic_win'>) => plainWindow(c
 function NoticeFrame(ctx: ScreenContext<'notice_dynamic_frm'>) {
   const list = createNoticeList(ctx);
   list.start();
+  const emotions = screenEmotions(ctx);
   return function NoticeDynamicFrm() {
     const ref = useFillFrame<HTMLDivElement>(list.paged, list.notices.value);
     return (
@@ -27,7 +30,11 @@ function NoticeFrame(ctx: ScreenContext<'notice_dynamic_frm'>) {
                   </span>
                   <span class="notice-bubble">
                     {line && <span class="notice-head">{line.head}</span>}
-                    {line?.body !== undefined && <span class="notice-body">{line.body}</span>}
+                    {line?.body !== undefined && (
+                      <span class="notice-body">
+                        <EmotionText text={line.body} table={emotions.value} />
+                      </span>
+                    )}
                     <span class="notice-date">{text(n.date)}</span>
                   </span>
                 </button>

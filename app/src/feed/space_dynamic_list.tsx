@@ -6,6 +6,8 @@ import { ListFoot } from '../ui/listFoot';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { photoLayout, placeOf } from '../ui/post';
 import { text } from '../ui/text';
+import { screenEmotions } from '../ui/emotion';
+import { EmotionText } from '../ui/emotionText';
 import { createMemberPosts } from './memberPosts';
 import { useFillFrame } from './fillFrame';
 import './memberPosts.css';
@@ -16,6 +18,7 @@ const ListWindow = (ctx: ScreenContext<'space_dynamic_list_win'>) =>
 function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
   const list = createMemberPosts(ctx);
   list.start();
+  const emotions = screenEmotions(ctx);
   const resolve = (src: string) => ctx.shell.image.displayUrl(src);
   const rootOf = scrollRootOf();
   return function SpaceDynamicListFrm() {
@@ -34,7 +37,11 @@ function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
                   <span class="mp-time">{text(p.inputtime)}</span>
                   <div class="mp-main">
                     <button type="button" class="mp-open" onClick={() => list.open(p)}>
-                      {text(p.description) !== '' && <p class="mp-text">{text(p.description)}</p>}
+                      {text(p.description) !== '' && (
+                        <p class="mp-text">
+                          <EmotionText text={text(p.description)} table={emotions.value} />
+                        </p>
+                      )}
                       {layout !== 'none' && (
                         <span class={`mp-photos ${layout}`}>
                           {photos.map((src, i) => (
