@@ -184,7 +184,7 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
     }
     const waiting: Waiting = then ? [then] : [];
     members.set(key, waiting);
-    getMemberInfo(ctx, targetId, (info) => {
+    getMemberInfo(ctx, { toUserid: targetId }, (info) => {
       const found = info && sameMember(info.userid, targetId) ? info : null;
       if (found) {
         members.set(key, found);
