@@ -223,6 +223,11 @@ describe('times and order', () => {
     shell.fire('resume');
     await vi.advanceTimersByTimeAsync(0);
     expect(rows().map((r) => r[2])).toEqual(['5分钟前', '9:0', '']);
+    // The phone's clock set back: the message that came last still stands first.
+    vi.setSystemTime(new Date(2024, 4, 1, 7, 0, 0));
+    im.deliver(message({ targetId: '5', content: { text: '早' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows().map((r) => r[0])).toEqual(['5', '4', '3', '1766']);
   });
 
   it('stands newest first: live rows, the conversations by their latest message, the fixed entry last', async () => {

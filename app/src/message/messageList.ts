@@ -66,13 +66,15 @@ export function rowTime(row: Row, now: number): string {
 const RANK: Record<RowKind, number> = { live: 0, stored: 1, fixed: 2 };
 
 /**
- * Newest first: the rows of messages that came while the app ran, then the service's conversations
- * by their latest message, then the fixed entry; equal times keep their order.
+ * Newest first: the rows of messages that came while the app ran (the latest made first, whatever
+ * the clock did meanwhile), then the service's conversations by their latest message, then the
+ * fixed entry; equal times keep their order.
  */
 export function inTimeOrder(list: readonly Row[]): Row[] {
+  const newer = (a: Row, b: Row) => (a.kind === 'live' ? b.key - a.key : (b.at ?? -Infinity) - (a.at ?? -Infinity));
   return list
     .map((r, i) => ({ r, i }))
-    .sort((a, b) => RANK[a.r.kind] - RANK[b.r.kind] || (b.r.at ?? -Infinity) - (a.r.at ?? -Infinity) || a.i - b.i)
+    .sort((a, b) => RANK[a.r.kind] - RANK[b.r.kind] || newer(a.r, b.r) || a.i - b.i)
     .map((x) => x.r);
 }
 
