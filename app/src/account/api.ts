@@ -1,6 +1,6 @@
 import { backendRoot } from '../config/settings';
 import type { Caller } from '../core/api';
-import { TEXT_MAX, id, need, oneOf, record, status, statusReply, text, token, url, whole } from '../core/reply';
+import { TEXT_MAX, counter, id, need, oneOf, record, status, statusReply, text, token, url, whole } from '../core/reply';
 import { checked, type Completion } from '../core/request';
 import type { SignInReply } from '../core/session';
 
@@ -166,8 +166,14 @@ export function getMyOtherInfo(caller: Caller, done: Completion<OtherInfo>): voi
   );
 }
 
-/** Daily check-in; the Backend may answer with the empty result, which counts as done. */
-export function sign(caller: Caller, done: Completion<unknown>): void {
+/** sign: `status` 1 checked in (paying `signcoin` coins), anything else not. */
+export interface SignReply {
+  status: number;
+  signcoin?: number;
+}
+
+/** Daily check-in. */
+export function sign(caller: Caller, done: Completion<SignReply>): void {
   const { userid, encrypt } = caller.credential();
   caller.request(
     [
@@ -176,7 +182,7 @@ export function sign(caller: Caller, done: Completion<unknown>): void {
     ],
     'post',
     { userid, encrypt },
-    done,
+    checked(record({ status: need(status), signcoin: counter }), done),
   );
 }
 
