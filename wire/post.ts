@@ -29,4 +29,6 @@ export interface PostRecord {
   showaddress?: number | string;
   replyTotal?: number | string;
   laudTotal?: number | string;
+  /** 1 when the member who asked has liked the post, else 0; one post's reply to a signed-in member only. */
+  islaud?: number | string;
 }

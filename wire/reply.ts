@@ -38,9 +38,10 @@ export interface ReplyDone extends StatusReply {
   replyTotal?: number;
 }
 
-/** laud: 1 counted (with the new like count), 0 counted before. */
+/** laud: 1 counted, 0 not counted (liked before); with the post's like count and the member's like as they stand. */
 export interface LaudDone extends StatusReply {
   laudTotal?: number;
+  islaud?: number;
 }
 
 /** One member who rewarded a post. */

@@ -76,7 +76,8 @@ function photosTogether<T extends { photos?: string[]; photosUrl?: string[]; pho
 
 const postRecord = photosTogether(record(POST));
 const postList = replyList(postRecord, LIST_MAX);
-const postDetail = photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX) }));
+/** One post's reply: also the grid places, and whether the member has liked it (absent: not known). */
+const postDetail = photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX), islaud: oneOf(0, 1) }));
 /** Review's next post; an object without `content` (nor an id) when there is none. */
 const verifyPost = photosTogether(record({ ...POST, id }));
 
@@ -164,9 +165,10 @@ const get = <T>(caller: Caller, query: [string, string | number | null][], done:
 const post = <T>(caller: Caller, action: [string, string], fields: Record<string, string | number | null>, done: Completion<T>) =>
   caller.request([['c', action[0]], ['a', action[1]]], 'post', fields, done);
 
-/** One post with all its photos. */
+/** One post with all its photos; the member's credential lets the Backend say whether the member liked it. */
 export function dynamicShow(caller: Caller, args: { id: number }, done: Completion<PostRecord>): void {
-  get(caller, [['c', 'dynamic_app'], ['a', 'dynamicShow'], ['id', args.id]], checked(postDetail, done));
+  const { userid, encrypt } = caller.credential();
+  get(caller, [['c', 'dynamic_app'], ['a', 'dynamicShow'], ['id', args.id], ['userid', userid], ['encrypt', encrypt]], checked(postDetail, done));
 }
 
 const replyRecord = record({
@@ -205,10 +207,15 @@ export function reply(caller: Caller, args: { dynamicid: number; content: string
   );
 }
 
-/** A like, which is also the useful vote of review: `status` 1 counted. */
+/** A like, which is also the useful vote of review: `status` 1 counted; the count and the member's like as they stand. */
 export function laud(caller: Caller, args: { dynamicid: number }, done: Completion<LaudDone>): void {
   const { userid, encrypt } = caller.credential();
-  post(caller, ['dynamic_app', 'laud'], { dynamicid: args.dynamicid, userid, encrypt }, checked(record({ status: need(status), laudTotal: counter }), done));
+  post(
+    caller,
+    ['dynamic_app', 'laud'],
+    { dynamicid: args.dynamicid, userid, encrypt },
+    checked(record({ status: need(status), laudTotal: counter, islaud: oneOf(0, 1) }), done),
+  );
 }
 
 /** The not-useful vote of review: `status` 1 counted. */

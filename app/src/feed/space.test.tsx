@@ -88,9 +88,10 @@ describe('member space', () => {
   });
 
   it.each([
-    [1, '成功关注', true],
-    [0, '已关注过了', false],
-  ])('follow answered %s: "%s"; the label still follows member info only', async (status, msg, refresh) => {
+    [1, '成功关注', true, '已关注'],
+    [0, '已关注过了', false, '已关注'],
+    [-1, undefined, false, '关注'],
+  ])('follow answered %s: "%s"; the label reads what the answer says', async (status, msg, refresh, label) => {
     const backend = new ScriptedBackend().on('space_app.memberInfo', { ...SPACE, memberInfo: { ...SPACE.memberInfo, iscare: 0 } }).on('member_care_app.doCare', { status });
     const { shell, events, win } = await openSpace('9', backend);
     const follow = [...win().querySelectorAll<HTMLElement>('.space-footer button')][1];
@@ -100,9 +101,9 @@ describe('member space', () => {
     await shell.settle(20);
     expect(backend.callsTo('member_care_app.doCare')).toHaveLength(1);
     expect(backend.callsTo('member_care_app.doCare')[0].form).toEqual({ userid: SESSION.userid, encrypt: SESSION.encrypt, touserid: '9' });
-    expect(shell.lastToast()).toEqual({ msg, duration: 1000, location: 'top' });
+    expect(shell.lastToast()).toEqual(msg && { msg, duration: 1000, location: 'top' });
     expect(events.filter(([e]) => e === 'refreshCirclePerson')).toHaveLength(refresh ? 1 : 0);
-    expect(follow.textContent).toBe('关注');
+    expect(follow.textContent).toBe(label);
   });
 
   it('starts a chat through chatFromOtherPage', async () => {
