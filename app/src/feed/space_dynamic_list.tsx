@@ -35,7 +35,7 @@ function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
         <div class="screen member-posts" ref={ref}>
           <ul class="mp-list">
             {posts.map((p) => {
-              const { layout, photos } = photoLayout(p.photos, 6);
+              const { layout, photos } = photoLayout(p, 6);
               const vendor = text(p.vendor);
               const place = placeOf(p);
               return (
