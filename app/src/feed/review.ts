@@ -1,13 +1,16 @@
 import { signal, type Signal } from '@preact/signals';
 import type { PostRecord } from '../../../wire/post';
 import type { ScreenContext } from '../core/context';
-import { ERR_EMPTY, statusOf } from '../core/request';
+import { ERR_EMPTY, statusOf, type RequestError } from '../core/request';
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
 import { getVerifyData, laud, report, step } from './api';
 import { REPORT_PROMPT, REPORTED } from './detail';
+import type { VoteState } from './screens';
 
 export const NOTHING_TO_REVIEW = '暂没有动态推荐审核';
+/** What a counted vote says before the next post comes. */
+export const VOTE_COUNTED = { laud: '已记为有用', step: '已记为没用' } as const;
 export const REVIEW_RULES = [
   '审核规则：',
   '1、如果当前动态对你有用而且内容丰富、健康，你可以选择有用，否则选择没用；',
@@ -28,33 +31,57 @@ export interface Review {
   openPhoto(index: number): void;
 }
 
-/** Post review: posts handed out one by one; a counted vote brings the next. Votes are not locked. */
+/**
+ * Post review: posts handed out one by one; a counted vote says so and brings the next. The window's
+ * vote buttons follow what is shown: off with nothing to review, taking no tap while a vote or the
+ * next post is on its way.
+ */
 export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
   const { shell } = ctx;
   const post = signal<PostRecord | null>(null);
   const loaded = signal(false);
   let currentId = 0;
   let photos: string[] = [];
+  let votes: VoteState = 'loading';
+  const showVotes = (state: VoteState) => {
+    votes = state;
+    shell.execScript({ win: 'dynamic_verify_win' }, 'showVotes', state);
+  };
+  const shown = (): VoteState => (currentId > 0 ? 'ready' : loaded.value ? 'none' : 'loading');
+  const failed = (err: RequestError | null) => {
+    if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+  };
 
   function getData(): void {
     ctx.showLoading();
     getVerifyData(ctx, { dynamicid: currentId }, (ret, err) => {
       ctx.hideLoading();
       if (!ret || typeof ret !== 'object') {
-        if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+        failed(err);
+        showVotes(shown());
         return;
       }
       currentId = ret.id !== undefined ? backendId({ id: ret.id }) : 0;
       if (Array.isArray(ret.photosUrl)) photos = ret.photosUrl.filter((p): p is string => typeof p === 'string' && p !== '');
       post.value = text(ret.content) !== '' ? ({ ...ret, id: ret.id ?? 0 } as PostRecord) : null;
+      // Without content there is nothing to vote on, whatever id came with it.
+      if (post.value === null) currentId = 0;
       loaded.value = true;
+      showVotes(shown());
     });
   }
 
-  const vote = (send: typeof laud) => () => {
-    if (currentId <= 0) return;
-    send(ctx, { dynamicid: currentId }, (ret) => {
-      if (ret && statusOf(ret) === 1) getData();
+  const vote = (kind: 'laud' | 'step') => () => {
+    if (currentId <= 0 || votes !== 'ready') return;
+    showVotes(kind);
+    (kind === 'laud' ? laud : step)(ctx, { dynamicid: currentId }, (ret, err) => {
+      if (ret && statusOf(ret) === 1) {
+        shell.toast({ msg: VOTE_COUNTED[kind], duration: 1000, location: 'top' });
+        getData();
+        return;
+      }
+      failed(err);
+      showVotes(shown());
     });
   };
 
@@ -65,8 +92,8 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
       return currentId;
     },
     getData,
-    laud: vote(laud),
-    step: vote(step),
+    laud: vote('laud'),
+    step: vote('step'),
     report() {
       if (currentId <= 0) return;
       const id = currentId;

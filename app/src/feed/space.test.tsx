@@ -47,16 +47,66 @@ describe('post review', () => {
     expect(closeWin).toHaveBeenCalledWith('dynamic_verify_win');
   });
 
-  it('with nothing to review shows the empty line, and neither vote nor report sends anything', async () => {
-    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', {});
+  const votes = (shell: ReturnType<typeof makeShell>) => [...shell.element('dynamic_verify_win').querySelectorAll<HTMLButtonElement>('.review-vote')];
+  const voteState = (b: HTMLElement) => [b.textContent, b.getAttribute('aria-disabled'), b.getAttribute('aria-busy')];
+
+  it.each([
+    ['an object without content', {}],
+    ['an id without content', { id: 12 }],
+  ])('with nothing to review (%s) shows the empty line, turns the votes off, and neither vote nor report sends anything', async (_n, reply) => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', reply);
     const shell = makeShell(backend);
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
+    await shell.settle(20);
     expect(shell.text('dynamic_verify_frm')).toContain('暂没有动态推荐审核');
+    const win = shell.element('dynamic_verify_win');
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', 'true', null],
+      ['有用', 'true', null],
+    ]);
+    // Each says why: the line it is described by.
+    for (const b of votes(shell)) expect(win.querySelector(`#${b.getAttribute('aria-describedby')}`)?.textContent).toBe('暂没有动态推荐审核');
+    for (const b of votes(shell)) b.click();
     for (const op of ['laud', 'step', 'report'] as const) shell.execScript({ win: 'dynamic_verify_win', frame: 'dynamic_verify_frm' }, op);
     await shell.settle(20);
     expect(backend.calls.map((c) => c.route)).toEqual(['dynamic_app.getVerifyData']);
     expect(shell.lastDialog()).toBeUndefined();
+  });
+
+  it.each([
+    ['有用', 'dynamic_app.laud', { status: 1 }, '已记为有用', '待审16'],
+    ['没用', 'dynamic_app.step', { status: 1 }, '已记为没用', '待审16'],
+    ['有用', 'dynamic_app.laud', { status: 0 }, undefined, '待审17'],
+    ['没用', 'dynamic_app.step', NETWORK_FAIL, '网络连接失败，请检查您的网络', '待审17'],
+  ])('a tap on "%s" (%s answered %o): busy until the reply, then says %s and shows %s', async (label, route, answer, toast, shown) => {
+    let next = 17;
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', () => json(post(next, { content: `待审${next}` }))).on(route, answer).hold(route);
+    const shell = makeShell(backend);
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    await shell.settle(20);
+    const button = votes(shell).find((b) => b.textContent === label)!;
+    expect(votes(shell).map(voteState).map(([, off]) => off)).toEqual([null, null]);
+    next = 16;
+    button.click();
+    await shell.settle(20);
+    // On its way: this one busy, neither takes a tap.
+    expect(votes(shell).map((b) => [b.getAttribute('aria-disabled'), b.getAttribute('aria-busy')])).toEqual(
+      votes(shell).map((b) => (b === button ? ['true', 'true'] : ['true', null])),
+    );
+    for (const b of votes(shell)) b.click();
+    await shell.settle(20);
+    expect(backend.callsTo(route)).toHaveLength(1);
+    backend.release(route);
+    backend.heldFor(route)[0].reply(answer === NETWORK_FAIL ? NETWORK_FAIL : json(answer));
+    await shell.settle(20);
+    expect(shell.lastToast()?.msg).toBe(toast);
+    expect(shell.text('dynamic_verify_frm')).toContain(shown);
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', null, null],
+      ['有用', null, null],
+    ]);
   });
 });
 
