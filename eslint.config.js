@@ -46,6 +46,58 @@ function screenRooms() {
   }));
 }
 
+/**
+ * The floors of app/src, lowest first. A file imports only from its own room or from a lower floor:
+ * no import runs back up, and two rooms on one floor (two areas, say) never import each other; what
+ * both need goes down into a room they both stand on. Areas are the folders with a table
+ * (`screens.ts`); any other folder is a shared room just below them. A top-level file is a room of
+ * its own (`screens`, the registry; `events`; `main`, the page's entry).
+ */
+const FLOORS = { config: 0, platform: 1, core: 2, ui: 3, home: 7, events: 7, screens: 8, testing: 9, main: 10 };
+const SHARED_FLOOR = 5;
+/**
+ * Imports across one floor still waiting for their room to move down (file -> file, from app/src).
+ * The emotion table and text go into a room of their own below the areas.
+ */
+const NOT_YET_MOVED = new Set(['feed/detail.ts -> message/emotion', 'feed/dynamic_show.tsx -> message/emotionText']);
+const AREA_FLOOR = 6;
+const APP_DIR = path.resolve(APP);
+
+function roomOf(file) {
+  const rel = path.relative(APP_DIR, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const [first, ...rest] = rel.split(path.sep);
+  return rest.length === 0 ? first.replace(/\.[jt]sx?$|\.css$/, '') : first;
+}
+
+function floorOf(room) {
+  if (Object.hasOwn(FLOORS, room)) return FLOORS[room];
+  return existsSync(path.join(APP_DIR, room, 'screens.ts')) ? AREA_FLOOR : SHARED_FLOOR;
+}
+
+const floorsRule = {
+  meta: { type: 'problem', schema: [], messages: { up: '{{from}}/ (floor {{a}}) may not import {{to}}/ (floor {{b}}): {{why}}' } },
+  create(context) {
+    const from = roomOf(path.resolve(context.filename));
+    if (from === null) return {};
+    function check(node) {
+      const source = node.source;
+      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = path.resolve(path.dirname(context.filename), source.value);
+      const to = roomOf(target);
+      if (to === null || to === from) return;
+      const pair = `${path.relative(APP_DIR, context.filename)} -> ${path.relative(APP_DIR, target)}`.split(path.sep).join('/');
+      if (NOT_YET_MOVED.has(pair)) return;
+      const a = floorOf(from);
+      const b = floorOf(to);
+      if (b < a) return;
+      const why = b > a ? 'an import runs down the floors, never up' : 'rooms on one floor meet through a room below both';
+      context.report({ node: source, messageId: 'up', data: { from, to, a, b, why } });
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
 /** Browser-only APIs: only the browser shell (and the page's entry that starts it) touches them. */
 const BROWSER_ONLY = [
   'window',
@@ -67,7 +119,7 @@ const BROWSER_ONLY = [
   'prompt',
 ].map((name) => ({ name, message: 'Browser-only: go through the Shell (platform/browser/ implements it).' }));
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', `${APP}/platform/testing/**`];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', `${APP}/platform/testing/**`, `${APP}/testing/**`];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**', 'coverage/**'] },
@@ -94,7 +146,7 @@ export default tseslint.config(
       `${APP}/core/session.ts`,
       `${APP}/platform/**`,
       `${APP}/**/api.ts`,
-      `${APP}/feed/waitingPost.ts`,
+      `${APP}/services/waitingPost.ts`,
       ...TESTS,
     ],
     rules: {
@@ -114,6 +166,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Tests stand above what they test (a test of the request layer opens real screens).
+    files: [`${APP}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { rooms: { rules: { floors: floorsRule } } },
+    rules: { 'rooms/floors': 'error' },
   },
   ...screenRooms(),
 );

@@ -31,7 +31,7 @@ export interface BenchServer {
   url: string;
   app: FastifyInstance;
   /** Signs the first demo member in; the Session keys a signed-in start holds. */
-  signIn(): Promise<{ userid: string; encrypt: string }>;
+  signIn(mobile?: string): Promise<{ userid: string; encrypt: string }>;
   close(): Promise<void>;
 }
 
@@ -50,8 +50,8 @@ export async function startBenchServer(): Promise<BenchServer> {
   return {
     url,
     app,
-    async signIn() {
-      const { mobile } = db.prepare('SELECT mobile FROM members ORDER BY id LIMIT 1').get() as { mobile: string };
+    async signIn(who?: string) {
+      const mobile = who ?? (db.prepare('SELECT mobile FROM members ORDER BY id LIMIT 1').get() as { mobile: string }).mobile;
       const res = await fetch(`${url}/index.php?m=app&c=member_app&a=login`, {
         method: 'POST',
         body: new URLSearchParams({ mobile, password: config.server.demoPassword }),

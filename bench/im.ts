@@ -31,17 +31,20 @@ function p99(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))];
 }
 
-function open(url: string): Promise<WebSocket> {
+function open(url: string, localAddress?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, { localAddress });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
 }
 
+/** Client i's own loopback address: the service lets only a few sockets of one address wait unsigned. */
+const addressOf = (i: number) => `127.1.${i >> 8}.${(i & 255) + 1}`;
+
 /** Connects one member and waits for the service's ready frame. */
-async function imClient(url: string, token: string, appKey: string): Promise<WebSocket> {
-  const ws = await open(url);
+async function imClient(url: string, token: string, appKey: string, i: number): Promise<WebSocket> {
+  const ws = await open(url, addressOf(i));
   await new Promise<void>((resolve) => {
     ws.once('message', () => resolve());
     ws.send(JSON.stringify({ t: 'auth', token, appKey, since: Number.MAX_SAFE_INTEGER }));
@@ -58,7 +61,7 @@ async function inBatches<T>(n: number, make: (i: number) => Promise<T>): Promise
 export async function benchIm(): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-im-'));
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
-  const backend = collect([core, { ...message, routes: imSocketRoutes({ burst: 1e9, perSecond: 1e9 }) }]);
+  const backend = collect([core, { ...message, routes: imSocketRoutes({ burst: 1e9, perSecond: 1e9 }, { burst: 1e9, perSecond: 1e9 }) }]);
   const db = openDb(dataDir, backend.migrations);
   const insert = db.prepare("INSERT INTO members (mobile, password_hash, nickname, created_at) VALUES (?, 'x', ?, ?)");
   const ids: number[] = [];
@@ -78,7 +81,7 @@ export async function benchIm(): Promise<Record<string, string>> {
   const clients: WebSocket[] = [];
   try {
     // Delivery time between two connected clients, one message at a time.
-    const [a, b] = await Promise.all([0, 1].map((i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey)));
+    const [a, b] = await Promise.all([0, 1].map((i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey, i)));
     clients.push(a, b);
     const imTimes: number[] = [];
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
@@ -108,7 +111,7 @@ export async function benchIm(): Promise<Record<string, string>> {
     out['IM delivery / echo, median'] = (median(imTimes) / median(echoTimes)).toFixed(2);
 
     // Throughput among 1,000 connected clients: each sends to the next one.
-    const many = await inBatches(CLIENTS, (i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey));
+    const many = await inBatches(CLIENTS, (i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey, i));
     clients.push(...many);
     const total = CLIENTS * PER_CLIENT;
     const imRate = await new Promise<number>((resolve) => {

@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http';
-import { hashPassword, verifyPassword } from '../server/src/core/auth';
+import { hashParams, hashPassword, verifyPassword } from '../server/src/core/auth';
+import { loadConfig } from '../server/src/core/config';
 import { median, type BenchServer } from './common';
 
 /**
@@ -50,9 +51,11 @@ async function timed(run: () => Promise<unknown>, times: number): Promise<number
 }
 
 export async function benchServer(server: BenchServer): Promise<Record<string, string>> {
-  const stored = await hashPassword('bench-password');
-  const hashMs = await timed(() => verifyPassword('bench-password', stored), 5);
+  const deployed = hashParams(loadConfig({}).server.passwordHashCost);
+  const stored = await hashPassword('bench-password', deployed);
+  const hashMs = await timed(() => verifyPassword('bench-password', stored, deployed), 5);
   const signInMs = await timed(() => server.signIn(), 5);
+  const strangerMs = await timed(() => server.signIn('13700000000'), 5);
   const cred = await server.signIn();
   const list = `${server.url}/index.php?m=app&c=dynamic_app&a=dynamicList&page=1&userid=${cred.userid}&encrypt=${cred.encrypt}`;
   const listBytes = await get(list);
@@ -64,6 +67,7 @@ export async function benchServer(server: BenchServer): Promise<Record<string, s
   return {
     'password hash check, scrypt N=2^17 (ms, median)': hashMs.toFixed(0),
     'sign-in over HTTP (ms, median)': signInMs.toFixed(0),
+    'sign-in of a number nobody holds (ms, median)': strangerMs.toFixed(0),
     'dynamicList page 1 (KB)': (listBytes / 1024).toFixed(1),
     'dynamicList page 1 (requests/s, loopback)': listRate.toFixed(0),
     'static file of the same server (requests/s)': staticRate.toFixed(0),

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { renderToString } from 'preact-render-to-string';
 import { Linter, type Rule } from 'eslint';
 import { parseSync } from 'vite';
-import { MainWindowView, startState } from '../app/src/core/root';
+import { MainWindowView, startState } from '../app/src/home/root';
 import { repoRoot } from '../server/src/core/config';
 
 const dist = path.join(repoRoot, 'dist');
@@ -61,7 +61,7 @@ function inPage(src: string): string[][] {
 
 // The guide's first picture is the largest paint of a first start; it must still be the one the guide shows.
 const guidePicture = 'image/guide/1.svg';
-const guideChunk = readFileSync(path.join(dist, manifest['src/core/guide.tsx'].file), 'utf8');
+const guideChunk = readFileSync(path.join(dist, manifest['src/home/guide.tsx'].file), 'utf8');
 if (!guideChunk.includes(guidePicture) || !existsSync(path.join(dist, guidePicture))) throw new Error(`the guide no longer shows ${guidePicture}`);
 
 /**
@@ -72,7 +72,7 @@ if (!guideChunk.includes(guidePicture) || !existsSync(path.join(dist, guidePictu
  * elsewhere, and there the files are local anyway.
  */
 const firstScreen = {
-  guide: [...screenFiles('src/core/guide.tsx'), ['preload', `./${guidePicture}`, 'image']],
+  guide: [...screenFiles('src/home/guide.tsx'), ['preload', `./${guidePicture}`, 'image']],
   login: screenFiles('src/account/login.tsx'),
   feed: inPage('src/feed/dynamic_list.tsx'),
 };

@@ -6,10 +6,37 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Whether the process of that id still runs. */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
 export function serve() {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+  // The channel is how the server sees this process go, even when it goes by SIGKILL.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: process.env,
+  });
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  // `npm start` runs this script under `sh -c`; a SIGTERM to npm ends npm and the shell, and the
+  // signal goes no further. The server goes when the process that started this one goes.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (!alive(parent)) {
+      clearInterval(watch);
+      server.kill('SIGTERM');
+    }
+  }, 500);
+  server.on('exit', (code, signal) => {
+    clearInterval(watch);
+    process.exit(code ?? (signal ? 1 : 0));
+  });
   return server;
 }
 

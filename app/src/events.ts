@@ -1,5 +1,5 @@
 import type { ImMessage } from '../../wire/message';
-import type { PlaceRecord } from './feed/places';
+import type { PlaceRecord } from './place/places';
 
 /**
  * Every app event by name, with the payload (`extra`) its senders put in. Listeners still read the

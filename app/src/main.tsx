@@ -2,7 +2,7 @@
 import '@capacitor/preferences/dist/esm/web';
 import './ui/tokens.css';
 import './ui/base.css';
-import './core/root.css';
+import './home/root.css';
 // The two tab pages the Main window opens at every start, under whatever comes first: in the page,
 // they cost no request of their own. Opened as files, a dozen small chunks came in rounds of six on
 // a slow link, and the feed's first request waited for the last round.

@@ -18,7 +18,7 @@ describe('the screen registry', () => {
   });
 
   it('opens the placeholder for a planned name and for a name it does not know', async () => {
-    const placeholder = (await import('./core/placeholder')).default;
+    const placeholder = (await import('./home/placeholder')).default;
     // Whichever screens are still planned when this runs.
     for (const name of Object.keys(screenTable).filter((n) => screenTable[n] === planned)) {
       expect((await loadScreen(name)).default).toBe(placeholder);

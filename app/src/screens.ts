@@ -1,9 +1,9 @@
 import { accountScreens, type AccountGroup, type AccountScreens } from './account/screens';
 import { activityScreens, type ActivityScreens } from './activity/screens';
 import { circleScreens, type CircleGroup, type CircleScreens } from './circle/screens';
-import { coreScreens, type CoreScreens } from './core/screens';
 import type { AppEventMap } from './events';
 import { feedScreens, type FeedScreens } from './feed/screens';
+import { homeScreens, type HomeScreens } from './home/screens';
 import { messageScreens, type MessageScreens } from './message/screens';
 import { personalScreens, type PersonalGroup, type PersonalScreens } from './personal/screens';
 import type { PageParamOf, ScreenName } from './platform/contracts';
@@ -15,10 +15,10 @@ import type { ScreenLoad, ScreenLoader, planned } from './platform/screen';
  * names (see platform/contracts.ts); a name claimed by two areas fails the typecheck here and the
  * start in mergeTables.
  */
-type AreaContracts = [CoreScreens, AccountScreens, FeedScreens, ActivityScreens, CircleScreens, MessageScreens, PersonalScreens];
+type AreaContracts = [HomeScreens, AccountScreens, FeedScreens, ActivityScreens, CircleScreens, MessageScreens, PersonalScreens];
 
 /** Every screen's contract: page parameters and named operations. */
-export type ScreenContracts = CoreScreens &
+export type ScreenContracts = HomeScreens &
   AccountScreens &
   FeedScreens &
   ActivityScreens &
@@ -52,7 +52,7 @@ export function mergeTables(tables: readonly Readonly<Record<string, Entry>>[]):
 }
 
 export const screenTable: Readonly<Record<string, Entry>> = mergeTables([
-  coreScreens,
+  homeScreens,
   accountScreens,
   feedScreens,
   activityScreens,
@@ -74,7 +74,7 @@ declare module './platform/contracts' {
   }
 }
 
-const placeholder = () => import('./core/placeholder');
+const placeholder = () => import('./home/placeholder');
 
 /** A screen's module, loaded the first time it opens; planned and unknown names get the placeholder. */
 export const loadScreen: ScreenLoader = (name) => ((Object.hasOwn(screenTable, name) ? screenTable[name] : null) ?? placeholder)();

@@ -1,14 +1,41 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadConfig } from './core/config';
 import { openDb } from './core/db';
 import { backend } from './features';
 import { channelBanner } from './sms/channel';
 
+// The stop is in place before anything starts: a signal that comes while the server starts (or just
+// after its banner) still closes it, and only once.
+let stopping = false;
+let started: Promise<FastifyInstance> | undefined = undefined;
+const stop = () => {
+  // A Ctrl-C reaches both this process and the script that started it, which forwards it: stop once.
+  if (stopping) return;
+  stopping = true;
+  // Open connections get a moment to finish; the port is freed either way.
+  setTimeout(() => process.exit(0), 3000).unref();
+  if (!started) process.exit(0);
+  void started
+    .then((app) => app.close())
+    .then(() => {
+      db.close();
+      process.exit(0);
+    });
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+// Started by scripts/serve.mjs with a channel: when that process goes, however it goes, so does this one.
+process.on('disconnect', stop);
+
 const config = loadConfig();
 const db = openDb(config.dataDir, backend.migrations);
 const seeded = await backend.seedIfEmpty(db, config);
-const app = await buildServer({ db, config });
-await app.listen({ host: config.host, port: config.port });
+started = buildServer({ db, config }).then(async (app) => {
+  await app.listen({ host: config.host, port: config.port });
+  return app;
+});
+await started;
 
 const address = `http://${config.host}:${config.port}/`;
 process.stdout.write(
@@ -23,17 +50,3 @@ process.stdout.write(
   ].join('\n'),
 );
 
-let stopping = false;
-const stop = () => {
-  // A Ctrl-C reaches both this process and the script that started it, which forwards it: stop once.
-  if (stopping) return;
-  stopping = true;
-  // Open connections get a moment to finish; the port is freed either way.
-  setTimeout(() => process.exit(0), 3000).unref();
-  void app.close().then(() => {
-    db.close();
-    process.exit(0);
-  });
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

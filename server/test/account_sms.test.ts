@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchFrom, startTestServer, uploadPicture, type TestServer } from './harness';
+import { fetchFrom, startTestServer, testConfig, uploadPicture, type TestServer } from './harness';
 import { isLoopback } from '../src/core/address';
 import { loadConfig } from '../src/core/config';
 import { demoMobile } from '../src/core/demo';
+import { channelBanner, outboxKey } from '../src/sms/channel';
 import { RULES } from '../src/core/throttle';
 import { MAX_WRONG_TRIES } from '../src/sms/codes';
 
@@ -70,7 +74,7 @@ function client(from = freshAddress()) {
 }
 
 async function outbox(mobile: string): Promise<string> {
-  const r = await fetch(`${s.url}/dev/sms-outbox?mobile=${mobile}`);
+  const r = await s.outbox(mobile);
   expect(r.status).toBe(200);
   const j = (await r.json()) as { mobile: string; code: string; sentAt: number };
   expect(j.mobile).toBe(mobile);
@@ -109,7 +113,7 @@ describe('SMS codes', () => {
     for (const bad of ['12000000000', '1390000000', '139000000001', '', 'abc']) {
       expect(await c.send(bad)).toBe(-2);
     }
-    expect((await fetch(`${s.url}/dev/sms-outbox?mobile=12000000000`)).status).toBe(404);
+    expect((await s.outbox('12000000000')).status).toBe(404);
   });
 
   it('expires a code after the configured minutes', async () => {
@@ -367,8 +371,64 @@ describe('the development outbox', () => {
   ])('answers nothing to a request %s', async (_case, headers) => {
     const mobile = freshMobile();
     expect(await client().send(mobile)).toBe(0);
-    expect((await fetch(`${s.url}/dev/sms-outbox?mobile=${mobile}`)).status).toBe(200);
-    expect((await fetchFrom('127.0.0.1', `${s.url}/dev/sms-outbox?mobile=${mobile}`, { headers })).status).toBe(404);
+    expect((await s.outbox(mobile)).status).toBe(200);
+    expect((await fetchFrom('127.0.0.1', `${s.url}/dev/sms-outbox?mobile=${mobile}`, { headers: { ...s.outboxHeaders, ...headers } })).status).toBe(404);
+  });
+
+  // A reverse proxy with nginx's defaults: Host becomes the upstream's address, no forwarding header.
+  it('answers a request through a proxy that rewrites Host only with the key', async () => {
+    const upstream = new URL(s.url);
+    const proxy = createServer((req, res) => {
+      const headers = { ...req.headers, host: upstream.host, connection: 'close' };
+      const out = httpRequest({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers, agent: false }, (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      });
+      req.pipe(out);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      const mobile = freshMobile();
+      expect(await client().send(mobile)).toBe(0);
+      const via = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/dev/sms-outbox?mobile=${mobile}`;
+      const key = s.outboxHeaders['x-outbox-key'];
+      const cases: [Record<string, string>, number][] = [
+        [{}, 404],
+        [{ 'x-outbox-key': '' }, 404],
+        [{ 'x-outbox-key': `${key.slice(0, -1)}0` }, 404],
+        [{ 'x-outbox-key': key.slice(1) }, 404],
+        [{ 'x-outbox-key': key }, 200],
+      ];
+      for (const [headers, status] of cases) {
+        expect([headers, (await fetchFrom('127.0.0.1', via, { headers: { ...headers, connection: 'close' } })).status]).toEqual([headers, status]);
+      }
+    } finally {
+      await new Promise<void>((resolve) => proxy.close(() => resolve()));
+    }
+  });
+
+  it('has a random key per data folder unless the setting fixes it, and the banner prints it', () => {
+    const a = testConfig(mkdtempSync(path.join(tmpdir(), 'kavetta-key-')));
+    const b = testConfig(mkdtempSync(path.join(tmpdir(), 'kavetta-key-')));
+    expect(outboxKey(a)).toMatch(/^[a-f0-9]{32}$/);
+    expect(outboxKey(a)).not.toBe(outboxKey(b));
+    expect(outboxKey({ ...a, server: { ...a.server, smsOutboxKey: 'fixed-key-9' } })).toBe('fixed-key-9');
+    expect(channelBanner(a)).toContain(outboxKey(a));
+    for (const c of [a, b]) rmSync(c.dataDir, { recursive: true, force: true });
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['on loopback by default', {}, true],
+    ['on localhost', { HOST: 'localhost' }, true],
+    ['on ::1', { HOST: '::1' }, true],
+    ['on every address without a choice', { HOST: '0.0.0.0' }, false],
+    ['on a LAN address without a choice', { HOST: '192.168.1.20' }, false],
+    ['on every address with the outbox chosen', { HOST: '0.0.0.0', SMS_CHANNEL: 'outbox' }, true],
+    ['on every address with the gateway', { HOST: '::', SMS_CHANNEL: 'gateway', SMS_GATEWAY_URL: 'https://sms.example.com/send' }, true],
+  ])('the outbox starts %s: %s', (_case, env, starts) => {
+    const load = () => loadConfig({ DATA_DIR: '/nonexistent', ...env });
+    if (starts) expect(load).not.toThrow();
+    else expect(load).toThrow(/SMS_CHANNEL/);
   });
 
   it.each([
@@ -408,10 +468,9 @@ describe('the SMS gateway channel', () => {
   afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
 
   async function viaGateway<T>(run: (g: TestServer) => Promise<T>): Promise<T> {
-    const defaults = loadConfig({ NODE_ENV: 'test' }).server;
     const g = await startTestServer({
       seed: false,
-      config: { server: { ...defaults, smsChannel: 'gateway', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'gw-key-42', smsTemplate: '码{code}，{minutes}分钟' } },
+      config: { server: { smsChannel: 'gateway', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'gw-key-42', smsTemplate: '码{code}，{minutes}分钟' } },
     });
     try {
       return await run(g);
@@ -432,7 +491,7 @@ describe('the SMS gateway channel', () => {
       const code = /^码(\d{6})，10分钟$/.exec(d?.body.text ?? '')?.[1] ?? '';
       expect(code).not.toBe('');
       expect((await g.call({ op: 'sms_idcheck_app', mobile_verify: code }, undefined, { cookie })).json).toEqual({ status: 1 });
-      expect((await fetch(`${g.url}/dev/sms-outbox?mobile=13900000077`)).status).toBe(404);
+      expect((await g.outbox('13900000077')).status).toBe(404);
       expect(g.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
     });
   });

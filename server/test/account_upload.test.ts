@@ -2,15 +2,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/core/config';
 import { startTestServer, type TestServer } from './harness';
 
 const MAX_BYTES = 20_000;
 
 let s: TestServer;
 beforeAll(async () => {
-  const defaults = loadConfig({ NODE_ENV: 'test' }).server;
-  s = await startTestServer({ seed: false, config: { server: { ...defaults, uploadMaxBytes: MAX_BYTES } } });
+  s = await startTestServer({ seed: false, config: { server: { uploadMaxBytes: MAX_BYTES } } });
 });
 afterAll(() => s.close());
 

@@ -2,8 +2,9 @@ import { createHash, createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientAddress } from '../src/core/address';
+import { hashParams, hashPassword, verifyPassword } from '../src/core/auth';
 import { loadConfig } from '../src/core/config';
 import { demoMobile } from '../src/core/demo';
 import { pagePolicy } from '../src/core/headers';
@@ -16,14 +17,25 @@ import { startTestServer, uploadPicture, type TestServer } from './harness';
 
 /** The attacks of the security test, each as the request that showed it, now refused. */
 
+// Every scrypt the server runs, with its parameters: the work of a password check, seen without a clock.
+const scryptCalls = vi.hoisted((): { N: number; r: number; p: number }[] => []);
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (...args: Parameters<typeof real.scrypt>) => {
+    const options = args[3] as { N: number; r: number; p: number };
+    scryptCalls.push({ N: options.N, r: options.r, p: options.p });
+    return (real.scrypt as (...a: unknown[]) => void)(...args);
+  };
+  return { ...real, default: { ...real, scrypt }, scrypt };
+});
+
 type Json = Record<string, unknown>;
 const DAY = 86_400_000;
 
 let s: TestServer;
 let clock = new Date(2025, 5, 10, 9, 0).getTime();
 beforeAll(async () => {
-  const defaults = loadConfig({ NODE_ENV: 'test' }).server;
-  s = await startTestServer({ now: () => clock, config: { server: { ...defaults, uploadsPerHour: 3 } } });
+  s = await startTestServer({ now: () => clock, config: { server: { uploadsPerHour: 3 } } });
 });
 afterAll(() => s.close());
 
@@ -260,21 +272,55 @@ describe('headers', () => {
   });
 });
 
-describe('smaller things', () => {
-  it('hashes passwords with scrypt at N=2^17, r=8, p=1 and upgrades an old hash at the next sign-in', async () => {
+describe('password hashes', () => {
+  const storedHash = (i: number) =>
+    (s.db.prepare('SELECT password_hash FROM members WHERE mobile = ?').get(demoMobile(i)) as { password_hash: string }).password_hash;
+
+  it('are scrypt at N=2^17, r=8, p=1 as deployed', async () => {
+    const deployed = loadConfig({}).server.passwordHashCost;
+    expect(deployed).toBe(17);
+    scryptCalls.length = 0;
+    const stored = await hashPassword('deployed-pass', hashParams(deployed));
+    expect(stored).toMatch(/^scrypt\$ln=17,r=8,p=1\$[a-f0-9]{32}\$[a-f0-9]{64}$/);
+    expect(scryptCalls).toEqual([{ N: 2 ** 17, r: 8, p: 1 }]);
+  }, 60_000);
+
+  it.each<[string, string, { ok: boolean; stale: boolean }]>([
+    ['a hash of the old form (N=2^14), right password', 'old-pass-1', { ok: true, stale: true }],
+    ['a hash of the old form, wrong password', 'old-pass-2', { ok: false, stale: false }],
+  ])('verify %s', async (_case, password, verdict) => {
     const salt = randomBytes(16);
     const legacy = `scrypt$${salt.toString('hex')}$${scryptSync('old-pass-1', salt, 32).toString('hex')}`;
-    s.db.prepare('UPDATE members SET password_hash = ? WHERE mobile = ?').run(legacy, demoMobile(11));
+    expect(await verifyPassword(password, legacy, hashParams(17))).toEqual(verdict);
+  });
+
+  it('made at a lower cost than the setting are upgraded at the next sign-in', async () => {
+    const cost = s.config.server.passwordHashCost;
+    s.db.prepare('UPDATE members SET password_hash = ? WHERE mobile = ?').run(await hashPassword('old-pass-1', hashParams(cost - 1)), demoMobile(11));
     expect((await login(11, 'old-pass-1', freshAddress())).json).toMatchObject({ status: 1 });
-    const { password_hash: now } = s.db.prepare('SELECT password_hash FROM members WHERE mobile = ?').get(demoMobile(11)) as { password_hash: string };
-    expect(now).toMatch(/^scrypt\$ln=17,r=8,p=1\$[a-f0-9]{32}\$[a-f0-9]{64}$/);
+    expect(storedHash(11)).toMatch(new RegExp(`^scrypt\\$ln=${cost},r=8,p=1\\$[a-f0-9]{32}\\$[a-f0-9]{64}$`));
     expect((await login(11, 'old-pass-1', freshAddress())).json).toMatchObject({ status: 1 });
   });
 
+  // The answer's time would tell a member's number from a free one if only members' cost a hash.
+  it.each<[string, string, boolean]>([
+    ['a member’s number, wrong password', demoMobile(2), false],
+    ['a member’s number, right password', demoMobile(2), true],
+    ['a number nobody holds', '13700001234', false],
+  ])('a sign-in with %s costs one hash at the set cost', async (_case, mobile, right) => {
+    const cost = s.config.server.passwordHashCost;
+    scryptCalls.length = 0;
+    const password = right ? s.config.server.demoPassword : 'wrong-pass';
+    await s.call({ c: 'member_app', a: 'login' }, { mobile, password }, {}, freshAddress());
+    expect(scryptCalls).toEqual([{ N: 2 ** cost, r: 8, p: 1 }]);
+  });
+});
+
+describe('smaller things', () => {
   it('keys SMS code hashes with a secret outside the database, in a file of the server’s user only', async () => {
     const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
     await s.call({ op: 'sms_app', mobile: '13911110000', from: 'mobile', raddom: '0.1' }, undefined, { cookie }, freshAddress());
-    const code = ((await (await fetch(`${s.url}/dev/sms-outbox?mobile=13911110000`)).json()) as { code: string }).code;
+    const code = ((await (await s.outbox('13911110000')).json()) as { code: string }).code;
     const row = s.db.prepare('SELECT salt, code_hash FROM sms_codes WHERE mobile = ?').get('13911110000') as { salt: string; code_hash: string };
     // The salt alone (all the database holds) does not give the hash: the million codes can't be tried from a copy of it.
     expect(createHmac('sha256', row.salt).update(code).digest('hex')).not.toBe(row.code_hash);

@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/app';
-import { loadConfig, type Config } from '../src/core/config';
+import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSettings } from '../src/core/config';
 import { openDb, type Db } from '../src/core/db';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
+import { outboxKey } from '../src/sms/channel';
 
 export interface TestServer {
   url: string;
@@ -28,17 +29,45 @@ export interface TestServer {
   ): Promise<{ status: number; text: string; json: unknown; headers: Headers }>;
   /** Signs a demo member in (0-based index) and returns its `userid` and `encrypt`. */
   signIn(i?: number): Promise<Who>;
+  /** The outbox key's header, as the start banner gives it to the developer. */
+  readonly outboxHeaders: Record<string, string>;
+  /** Reads the development outbox for a number, with the key. */
+  outbox(mobile: string): Promise<Response>;
 }
 
 /** A member's credential, as a sign-in answers it. */
 export type Who = { userid: string; encrypt: string };
 
-type StartOptions = { seed?: boolean; now?: () => number; config?: Partial<Config> };
+/** Settings a test changes: the rest are the defaults, with the password hash at its cheapest. */
+export interface TestSettings {
+  server?: Partial<ServerSettings>;
+  app?: Partial<AppSettings>;
+}
+
+type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings };
+
+/**
+ * A cheap password hash (2 MiB, a few milliseconds): tests sign in often, and one hash at the
+ * deployed cost takes a few hundred milliseconds, more on a busy machine. One above the lowest, so
+ * that a hash at the lowest is an old one to upgrade. The deployed cost has a test of its own.
+ */
+export const TEST_HASH_COST = HASH_COST_MIN + 1;
+
+/** The settings of a test server in `dataDir`. */
+export function testConfig(dataDir: string, settings: TestSettings = {}): Config {
+  const base = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
+  return {
+    ...base,
+    dataDir,
+    app: { ...base.app, ...settings.app },
+    server: { ...base.server, passwordHashCost: TEST_HASH_COST, ...settings.server },
+  };
+}
 
 /** The reference server on a loopback port with a fresh database of demo data. */
 export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-test-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' }), ...opts.config, dataDir };
+  const config = testConfig(dataDir, opts.config);
   const db = openDb(dataDir, backend.migrations);
   if (opts.seed !== false) await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config, now: opts.now });
@@ -72,6 +101,10 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
         json = undefined;
       }
       return { status: res.status, text, json, headers: res.headers };
+    },
+    outboxHeaders: { 'x-outbox-key': outboxKey(config) },
+    outbox(mobile) {
+      return fetch(`${url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`, { headers: server.outboxHeaders });
     },
     async signIn(i = 0) {
       const r = await server.call({ c: 'member_app', a: 'login' }, { mobile: demoMobile(i), password: config.server.demoPassword });
@@ -109,6 +142,10 @@ export function useTestServer(opts?: StartOptions): TestServer {
     close: () => now().close(),
     call: (...args) => now().call(...args),
     signIn: (i) => now().signIn(i),
+    get outboxHeaders() {
+      return now().outboxHeaders;
+    },
+    outbox: (mobile) => now().outbox(mobile),
   };
 }
 

@@ -34,7 +34,7 @@ describe('the started server', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-start-'));
     const child = spawn(process.execPath, ['scripts/serve.mjs'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test', DEMO_PASSWORD: 'banner-pass-7' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test', DEMO_PASSWORD: 'banner-pass-7', PASSWORD_HASH_COST: '11' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

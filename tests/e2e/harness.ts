@@ -179,14 +179,14 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     const defaults = loadConfig({ NODE_ENV: 'test' });
     const settings = { ...defaults.app };
     staticApp = await serveBuiltApp(() => settings);
-    server = await startTestServer({ config: { server: { ...defaults.server, corsOrigins: [staticApp.url] } } });
+    server = await startTestServer({ config: { server: { corsOrigins: [staticApp.url] } } });
     settings.backendRoot = server.url;
   } else {
     const base = await startTestServer();
     server = base;
     if (opts.systemType !== undefined) {
       await base.close();
-      server = await startTestServer({ config: { app: { ...base.config.app, systemType: opts.systemType } } });
+      server = await startTestServer({ config: { app: { systemType: opts.systemType } } });
     }
   }
   const proxy = opts.proxy ? await startProxy(server.url) : undefined;
@@ -229,7 +229,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       return file;
     },
     async smsCode(mobile) {
-      const res = await fetch(`${server.url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
+      const res = await server.outbox(mobile);
       const j = (await res.json()) as { code: string };
       return j.code;
     },

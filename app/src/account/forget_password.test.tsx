@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, routeOf, queryOf, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
+import { NETWORK_FAIL, button, makeShell, routeOf, queryOf, sent, tap, toastTexts, type, type Routes } from '../testing/testKit';
 
 const REGISTERED = { 'member_app.mobileIn': { status: -1 }, sms_idcheck_app: { status: 1 }, 'member_app.forgetPassword': { status: 1 } };
 

@@ -2,11 +2,11 @@ import { signal } from '@preact/signals';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { statusOf } from '../core/request';
 import * as api from './api';
-import { BackButton, WinHeader, openFrameBelowHeader } from '../ui/header';
+import { plainWindow } from '../ui/header';
 import { createBusy } from '../ui/busy';
 import { BusyButton } from '../ui/busyButton';
 import { MobileCodeRows, NewPasswordRow } from './parts';
-import { checkMobile, checkSmsCode, createSmsButton, toastTop } from './sms';
+import { checkMobile, checkSmsCode, createSmsButton } from './sms';
 
 /** Password recovery: `forget_password_win` over `forget_password_frm`. It signs nobody in. */
 
@@ -25,7 +25,7 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
     api.forgetPassword(ctx, { mobile: mobile.value, password: password.value }, (ret, err) => {
       done();
       if (err || statusOf(ret) !== 1) return;
-      toastTop(ctx, '修改密码成功');
+      ctx.toast.top('修改密码成功');
       password.value = '';
       ctx.setTimeout(() => shell.closeWin(ctx.winName), CLOSE_DELAY_MS);
     });
@@ -34,8 +34,8 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
   /** "确定": each check stops the sequence with its toast; a failed request stops it silently. */
   function confirm(): void {
     if (busy.on.value) return;
-    if (verify.value === '') return toastTop(ctx, '请输入短信验证码');
-    if (password.value === '') return toastTop(ctx, '请输入密码');
+    if (verify.value === '') return ctx.toast.top('请输入短信验证码');
+    if (password.value === '') return ctx.toast.top('请输入密码');
     busy.run((done) => check(done));
   }
 
@@ -44,14 +44,14 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
       if (status === null) return done();
       if (status === 1) {
         done();
-        return toastTop(ctx, '该手机号未注册');
+        return ctx.toast.top('该手机号未注册');
       }
       checkSmsCode(ctx, verify.value, (ok) => {
         if (!ok) {
           done();
           if (ok === false) {
             codeWrong.value = true;
-            toastTop(ctx, '请输入正确的验证码');
+            ctx.toast.top('请输入正确的验证码');
           }
           return;
         }
@@ -63,17 +63,8 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
   return { mobile, verify, codeWrong, password, sms, busy, confirm };
 }
 
-function ForgetWindow(ctx: ScreenContext<'forget_password_win'>) {
-  openFrameBelowHeader(ctx, 'forget_password_frm');
-  const back = () => ctx.shell.closeWin(ctx.name);
-  return function ForgetPasswordWin() {
-    return (
-      <div class="screen">
-        <WinHeader label="找回密码" left={<BackButton onClick={back} />} right={<span class="header-note">找回密码</span>} />
-      </div>
-    );
-  };
-}
+const ForgetWindow = (ctx: ScreenContext<'forget_password_win'>) =>
+  plainWindow(ctx, { frame: 'forget_password_frm', label: '找回密码', right: <span class="header-note">找回密码</span> });
 
 function ForgetFrame(ctx: ScreenContext<'forget_password_frm'>) {
   const s = forgetPassword(ctx);

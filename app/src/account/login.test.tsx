@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { NETWORK_FAIL, button, makeShell, openRoot, sent, tap, toastTexts, type, type RouteAnswer } from '../platform/testing/testKit';
+import { NETWORK_FAIL, button, makeShell, openRoot, sent, tap, toastTexts, type, type RouteAnswer } from '../testing/testKit';
 
 const OK = { status: 1, userid: 7, encrypt: 'cred-7', nickname: '山风', age: 28, sex: 1, avatar: 'http://x/a.jpg' };
 

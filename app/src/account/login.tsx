@@ -6,7 +6,7 @@ import { storeLocation, storeSignIn } from '../core/session';
 import * as api from './api';
 import { createBusy } from '../ui/busy';
 import { BusyButton } from '../ui/busyButton';
-import { typed } from './parts';
+import { typed } from '../ui/form';
 import './account.css';
 
 /** The login screen `login_frm`, laid over the whole Main window until a login succeeds. */

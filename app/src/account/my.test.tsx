@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/shell';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, type, type Call, type Routes } from '../platform/testing/testKit';
+import { EMPTY, NETWORK_FAIL, button, makeShell, openRoot, queryOf, sent, tap, type, type Call, type Routes } from '../testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7', nickname: '山风', avatar: 'http://x/a7.jpg', sex: '1', age: '28', showGuide: '1' };
 

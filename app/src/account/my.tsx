@@ -101,7 +101,7 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
   function sign(): void {
     if (state.signed.value || signing) return;
     signing = true;
-    const toast = (msg: string) => shell.toast({ msg, duration: 2000, location: 'bottom' });
+    const toast = (msg: string) => ctx.toast.bottom(msg);
     api.sign(ctx, (ret, err) => {
       signing = false;
       if (!ret) {

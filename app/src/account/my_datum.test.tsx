@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/testing/memoryShell';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
+import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7', nickname: '山风', avatar: 'http://x/old.jpg' };
 const DATUM = { avatar: 'http://x/old.jpg', nickname: '山风', company: '远山户外', age: 28, sex: 1, tags: '3,14' };

@@ -8,9 +8,9 @@ import { text } from '../ui/text';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
-import { AvatarPicture, FieldRow, typed } from './parts';
+import { AvatarPicture } from './parts';
+import { FieldRow, typed } from '../ui/form';
 import * as api from './api';
-import { toastTop } from './sms';
 
 /** Profile editing: `my_datum_win` over `my_datum_frm`. */
 
@@ -68,7 +68,7 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
   const tagSet = createTagSet<string>({
     multiple: true,
     max: MAX_TAGS,
-    onLimit: () => toastTop(ctx, '最多选5个标签', 2000),
+    onLimit: () => ctx.toast.top('最多选5个标签', 2000),
   });
   const handlers = {
     preview: (url: string) => (state.picture.value = url),
@@ -123,7 +123,7 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
         done();
         if (err || statusOf(ret) !== 1) return;
         updateProfile(shell.storage, nickname, avatar);
-        toastTop(ctx, '修改成功');
+        ctx.toast.top('修改成功');
         shell.sendEvent('reGetMyInfo', { key: 'true' });
       },
     );

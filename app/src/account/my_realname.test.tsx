@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../platform/testing/testKit';
+import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7' };
 

@@ -6,10 +6,9 @@ import { statusOf } from '../core/request';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
 import { idcardText } from './idcard';
-import { FieldRow, typed } from './parts';
+import { FieldRow, typed } from '../ui/form';
 import { text } from '../ui/text';
 import * as api from './api';
-import { toastTop } from './sms';
 
 /** Real-name verification: `my_realname_win` over `my_realname_frm`. */
 
@@ -65,10 +64,10 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
         if (err) return;
         const status = statusOf(ret);
         if (status === 1) {
-          toastTop(ctx, '提交成功，等待审核');
+          ctx.toast.top('提交成功，等待审核');
           shell.sendEvent('reGetMyInfo', { key: 'true' });
         } else if (status === 0) {
-          toastTop(ctx, '正在审核中');
+          ctx.toast.top('正在审核中');
         }
       },
     );

@@ -1,23 +1,8 @@
 import type { Signal } from '@preact/signals';
-import type { ComponentChildren } from 'preact';
+import { FieldRow, typed } from '../ui/form';
 import './account.css';
 
 /** View pieces the account screens share: form rows, the wizard's step bar, the avatar. */
-
-/** A form row: the label at the left, the control filling the rest. */
-export function FieldRow({ label, children, class: cls }: { label: string; children: ComponentChildren; class?: string }) {
-  return (
-    <label class={`field${cls ? ` ${cls}` : ''}`}>
-      <span class="field-label">{label}</span>
-      {children}
-    </label>
-  );
-}
-
-/** Input handler that writes the typed text into a setter. */
-export function typed(set: (v: string) => void) {
-  return (e: Event) => set((e.currentTarget as HTMLInputElement).value);
-}
 
 /** The SMS button's state, as createSmsButton makes it. */
 interface SmsButton {

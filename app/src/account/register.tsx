@@ -7,7 +7,7 @@ import * as api from './api';
 import { belowHeader } from '../ui/bars';
 import { createBusy } from '../ui/busy';
 import { BackButton, TextButton, WinHeader } from '../ui/header';
-import { checkMobile, checkSmsCode, toastTop } from './sms';
+import { checkMobile, checkSmsCode } from './sms';
 import { CROP_OPEN_EVENT, GROUP, STEPS } from './wizard';
 
 /**
@@ -45,14 +45,14 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
         if (status === null) return done();
         if (status === -1) {
           done();
-          return toastTop(ctx, '该手机号已被注册');
+          return ctx.toast.top('该手机号已被注册');
         }
         checkSmsCode(ctx, secrets.verify, (ok) => {
           done();
           if (ok === null) return;
           if (ok) return show(1);
           shell.execScript({ win: 'register_win', frame: 'register_one' }, 'codeRejected');
-          toastTop(ctx, '请输入正确的验证码');
+          ctx.toast.top('请输入正确的验证码');
         });
       }),
     );
@@ -93,10 +93,10 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
       (ret) => {
         if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) {
           done();
-          toastTop(ctx, '注册失败', 2000);
+          ctx.toast.top('注册失败', 2000);
           return;
         }
-        toastTop(ctx, '注册成功');
+        ctx.toast.top('注册成功');
         storeSignIn(shell, ret);
         secrets = { password: '', verify: '' };
         // The new user is signed in: the login screen under the wizard has done its work.

@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { storeWizard } from '../core/session';
-import { FieldRow, MobileCodeRows, NewPasswordRow, StepBar, typed } from './parts';
-import { createSmsButton, toastTop } from './sms';
+import { MobileCodeRows, NewPasswordRow, StepBar } from './parts';
+import { FieldRow, typed } from '../ui/form';
+import { createSmsButton } from './sms';
 
 /** Step one of registration: number, SMS code, password and the optional invitation code. */
 
@@ -20,7 +21,7 @@ export function registerOne(ctx: ScreenContext<'register_one'>) {
     storeWizard(shell.storage, { regMobile: mobile.value, regSpreadid: spreadid.value });
     shell.execScript({ win: 'register_win' }, 'handOver', password.value, verify.value);
     if (mobile.value === '' || password.value === '' || verify.value === '') {
-      toastTop(ctx, '请输入完整信息');
+      ctx.toast.top('请输入完整信息');
       return;
     }
     shell.sendEvent('registerOneDone', { status: 'true', mobile: mobile.value });

@@ -1,12 +1,11 @@
 import { signal } from '@preact/signals';
-import { ChevronRight } from 'lucide-preact';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { storeWizard } from '../core/session';
 import { createTagSet } from '../ui/tags';
-import { DateSheetView, createDateSheet } from './dateSheet';
-import { FieldRow, StepBar, typed } from './parts';
+import { DateSheetView, createDateSheet, today } from '../ui/dateSheet';
+import { StepBar } from './parts';
+import { FieldRow, PickerRow, typed } from '../ui/form';
 import { SexPicture } from './sexPictures';
-import { toastTop } from './sms';
 
 /** Step three of registration: sex, nickname, birth date, company; then Register. */
 
@@ -18,7 +17,7 @@ export function registerThree(ctx: ScreenContext<'register_three'>) {
   const nickname = signal('');
   const birth = signal('');
   const company = signal('');
-  const birthSheet = createDateSheet('选择出生日期', '1990-01-01');
+  const birthSheet = createDateSheet('选择出生日期', '1990-01-01', { max: today });
   let lat = '';
   let lon = '';
 
@@ -49,7 +48,7 @@ export function registerThree(ctx: ScreenContext<'register_three'>) {
       regLon: lon,
     });
     if (nickname.value === '' || chosenSex === '' || birth.value === '') {
-      toastTop(ctx, '请输入完整信息');
+      ctx.toast.top('请输入完整信息');
       return;
     }
     shell.execScript({ win: 'register_win' }, 'register');
@@ -93,23 +92,7 @@ export default defineScreen<'register_three'>((ctx) => {
               onInput={typed((v) => (s.nickname.value = v))}
             />
           </FieldRow>
-          <FieldRow label="出生日：" class="picker-row">
-            <input
-              class="row-input"
-              name="birth"
-              readOnly
-              placeholder="请选择"
-              value={s.birth.value}
-              onClick={s.pickBirth}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') {
-                  e.preventDefault();
-                  s.pickBirth();
-                }
-              }}
-            />
-            <ChevronRight size={18} class="row-chevron" aria-hidden="true" />
-          </FieldRow>
+          <PickerRow label="出生日：" name="birth" value={s.birth.value} onPick={s.pickBirth} />
           <FieldRow label="公司名：">
             <input class="row-input" name="company" value={s.company.value} onInput={typed((v) => (s.company.value = v))} />
           </FieldRow>

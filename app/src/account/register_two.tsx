@@ -5,7 +5,6 @@ import { storeWizard } from '../core/session';
 import { CropToolbar, createCropStep, startAvatarFlow } from '../core/photo';
 import { AvatarPicture, StepBar } from './parts';
 import { CROP_OPEN_EVENT } from './wizard';
-import { toastTop } from './sms';
 
 /** Step two of registration: the avatar, cropped (or compressed on iOS) and uploaded. */
 
@@ -27,7 +26,7 @@ export function registerTwo(ctx: ScreenContext<'register_two'>) {
   function submit(): void {
     storeWizard(shell.storage, { regAvatar: avatar.value });
     if (avatar.value === '') {
-      toastTop(ctx, '请上传头像');
+      ctx.toast.top('请上传头像');
       return;
     }
     shell.sendEvent('registerTwoDone', { status: 'true', avatar: avatar.value });

@@ -1,5 +1,5 @@
 import type { CropOps } from '../core/photo';
-import type { TabParams } from '../core/screens';
+import type { TabParams } from '../core/tabs';
 import type { AreaTable, Contract, NoParams } from '../platform/screen';
 import type { BusyOps } from '../ui/busy';
 

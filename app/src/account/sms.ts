@@ -14,11 +14,7 @@ export function isMobile(text: string): boolean {
   return MOBILE_PATTERN.test(text);
 }
 
-type Ctx = Caller & Pick<ScreenContext, 'shell' | 'setTimeout'>;
-
-export function toastTop(ctx: Pick<ScreenContext, 'shell'>, msg: string, duration = 1000): void {
-  ctx.shell.toast({ msg, duration, location: 'top' });
-}
+type Ctx = Caller & Pick<ScreenContext, 'shell' | 'setTimeout' | 'toast'>;
 
 /**
  * The button "获取验证码": a number that breaks the rule gets `invalidMsg`; a sent code starts the
@@ -52,7 +48,7 @@ export function createSmsButton(ctx: Ctx, invalidMsg: string) {
   function tap(mobile: string): void {
     if (sending || count.value !== null) return;
     if (!isMobile(mobile)) {
-      toastTop(ctx, invalidMsg);
+      ctx.toast.top(invalidMsg);
       return;
     }
     sending = true;
@@ -63,10 +59,10 @@ export function createSmsButton(ctx: Ctx, invalidMsg: string) {
         count.value = SMS_COUNTDOWN_S;
         tick();
       } else if (status === -1 || status === -3) {
-        toastTop(ctx, '今日获取验证码数额超出');
+        ctx.toast.top('今日获取验证码数额超出');
       } else {
         // A failed request is a failed send as well.
-        toastTop(ctx, '短信发送失败');
+        ctx.toast.top('短信发送失败');
       }
     });
   }

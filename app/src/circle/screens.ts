@@ -1,4 +1,4 @@
-import type { TabParams } from '../core/screens';
+import type { TabParams } from '../core/tabs';
 import { planned, type AreaTable, type Contract, type NoParams } from '../platform/screen';
 
 /** The nearby search's frame group. */

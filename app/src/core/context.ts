@@ -5,6 +5,7 @@ import type { Op, ScreenScope, ScreenSetup } from '../platform/screen';
 import type { Caller, Credential } from './api';
 import { ajaxRequest, ajaxRequestUrl, createLoading } from './request';
 import { readCredential, readSession, type SessionSnapshot } from './session';
+import { toastsOn, type Toasts } from './toast';
 
 /**
  * Everything a screen works with; all of it is scoped to the screen and dropped when it closes.
@@ -28,6 +29,8 @@ export interface ScreenContext<N extends ScreenName = ScreenName>
   readSession(): SessionSnapshot;
   showLoading(): void;
   hideLoading(): void;
+  /** Toasts at the top, middle or bottom. */
+  readonly toast: Toasts;
 }
 
 export function createContext<N extends ScreenName>(scope: ScreenScope): ScreenContext<N> {
@@ -61,6 +64,7 @@ export function createContext<N extends ScreenName>(scope: ScreenScope): ScreenC
     },
     showLoading: loading.showLoading,
     hideLoading: loading.hideLoading,
+    toast: toastsOn(shell),
   };
 }
 

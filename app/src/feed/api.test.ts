@@ -5,7 +5,7 @@ import { appCaller, type Caller } from '../core/api';
 import { ERR_REPLY, type Completion, type RequestError } from '../core/request';
 import type { HttpResult } from '../platform/shell';
 import { MemoryShell } from '../platform/testing/memoryShell';
-import { getJson, formattedAddress, resultsOf, totalOf } from './places';
+import { getJson, formattedAddress, resultsOf, totalOf } from '../place/places';
 import * as feedApi from './api';
 
 /**

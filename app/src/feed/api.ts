@@ -6,7 +6,7 @@ import type { CoinReply } from '../../../wire/wallet';
 import type { Caller } from '../core/api';
 import { TEXT_MAX, counter, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
 import { checked, type Completion } from '../core/request';
-import { recordFields, type WaitingRecord } from './waitingPost';
+import { recordFields, type WaitingRecord } from '../services/waitingPost';
 
 /**
  * The feed's Backend operations, one function each, with the reply the Backend promises.
@@ -112,7 +112,7 @@ export function newDynamicList(caller: Caller, args: { lastId: number }, done: C
 }
 
 /** Today's coins for the feed's tile come from the wallet's own operation. */
-export { getWalletInfo, type WalletInfo } from '../personal/api';
+export { getWalletInfo, type WalletInfo } from '../wallet/api';
 
 /** The Backend took the post (once per `userid` and `synchrotime`) under this id. */
 export interface DynamicAddReply {

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/settings';
 import type { LocationFix } from '../platform/shell';
 import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
-import { openHost } from '../platform/testing/testKit';
-import { ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, ready } from './testKit';
+import { openHost } from '../testing/testKit';
+import { ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, ready } from '../testing/testKit';
 
 const GEO = '/geocoder/v2/';
 const T_NOW = Date.UTC(2024, 4, 15, 2, 30, 45, 78); // a Wednesday
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 async function openComposer(backend = new ScriptedBackend(), storage?: Record<string, string>) {
-  const shell = makeShell(backend, storage);
+  const shell = makeShell(backend, storage ? { storage } : { signedIn: true });
   shell.location = { lat: 39.99, lon: 116.3 };
   openHost(shell);
   shell.openWin({ name: 'dynamic_add_win' });

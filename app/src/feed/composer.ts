@@ -3,9 +3,9 @@ import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
 import { SOURCE_SHEET } from '../core/photo';
 import { updateLocation } from '../core/api';
-import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from './places';
+import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from '../place/places';
 import { isWeekend } from './weekend';
-import { PHOTO_DIR, buildRecord, newPostKey, publishTime, waitingKey, waitingPath, type PhotoCell } from './waitingPost';
+import { PHOTO_DIR, buildRecord, newPostKey, publishTime, waitingKey, waitingPath, type PhotoCell } from '../services/waitingPost';
 
 export const LOCATE_DELAY_MS = 400;
 export const CLOSE_DELAY_MS = 500;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, NETWORK_FAIL, ScriptedBackend, SESSION, makeShell, openFrame, post, ready } from './testKit';
+import { EMPTY, NETWORK_FAIL, ScriptedBackend, SESSION, makeShell, openFrame, post, ready } from '../testing/testKit';
 
 const SHOW = 'dynamic_app.dynamicShow';
 const REPLIES = 'dynamic_app.dynamicReply';
@@ -37,7 +37,7 @@ function detailBackend(replies: unknown[] = [], extra: Record<string, unknown> =
 const withPlugins = (shell: MemoryShell) => ({ bars: shell.chatBar, viewer: shell.photoViewer });
 
 async function openDetail(backend: ScriptedBackend, dynamicId: unknown = 5) {
-  const shell = makeShell(backend);
+  const shell = makeShell(backend, { signedIn: true });
   const plugins = withPlugins(shell);
   const events: [string, unknown][] = [];
   for (const e of ['updateReplyCount', 'updateLaudCount'] as const) shell.addEventListener(e, (x) => events.push([e, x]));
@@ -211,7 +211,7 @@ describe('reward panel', () => {
   });
 
   async function openPanel(backend: ScriptedBackend) {
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     const events: unknown[] = [];
     shell.addEventListener('rewardSuccess', (x) => events.push(x));
     await openFrame(shell, 'dynamic_reward_frm', { dynamicId: 5 });

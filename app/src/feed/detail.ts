@@ -207,7 +207,7 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
       }
       laudCount.value = ret?.laudTotal ?? before;
       liked.value = ret?.islaud === 1;
-      if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+      if (err && err.code !== ERR_EMPTY) ctx.toast.bottom(err.msg);
     });
   }
 

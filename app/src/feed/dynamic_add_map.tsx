@@ -1,55 +1,17 @@
-import { Search } from 'lucide-preact';
 import { defineScreen } from '../core/context';
-import { BackButton, WinHeader } from '../ui/header';
-import { SEARCH_TIP, createPlacePicker } from './placePicker';
-import './dynamic_add_map.css';
+import { createPlacePicker } from '../place/placePicker';
+import { PlacePickerView } from '../place/placePickerView';
 
-/** The composer's place picker window `dynamic_add_map`. */
+/** The composer's place picker window `dynamic_add_map`: a tapped place goes back as `dynamicReturnPlace`. */
 export default defineScreen<'dynamic_add_map'>((ctx) => {
-  const picker = createPlacePicker(ctx);
-  picker.start();
   const { shell } = ctx;
+  const picker = createPlacePicker(ctx, (place) => {
+    shell.sendEvent('dynamicReturnPlace', place);
+    shell.closeWin(ctx.name, { type: 'fade', duration: 300 });
+  });
+  picker.start();
   const back = () => shell.closeWin(ctx.name);
   return function DynamicAddMap() {
-    return (
-      <div class="screen place-picker">
-        <WinHeader title="自定义目的地" left={<BackButton onClick={back} />} />
-        <form
-          class="picker-search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            picker.search();
-          }}
-        >
-          <Search size={18} aria-hidden="true" />
-          <input
-            type="search"
-            placeholder="输入关键词或地址搜索"
-            value={picker.keyword.value}
-            onInput={(e) => {
-              picker.keyword.value = (e.currentTarget as HTMLInputElement).value;
-            }}
-          />
-          <button type="button" onClick={picker.search}>
-            搜索
-          </button>
-        </form>
-        <div class="picker-status" data-testid="picker-status">
-          {picker.status.value}
-        </div>
-        <div class="picker-list">
-          {picker.rows.value.map((r) => (
-            <button type="button" class="picker-row" key={r.key} onClick={() => picker.choose(r)}>
-              <div class="picker-row-top">
-                <span class="picker-name">{r.name}</span>
-                {r.distance !== '' && <span class="picker-distance">{r.distance}</span>}
-              </div>
-              {r.address !== '' && <div class="picker-address">{r.address}</div>}
-            </button>
-          ))}
-        </div>
-        {picker.tip.value && <div class="picker-tip">{SEARCH_TIP}</div>}
-      </div>
-    );
+    return <PlacePickerView picker={picker} title="自定义目的地" onBack={back} />;
   };
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/testing/memoryShell';
-import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, posts } from './testKit';
+import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, posts } from '../testing/testKit';
 import { isWeekend } from './weekend';
 
 const LIST = 'dynamic_app.dynamicList';
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 async function openFeed(backend: ScriptedBackend, storage?: Record<string, string>) {
-  const shell = makeShell(backend, storage);
+  const shell = makeShell(backend, storage ? { storage } : { signedIn: true });
   await openFrame(shell, 'dynamic_list');
   const flush = () => shell.settle(20);
   const ids = () => [...shell.element('dynamic_list').querySelectorAll('.post-card')].map((e) => e.getAttribute('data-id'));

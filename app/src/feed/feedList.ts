@@ -8,7 +8,7 @@ import { createPagedList, type PagedList } from '../ui/pagedList';
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
 import * as api from './api';
-import type { WaitingRecord } from './waitingPost';
+import type { WaitingRecord } from '../services/waitingPost';
 import { isWeekend } from './weekend';
 
 export const SHAKE_COOLDOWN_MS = 3000;
@@ -177,7 +177,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       paged.refresh({ quiet: true });
     },
   };
-  const queue = () => servicesOf(shell).then((s) => s.uploadQueue);
+  const queue = () => servicesOf(shell, api).then((s) => s.uploadQueue);
 
   function getCoin(): void {
     api.getWalletInfo(ctx, (ret) => {

@@ -27,7 +27,7 @@ export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
   const followLabel = signal(FOLLOW);
   /** A follow on its way: the button takes no second tap until the reply. */
   const following = signal(false);
-  const toast = (msg: string, duration = 1000) => shell.toast({ msg, duration, location: 'top' });
+  const toast = ctx.toast.top;
   return {
     toUserid,
     followLabel,

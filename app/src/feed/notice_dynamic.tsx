@@ -1,31 +1,13 @@
 import { BellRing } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { BackButton, WinHeader } from '../ui/header';
-import { belowHeader } from '../ui/bars';
+import { plainWindow } from '../ui/header';
 import { ListFoot } from '../ui/listFoot';
 import { text } from '../ui/text';
 import { useFillFrame } from './fillFrame';
 import { createNoticeList, noticeLine } from './noticeList';
 import './notices.css';
 
-function NoticeWindow(ctx: ScreenContext<'notice_dynamic_win'>) {
-  const { shell } = ctx;
-  const top = belowHeader(shell.device);
-  shell.openFrame(ctx.name, {
-    name: 'notice_dynamic_frm',
-    rect: { x: 0, y: top, w: shell.device.winWidth, h: shell.device.winHeight - top },
-    bounce: false,
-    vScrollBar: true,
-  });
-  const close = () => shell.closeWin(ctx.name);
-  return function NoticeDynamicWin() {
-    return (
-      <div class="screen">
-        <WinHeader title="动态消息" left={<BackButton onClick={close} />} />
-      </div>
-    );
-  };
-}
+const NoticeWindow = (ctx: ScreenContext<'notice_dynamic_win'>) => plainWindow(ctx, { frame: 'notice_dynamic_frm', title: '动态消息', vScrollBar: true });
 
 function NoticeFrame(ctx: ScreenContext<'notice_dynamic_frm'>) {
   const list = createNoticeList(ctx);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedBackend, makeShell, openFrame, post, ready } from './testKit';
+import { ScriptedBackend, makeShell, openFrame, post, ready } from '../testing/testKit';
 
 /**
  * Replies that pass their readers and are still odd: a post named twice in one page, fields left
@@ -17,7 +17,7 @@ describe('odd replies on screen', () => {
     const backend = new ScriptedBackend()
       .on('dynamic_app.dynamicList', [post(9), post(9), { id: 8, sex: 1, age: { n: 1 }, replyTotal: 1e308, nickname: ['x'], photos: 'p' }])
       .on('member_app.getWalletInfo', { coinToday: 'NaN' });
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await openFrame(shell, 'dynamic_list');
     await shell.settle(20);
     const el = shell.element('dynamic_list');
@@ -33,7 +33,7 @@ describe('odd replies on screen', () => {
     const backend = new ScriptedBackend().on('space_app.memberDynamicInfo', ({ query }) =>
       query.get('page') === '1' ? [post(5), post(5), post(4)] : [post(4), post(3), post(3)],
     );
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'space_dynamic_list_win', pageParam: { toUserid: '3', type: 'dynamic' } });
     await ready(shell, 'space_dynamic_list_frm');
     await shell.settle(20);

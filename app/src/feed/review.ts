@@ -49,7 +49,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
   };
   const shown = (): VoteState => (currentId > 0 ? 'ready' : loaded.value ? 'none' : 'loading');
   const failed = (err: RequestError | null) => {
-    if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+    if (err && err.code !== ERR_EMPTY) ctx.toast.bottom(err.msg);
   };
 
   function getData(): void {
@@ -76,7 +76,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
     showVotes(kind);
     (kind === 'laud' ? laud : step)(ctx, { dynamicid: currentId }, (ret, err) => {
       if (ret && statusOf(ret) === 1) {
-        shell.toast({ msg: VOTE_COUNTED[kind], duration: 1000, location: 'top' });
+        ctx.toast.top(VOTE_COUNTED[kind]);
         getData();
         return;
       }

@@ -31,7 +31,7 @@ export function createRewardPanel(ctx: ScreenContext<'dynamic_reward_frm'>): Rew
   const up = signal(false);
   let balance: number | null = null;
   let closing = false;
-  const toast = (msg: string) => shell.toast({ msg, duration: 1000, location: 'top' });
+  const toast = (msg: string) => ctx.toast.top(msg);
 
   function tap(amount: number): void {
     if (closing) return;

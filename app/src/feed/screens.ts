@@ -1,4 +1,4 @@
-import type { TabParams } from '../core/screens';
+import type { TabParams } from '../core/tabs';
 import type { AreaTable, Contract, NoParams } from '../platform/screen';
 import type { BusyOps } from '../ui/busy';
 

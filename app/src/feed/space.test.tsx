@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/testing/memoryShell';
 import { byTimeDesc, noticeLine } from './noticeList';
-import { EMPTY, NETWORK_FAIL, ScriptedBackend, SESSION, makeShell, openFrame, post, posts, ready } from './testKit';
+import { EMPTY, NETWORK_FAIL, ScriptedBackend, SESSION, makeShell, openFrame, post, posts, ready } from '../testing/testKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -14,7 +14,7 @@ describe('post review', () => {
       .on('dynamic_app.getVerifyData', () => json(post(next, { content: `待审${next}` })))
       .on('dynamic_app.laud', { status: 1 })
       .on('dynamic_app.step', { status: 0 });
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
     const asked = () => backend.callsTo('dynamic_app.getVerifyData').map((c) => c.query.get('dynamicid'));
@@ -32,7 +32,7 @@ describe('post review', () => {
 
   it('shows all five photos and opens the viewer at the tapped one; the back key closes the viewer before the window', async () => {
     const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', post(9, { content: '五张', photos: ['t0', 't1', 't2', 't3', 't4'], photosUrl: ['p0', 'p1', 'p2', 'p3', 'p4'] }));
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
     const photos = shell.element('dynamic_verify_frm').querySelectorAll<HTMLElement>('.post-photo');
@@ -55,7 +55,7 @@ describe('post review', () => {
     ['an id without content', { id: 12 }],
   ])('with nothing to review (%s) shows the empty line, turns the votes off, and neither vote nor report sends anything', async (_n, reply) => {
     const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', reply);
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
     await shell.settle(20);
@@ -82,7 +82,7 @@ describe('post review', () => {
   ])('a tap on "%s" (%s answered %o): busy until the reply, then says %s and shows %s', async (label, route, answer, toast, shown) => {
     let next = 17;
     const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', () => json(post(next, { content: `待审${next}` }))).on(route, answer).hold(route);
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
     await shell.settle(20);
@@ -120,7 +120,7 @@ const SPACE = {
 
 describe('member space', () => {
   async function openSpace(toUserid: string, backend: ScriptedBackend) {
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     const events: [string, unknown][] = [];
     for (const e of ['refreshCirclePerson', 'chatFromOtherPage'] as const) shell.addEventListener(e, (x) => events.push([e, x]));
     shell.openWin({ name: 'space_win', pageParam: { toUserid } });
@@ -168,7 +168,7 @@ describe('member post list', () => {
     const LIST = 'space_app.memberDynamicInfo';
     const mine = posts(30, 10).map((p) => ({ ...p, userid: SESSION.userid }));
     const backend = new ScriptedBackend().on(LIST, ({ query }) => (query.get('page') === '1' ? json(mine) : query.get('page') === '2' ? json([post(20)]) : EMPTY)).on('dynamic_app.delete', { status: 1 });
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await openFrame(shell, 'space_dynamic_list_frm', { toUserid: SESSION.userid, type: 'dynamic' });
     expect(backend.callsTo(LIST)[0].query.toString()).toBe(`m=app&c=space_app&a=memberDynamicInfo&page=1&userid=7&encrypt=cred-7&toUserid=7&type=dynamic`);
     backend.hold(LIST);
@@ -214,7 +214,7 @@ describe('feed notices', () => {
   it('appends older pages on pull-down, shows the end line once, and opens the post', async () => {
     const NOTICES = 'message_app.getDynamicNoticeData';
     const backend = new ScriptedBackend().on(NOTICES, ({ query }) => (query.get('page') === '1' ? json([{ id: 1, dynamicid: 4, type: 'laud', fromnickname: 'B', date: '刚刚', inputtime: 5 }, { id: 2, dynamicid: 3, type: 'x', date: '昨天', inputtime: 9 }]) : EMPTY));
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await openFrame(shell, 'notice_dynamic_frm');
     const el = shell.element('notice_dynamic_frm');
     expect([...el.querySelectorAll('.notice-date')].map((e) => e.textContent)).toEqual(['昨天', '刚刚']);
@@ -255,7 +255,7 @@ describe('feet of the member post list and the feed notices', () => {
     let failPage2 = () => {};
     const page2 = new Promise<typeof NETWORK_FAIL>((resolve) => (failPage2 = () => resolve(NETWORK_FAIL)));
     const backend = new ScriptedBackend().on(l.route, ({ query }) => (query.get('page') === '1' ? json([l.row]) : page2));
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await openFrame(shell, l.frame, l.param);
     const el = shell.element(l.frame);
     shell.fire(l.more);
@@ -274,7 +274,7 @@ describe('feet of the member post list and the feed notices', () => {
 
   it.each(LISTS)('$frame: a first page with nothing says so in its own line, not "没有更多了"', async (l) => {
     const backend = new ScriptedBackend().on(l.route, EMPTY);
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await openFrame(shell, l.frame, l.param);
     expect(foot(shell.element(l.frame))).toEqual([l.empty]);
     expect(shell.text(l.frame)).not.toContain('没有更多了');
@@ -294,7 +294,7 @@ describe('wallet', () => {
         { title: '其他', type: 3, total: 5, coin: 'coin' },
       ],
     });
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await openFrame(shell, 'my_wallet_frm');
     const el = shell.element('my_wallet_frm');
     expect(el.textContent).toContain('今日收益25驴豆66.50元');
@@ -310,7 +310,7 @@ describe('wallet', () => {
 
   it('shows the three blocks with an empty bill, saying so in a line', async () => {
     const backend = new ScriptedBackend().on('member_app.getWalletInfo', { coinToday: 0, amountToday: '0.00', coinTotal: 0, amountTotal: '0.00', data: [] });
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await openFrame(shell, 'my_wallet_frm');
     const el = shell.element('my_wallet_frm');
     expect([...el.querySelectorAll('.wallet-title')].map((t) => t.textContent)).toEqual(['今日收益', '总收益', '账单']);

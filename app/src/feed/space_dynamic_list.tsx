@@ -1,6 +1,6 @@
 import { MessageCircle, Smartphone, MapPin, ThumbsUp } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
+import { plainWindow } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { ListFoot } from '../ui/listFoot';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
@@ -10,17 +10,8 @@ import { createMemberPosts } from './memberPosts';
 import { useFillFrame } from './fillFrame';
 import './memberPosts.css';
 
-function ListWindow(ctx: ScreenContext<'space_dynamic_list_win'>) {
-  openFrameBelowHeader(ctx, 'space_dynamic_list_frm', { pageParam: ctx.pageParam, bounce: true });
-  const close = () => ctx.shell.closeWin(ctx.name);
-  return function SpaceDynamicListWin() {
-    return (
-      <div class="screen">
-        <WinHeader title="会员动态" left={<BackButton onClick={close} />} />
-      </div>
-    );
-  };
-}
+const ListWindow = (ctx: ScreenContext<'space_dynamic_list_win'>) =>
+  plainWindow(ctx, { frame: 'space_dynamic_list_frm', title: '会员动态', pageParam: ctx.pageParam, bounce: true });
 
 function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
   const list = createMemberPosts(ctx);

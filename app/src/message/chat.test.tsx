@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedBackend, SESSION, makeShell, ready } from '../feed/testKit';
+import { ScriptedBackend, SESSION, makeShell, ready } from '../testing/testKit';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
 import { message } from '../platform/testing/memoryIm';
 import type { ImMessage } from '../platform/im';
@@ -14,7 +14,7 @@ let backend: ScriptedBackend;
 let shell: MemoryShell;
 
 async function openChat(historyMessages?: ImMessage[]) {
-  shell = makeShell(backend);
+  shell = makeShell(backend, { signedIn: true });
   shell.openWin({ name: 'chat_win', pageParam: historyMessages ? { targetId: '3', historyMessages } : { targetId: '3' } });
   await ready(shell, 'chat_win');
   await ready(shell, 'chat_frm');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../config/settings';
-import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame } from '../feed/testKit';
+import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame } from '../testing/testKit';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
 import { message, notice, type MemoryIm } from '../platform/testing/memoryIm';
 import { FEED_NOTICE_TEXT, sameMember } from './messageList';
@@ -13,7 +13,7 @@ let im: MemoryIm;
 const member = (userid: number) => ({ userid, nickname: `会员${userid}`, avatar: `http://test.invalid/a${userid}.jpg` });
 
 async function start(storage: Record<string, string> = { ...SESSION }) {
-  shell = makeShell(backend, storage);
+  shell = makeShell(backend, { storage });
   im = shell.im;
   await openFrame(shell, 'message_list', { headerHeight: 64 });
 }
@@ -42,7 +42,7 @@ beforeEach(() => {
 describe('connecting', () => {
   it('asks a token with the Session, connects with it and draws the conversations above the fixed entry', async () => {
     backend.hold('message_app.getMemberInfo');
-    shell = makeShell(backend);
+    shell = makeShell(backend, { signedIn: true });
     shell.im.conversations = [
       { conversationType: 'PRIVATE', targetId: '3', latestMessage: { text: '明天见' }, sentTime: new Date(2024, 4, 1, 9, 5).getTime() },
       { conversationType: 'PRIVATE', targetId: '4', latestMessage: { text: '好的' }, sentTime: new Date(2024, 4, 1, 8, 0).getTime() },
@@ -74,7 +74,7 @@ describe('connecting', () => {
 
   it('leaves the list as it is when the conversation list fails', async () => {
     backend = backend.on('message_app.getToken', { token: 't' });
-    shell = makeShell(backend);
+    shell = makeShell(backend, { signedIn: true });
     shell.im.conversations = 'error';
     await openFrame(shell, 'message_list', { headerHeight: 64 });
     expect(rows().length).toBe(1);
@@ -219,7 +219,7 @@ describe('opening chats', () => {
   });
 
   it('opens a chat from a stored private row and nothing for another kind', async () => {
-    shell = makeShell(backend);
+    shell = makeShell(backend, { signedIn: true });
     shell.im.conversations = [
       { conversationType: 'PRIVATE', targetId: '3', latestMessage: { text: '嗨' }, sentTime: 0 },
       { conversationType: 'GROUP', targetId: '50', latestMessage: { text: '群' }, sentTime: 0 },

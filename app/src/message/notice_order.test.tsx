@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { json } from '../platform/testing/memoryShell';
-import { EMPTY, NETWORK_FAIL, ScriptedBackend, makeShell, ready } from '../feed/testKit';
+import { EMPTY, NETWORK_FAIL, ScriptedBackend, makeShell, ready } from '../testing/testKit';
 
 const notice = (k: number, inputtime: number) => ({ id: k, content: `订单通知${k}`, date: `2024-05-0${k % 9} 10:00`, inputtime });
 
 async function open(backend: ScriptedBackend) {
-  const shell = makeShell(backend);
+  const shell = makeShell(backend, { signedIn: true });
   shell.openWin({ name: 'notice_order_win' });
   await ready(shell, 'notice_order_win');
   await ready(shell, 'notice_order_frm');

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { createPagedList } from '../ui/pagedList';
-import { BackButton, WinHeader, openFrameBelowHeader } from '../ui/header';
+import { plainWindow } from '../ui/header';
 import { ListFoot } from '../ui/listFoot';
 import { getOrderNoticeData, type OrderNotice } from './api';
 import { SYSTEM_SENDERS } from './messageList';
@@ -12,17 +12,7 @@ export function byNewest(list: readonly OrderNotice[]): OrderNotice[] {
   return list.slice().sort((a, b) => (b.inputtime ?? 0) - (a.inputtime ?? 0));
 }
 
-function NoticeOrderWindow(ctx: ScreenContext<'notice_order_win'>) {
-  openFrameBelowHeader(ctx, 'notice_order_frm');
-  const back = () => ctx.shell.closeWin(ctx.name);
-  return function NoticeOrderWindowView() {
-    return (
-      <div class="screen">
-        <WinHeader title="订单消息" left={<BackButton onClick={back} />} />
-      </div>
-    );
-  };
-}
+const NoticeOrderWindow = (ctx: ScreenContext<'notice_order_win'>) => plainWindow(ctx, { frame: 'notice_order_frm', title: '订单消息' });
 
 /** The order notices, newest first; each pull brings the next, older page under them. */
 export function createNoticeOrder(ctx: ScreenContext<'notice_order_frm'>) {

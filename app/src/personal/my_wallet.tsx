@@ -1,22 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { ChevronRight, Clock, Ellipsis, FileText, Minus, Plus, Wallet } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { BackButton, openFrameBelowHeader, WinHeader } from '../ui/header';
+import { plainWindow } from '../ui/header';
 import { text } from '../ui/text';
 import { amountOf, createWallet, EMPTY_BILL } from './wallet';
 import './wallet.css';
 
-function WalletWindow(ctx: ScreenContext<'my_wallet_win'>) {
-  openFrameBelowHeader(ctx, 'my_wallet_frm', { bounce: false });
-  const close = () => ctx.shell.closeWin(ctx.name);
-  return function MyWalletWin() {
-    return (
-      <div class="screen">
-        <WinHeader title="我的钱包" left={<BackButton onClick={close} />} />
-      </div>
-    );
-  };
-}
+const WalletWindow = (ctx: ScreenContext<'my_wallet_win'>) => plainWindow(ctx, { frame: 'my_wallet_frm', title: '我的钱包' });
 
 function Figures(props: { title: string; icon: ComponentChildren; coin: unknown; amount: unknown }) {
   return (

@@ -3,7 +3,7 @@ import { planned, type AreaTable, type Contract } from '../platform/screen';
 /** The frame groups of my activities and my orders. */
 export type PersonalGroup = 'myActivityGroup' | 'myOrderGroup';
 
-/** My activities and orders, order notices, wallet, notepaper, rest schedule. */
+/** My activities and orders, wallet, notepaper, rest schedule. */
 export interface PersonalScreens {
   my_activity_win: Contract;
   my_activity_aa_frm: Contract;
@@ -12,8 +12,6 @@ export interface PersonalScreens {
   my_order_aa_frm: Contract;
   my_order_service_frm: Contract;
   my_order_club_frm: Contract;
-  notice_order_win: Contract;
-  notice_order_frm: Contract;
   my_wallet_win: Contract;
   my_wallet_frm: Contract;
   my_notepaper_win: Contract;
@@ -30,8 +28,6 @@ export const personalScreens: AreaTable<PersonalScreens> = {
   my_order_aa_frm: planned,
   my_order_service_frm: planned,
   my_order_club_frm: planned,
-  notice_order_win: () => import('../message/notice_order'),
-  notice_order_frm: () => import('../message/notice_order'),
   my_wallet_win: () => import('./my_wallet'),
   my_wallet_frm: () => import('./my_wallet'),
   my_notepaper_win: planned,

@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { BillEntry, WalletRecord } from '../../../wire/wallet';
 import type { ScreenContext } from '../core/context';
-import { getWalletInfo } from './api';
+import { getWalletInfo } from '../wallet/api';
 import { text } from '../ui/text';
 
 /** Said in the bill block when it has no entries yet. */

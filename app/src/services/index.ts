@@ -1,6 +1,6 @@
 import { appCaller } from '../core/api';
 import type { Shell } from '../platform/shell';
-import type { UploadQueue } from './uploadQueue';
+import type { PostSender, UploadQueue } from './uploadQueue';
 
 /**
  * What lives as long as the app, beside the screens: the upload of waiting posts (and, next, the IM
@@ -14,13 +14,16 @@ export interface AppServices {
 
 const running = new WeakMap<Shell, Promise<AppServices>>();
 
-/** Starts the services of this shell once; later calls give the same ones. */
-export function startServices(shell: Shell): Promise<AppServices> {
+/**
+ * Starts the services of this shell once; later calls give the same ones. `posts` are the Backend
+ * operations the upload queue sends with (the feed's): the queue stands below the areas and imports none.
+ */
+export function startServices(shell: Shell, posts: PostSender): Promise<AppServices> {
   const known = running.get(shell);
   if (known) return known;
   const caller = appCaller(shell);
   const started = import('./uploadQueue').then((m) => {
-    const uploadQueue = m.createUploadQueue(caller);
+    const uploadQueue = m.createUploadQueue(caller, posts);
     // Copies no waiting post names go before anything can write new ones.
     void uploadQueue.sweep();
     return { uploadQueue };
@@ -36,6 +39,6 @@ export function startServices(shell: Shell): Promise<AppServices> {
 }
 
 /** The services of the app; a screen opened on its own (as in a test) starts them on first use. */
-export function servicesOf(shell: Shell): Promise<AppServices> {
-  return startServices(shell);
+export function servicesOf(shell: Shell, posts: PostSender): Promise<AppServices> {
+  return startServices(shell, posts);
 }

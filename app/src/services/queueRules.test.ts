@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ajaxRequest, type RequestError } from '../core/request';
 import type { HttpResult } from '../platform/shell';
 import { json } from '../platform/testing/memoryShell';
-import { makeShell, ScriptedBackend } from '../platform/testing/testKit';
+import { makeShell, ScriptedBackend } from '../testing/testKit';
 import { acceptedId, photoArrived, readBack } from './queueRules';
 
 /** What the request layer hands the queue for an answer on the wire. */

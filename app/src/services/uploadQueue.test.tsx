@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/shell';
 import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, type Call } from '../feed/testKit';
-import { buildRecord, type WaitingRecord } from '../feed/waitingPost';
+import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, type Call } from '../testing/testKit';
+import { buildRecord, type WaitingRecord } from './waitingPost';
+import * as feedApi from '../feed/api';
 import { servicesOf } from '.';
 
 const LIST = 'dynamic_app.dynamicList';
@@ -51,7 +52,7 @@ function fileRecord(shell: MemoryShell, t: number): WaitingRecord | null {
   return text === undefined ? null : (JSON.parse(text) as WaitingRecord);
 }
 
-async function openFeed(backend: ScriptedBackend, shell = makeShell(backend)) {
+async function openFeed(backend: ScriptedBackend, shell = makeShell(backend, { signedIn: true })) {
   await openFrame(shell, 'dynamic_list');
   const el = () => shell.element('dynamic_list');
   const indicator = (t: number) => el().querySelector(`[data-id="waiting${t}"] .sync-indicator`);
@@ -342,7 +343,7 @@ describe('a published post is never lost', () => {
     const fresh = new ScriptedBackend();
     backend.on(PHOTO, storePhoto);
     for (const route of [LIST, NEWER, ADD, PHOTO, SHOW]) fresh.on(route, (c) => backend.handle(c.req));
-    const shell2 = makeShell(fresh);
+    const shell2 = makeShell(fresh, { signedIn: true });
     for (const [k, v] of first.shell.files.map) shell2.files.map.set(k, v);
     for (const [k, v] of first.shell.image.sizes) shell2.image.sizes.set(k, v);
     const second = await openFeed(fresh, shell2);
@@ -361,7 +362,7 @@ describe('a published post is never lost', () => {
 
   it('leaves another account\'s waiting post alone and uploads it when that account signs in again', async () => {
     const { backend, posts } = recordingBackend();
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     await queuePost(shell, 1000, [], '8');
     const feed = await openFeed(backend, shell);
     await vi.advanceTimersByTimeAsync(1000);
@@ -398,8 +399,8 @@ describe('a published post is never lost', () => {
 describe('the queue as an app service', () => {
   it('uploads a post published while no list shows it, and shows it as it stands to the list that attaches', async () => {
     const backend = new ScriptedBackend().on(ADD, json({ id: 77, synchrotime: 1000 })).on(SHOW, json(shown(77, [0]))).hold(PHOTO);
-    const shell = makeShell(backend);
-    const queue = (await servicesOf(shell)).uploadQueue;
+    const shell = makeShell(backend, { signedIn: true });
+    const queue = (await servicesOf(shell, feedApi)).uploadQueue;
     await queuePost(shell, 1000, squares(1));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
@@ -502,7 +503,7 @@ describe('nothing but the Backend\'s own reply moves a post on', () => {
 
 describe('the post key', () => {
   it('is 32 random hex digits, new for each post', async () => {
-    const { newPostKey } = await import('../feed/waitingPost');
+    const { newPostKey } = await import('./waitingPost');
     const keys = new Set(Array.from({ length: 100 }, () => newPostKey()));
     expect(keys.size).toBe(100);
     for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
@@ -538,7 +539,7 @@ describe('the post key', () => {
 describe('one post shows once in the author\'s feed', () => {
   it('after a restart, the first page\'s copy and the waiting post are one item, which turns into the Backend\'s post in place', async () => {
     const { backend, posts } = recordingBackend();
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     const record = await queuePost(shell, 1000, squares(2));
     // The earlier run had the post taken (id 101) and one photo sent.
     posts.set(`7/${record.postkey}`, 101);
@@ -607,13 +608,13 @@ describe('one post shows once in the author\'s feed', () => {
 describe('the cache at start', () => {
   it('sweeps photo copies and album pictures that no waiting post names, and keeps those one does', async () => {
     const backend = new ScriptedBackend().hold(ADD);
-    const shell = makeShell(backend);
+    const shell = makeShell(backend, { signedIn: true });
     const record = await queuePost(shell, 1000, squares(1));
     record.photosUpload = { 0: 'pictures/kept_thumb.jpg' };
     await shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
     for (const p of ['pictures/kept_thumb.jpg', 'pictures/old.jpg', 'pictures/old_thumb.jpg', 'dynamic/photos/2000-0.jpg']) await shell.files.write(p, 'x');
     await shell.files.write('dynamic/waiting3000.json', '{"not a record');
-    const queue = (await servicesOf(shell)).uploadQueue;
+    const queue = (await servicesOf(shell, feedApi)).uploadQueue;
     await queue.sweep();
     expect([...shell.files.map.keys()].sort()).toEqual(
       ['dynamic/photos/1000-0.jpg', 'dynamic/waiting1000.json', 'dynamic/waiting3000.json', 'pictures/kept_thumb.jpg'].sort(),
@@ -621,11 +622,11 @@ describe('the cache at start', () => {
   });
 
   it('keeps everything when a waiting post can not be read', async () => {
-    const shell = makeShell(new ScriptedBackend());
+    const shell = makeShell(new ScriptedBackend(), { signedIn: true });
     await queuePost(shell, 1000, squares(1));
     await shell.files.write('dynamic/photos/2000-0.jpg', 'x');
     vi.spyOn(shell.files, 'read').mockResolvedValue(null);
-    await (await servicesOf(shell)).uploadQueue.sweep();
+    await (await servicesOf(shell, feedApi)).uploadQueue.sweep();
     expect(shell.files.map.has('dynamic/photos/2000-0.jpg')).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
-import { actingAs, type ShellCaller } from '../core/api';
-import type { RequestError } from '../core/request';
+import { actingAs, type Caller, type ShellCaller } from '../core/api';
+import type { Completion, RequestError } from '../core/request';
 import { isSignedIn, readSession } from '../core/session';
-import * as feedApi from '../feed/api';
 import {
   ALBUM_DIR,
   PHOTO_DIR,
@@ -13,7 +12,7 @@ import {
   waitingKey,
   waitingPath,
   type WaitingRecord,
-} from '../feed/waitingPost';
+} from './waitingPost';
 import type { PostRecord } from '../../../wire/post';
 import { acceptedId, offlineFailure, photoArrived, readBack } from './queueRules';
 import { retryDelay } from './retry';
@@ -106,7 +105,17 @@ export interface UploadQueue {
  * A failed step is tried again after a growing delay, and at once when the network or the app
  * comes back, for as long as the file exists.
  */
-export function createUploadQueue(caller: ShellCaller, random: () => number = Math.random): UploadQueue {
+/**
+ * The Backend operations a post is sent with (the feed's API module has them): the queue reads their
+ * replies itself (queueRules.ts), so it asks no more of them than a completion.
+ */
+export interface PostSender {
+  dynamicAdd(caller: Caller, record: WaitingRecord, done: Completion<unknown>): void;
+  synchroPhotos(caller: Caller, fields: { dynamicid: number; base64: string; order: number }, done: Completion<unknown>): void;
+  dynamicShow(caller: Caller, args: { id: number }, done: Completion<unknown>): void;
+}
+
+export function createUploadQueue(caller: ShellCaller, sender: PostSender, random: () => number = Math.random): UploadQueue {
   const { shell } = caller;
   const jobs = new Map<number, Job>();
   const reading = new Set<number>();
@@ -219,7 +228,7 @@ export function createUploadQueue(caller: ShellCaller, random: () => number = Ma
       persist(job);
     }
     tell(job, LABEL_SYNCING);
-    feedApi.dynamicAdd(member, job.record, (ret, err) => {
+    sender.dynamicAdd(member, job.record, (ret, err) => {
       const id = acceptedId(ret, err, job.t);
       // A reply without a usable id is no acceptance: photos sent with it would be lost.
       if (id === null) {
@@ -267,7 +276,7 @@ export function createUploadQueue(caller: ShellCaller, random: () => number = Ma
       void scaled(r.photos[i]).then((base64) => {
         // A photo that can't be loaded is tried again with the rest; its copy may come back.
         if (base64 === null) return settle();
-        feedApi.synchroPhotos(member, { dynamicid: Number(r.dynamicid), base64, order: i }, (_ret, err) => {
+        sender.synchroPhotos(member, { dynamicid: Number(r.dynamicid), base64, order: i }, (_ret, err) => {
           if (photoArrived(err) && !done.has(i)) {
             done.add(i);
             r.uploaded = [...(r.uploaded ?? []), i];
@@ -288,7 +297,7 @@ export function createUploadQueue(caller: ShellCaller, random: () => number = Ma
   function confirm(job: Job, member: ShellCaller): void {
     const r = job.record;
     const id = Number(r.dynamicid);
-    feedApi.dynamicShow(member, { id }, (ret, err) => {
+    sender.dynamicShow(member, { id }, (ret, err) => {
       if (job.state !== 'running') return;
       const seen = readBack(ret, err, id, r.userid, r.photos.length);
       if (seen.kind === 'complete') {

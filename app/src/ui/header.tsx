@@ -69,7 +69,7 @@ export function WinHeader({ title, label, left, right }: { title?: string; label
 export function openFrameBelowHeader<N extends ScreenName>(
   ctx: Pick<ScreenContext, 'name' | 'shell'>,
   frame: N,
-  opts: { bounce?: boolean; pageParam?: OpenFrameOptions<N>['pageParam'] } = {},
+  opts: { bounce?: boolean; vScrollBar?: boolean; pageParam?: OpenFrameOptions<N>['pageParam'] } = {},
 ): void {
   const top = belowHeader(ctx.shell.device);
   const { winWidth, winHeight } = ctx.shell.device;
@@ -78,7 +78,7 @@ export function openFrameBelowHeader<N extends ScreenName>(
     rect: { x: 0, y: top, w: winWidth, h: winHeight - top },
     pageParam: opts.pageParam,
     bounce: opts.bounce ?? false,
-    vScrollBar: false,
+    vScrollBar: opts.vScrollBar ?? false,
     hScrollBar: false,
   });
 }
@@ -121,6 +121,34 @@ export function submitWindow<F extends ScreenName>(ctx: ScreenContext, opts: Sub
           left={<BackButton onClick={back} />}
           right={<TextButton tone={opts.tone ?? 'primary'} label={opts.button} onClick={run} busy={busy.value} />}
         />
+      </div>
+    );
+  };
+}
+
+export interface PlainWindowOptions<F extends ScreenName> {
+  frame: F;
+  /** The header's title; or, for a header that shows none, `label` names the window to a reader. */
+  title?: string;
+  label?: string;
+  /** What stands at the header's right, if anything. */
+  right?: ComponentChildren;
+  bounce?: boolean;
+  vScrollBar?: boolean;
+  pageParam?: OpenFrameOptions<F>['pageParam'];
+}
+
+/**
+ * A plain window X_win: its header with the back button (which closes it) over its frame X_frm.
+ * `export default defineScreens({ x_win: (ctx) => plainWindow(ctx, { frame: 'x_frm', title: '…' }), x_frm: … })`.
+ */
+export function plainWindow<F extends ScreenName>(ctx: ScreenContext, opts: PlainWindowOptions<F>): ComponentType {
+  openFrameBelowHeader(ctx, opts.frame, { bounce: opts.bounce, vScrollBar: opts.vScrollBar, pageParam: opts.pageParam });
+  const back = () => ctx.shell.closeWin(ctx.name);
+  return function PlainWindow() {
+    return (
+      <div class="screen">
+        <WinHeader title={opts.title} label={opts.label} left={<BackButton onClick={back} />} right={opts.right} />
       </div>
     );
   };

@@ -1,5 +1,5 @@
 import type { ActionContext, Controller } from '../core/action';
-import { credentialRules, endAllCredentials, endCredential, hashPassword, issueCredential, verifyPassword } from '../core/auth';
+import { credentialRules, endAllCredentials, endCredential, hashParams, hashPassword, issueCredential, verifyNoPassword, verifyPassword } from '../core/auth';
 import { dayOf } from '../core/day';
 import { isMobile } from '../core/input';
 import { textField } from '../core/limits';
@@ -30,6 +30,11 @@ function cleanCompany(text: string | undefined): string | null {
 /** The identity number as getRealnameInfo shows it: all but its last four characters hidden. */
 export function maskIdcard(idcard: string): string {
   return idcard.length <= 4 ? idcard : `${'*'.repeat(idcard.length - 4)}${idcard.slice(-4)}`;
+}
+
+/** The parameters new password hashes get, from the setting. */
+function hashing(ctx: ActionContext) {
+  return hashParams(ctx.config.server.passwordHashCost);
 }
 
 function credential(ctx: ActionContext, userid: number): string {
@@ -73,13 +78,13 @@ export const accountActions: Controller = {
     strike(ctx.db, byNumber, RULES.loginNumber, now);
     strike(ctx.db, byAddress, RULES.loginAddress, now);
     const row = ctx.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
-    const verdict = row ? await verifyPassword(password, row.password_hash) : { ok: false, stale: false };
+    const verdict = row ? await verifyPassword(password, row.password_hash, hashing(ctx)) : await verifyNoPassword(password, hashing(ctx));
     if (!row || !verdict.ok) return REFUSED;
     forgive(ctx.db, byNumber);
     unstrike(ctx.db, byAddress);
     if (verdict.stale) {
       // A hash from weaker days: replaced now that the password is at hand.
-      const fresh = await hashPassword(password);
+      const fresh = await hashPassword(password, hashing(ctx));
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, row.id, row.password_hash);
     }
     return { status: 1, ...memberReply(ctx, row), encrypt: credential(ctx, row.id) };
@@ -129,7 +134,7 @@ export const accountActions: Controller = {
       spread === ''
         ? undefined
         : (ctx.db.prepare('SELECT id FROM members WHERE spreadid = ?').get(spread) as { id: number } | undefined);
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, hashing(ctx));
     const id = ctx.db.transaction((): number | null => {
       // Checked again here so that the code is only used up by a registration that is stored.
       if (memberByMobile(ctx.db, mobile) || !consumeVerifiedCode(ctx, mobile)) return null;
@@ -156,7 +161,7 @@ export const accountActions: Controller = {
     if (!isMobile(mobile) || !validPassword(password)) return REFUSED;
     const row = memberByMobile(ctx.db, mobile);
     if (!row || !hasVerifiedCode(ctx, mobile)) return REFUSED;
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, hashing(ctx));
     const done = ctx.db.transaction(() => {
       if (!consumeVerifiedCode(ctx, mobile)) return false;
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, row.id);

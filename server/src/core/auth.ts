@@ -1,20 +1,25 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db';
 
+import { HASH_COST_MAX, HASH_COST_MIN } from './config';
+
 const KEYLEN = 32;
 
-/** OWASP's scrypt parameters: N = 2^17, r = 8, p = 1 (128 MiB of memory per hash). */
-export const SCRYPT = { ln: 17, r: 8, p: 1 } as const;
-/** The parameters of hashes stored before them, in the form "scrypt$salt$hash" (Node's defaults). */
-const LEGACY = { ln: 14, r: 8, p: 1 } as const;
-
-interface Params {
+export interface HashParams {
   ln: number;
   r: number;
   p: number;
 }
 
-function derive(password: string, salt: Buffer, keylen: number, { ln, r, p }: Params): Promise<Buffer> {
+/** scrypt at N = 2^cost, r = 8, p = 1: OWASP's parameters at cost 17 (128 MiB of memory per hash). */
+export function hashParams(cost: number): HashParams {
+  return { ln: cost, r: 8, p: 1 };
+}
+
+/** The parameters of hashes stored before them, in the form "scrypt$salt$hash" (Node's defaults). */
+const LEGACY: HashParams = { ln: 14, r: 8, p: 1 };
+
+function derive(password: string, salt: Buffer, keylen: number, { ln, r, p }: HashParams): Promise<Buffer> {
   // Memory is 128 * N * r bytes; Node's default ceiling (32 MiB) is below that.
   const options: ScryptOptions = { N: 2 ** ln, r, p, maxmem: 2 * 128 * 2 ** ln * r };
   return new Promise((resolve, reject) => {
@@ -23,20 +28,20 @@ function derive(password: string, salt: Buffer, keylen: number, { ln, r, p }: Pa
 }
 
 /** "scrypt$ln=17,r=8,p=1$salt$hash", salt and hash in hex. Runs off the event loop. */
-export async function hashPassword(password: string, params: Params = SCRYPT): Promise<string> {
+export async function hashPassword(password: string, params: HashParams): Promise<string> {
   const salt = randomBytes(16);
   const hash = await derive(password, salt, KEYLEN, params);
   return `scrypt$ln=${params.ln},r=${params.r},p=${params.p}$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-function parse(stored: string): { params: Params; salt: Buffer; hash: Buffer } | null {
+function parse(stored: string): { params: HashParams; salt: Buffer; hash: Buffer } | null {
   const parts = stored.split('$');
   if (parts[0] !== 'scrypt') return null;
   if (parts.length === 3) return { params: LEGACY, salt: Buffer.from(parts[1], 'hex'), hash: Buffer.from(parts[2], 'hex') };
   const m = /^ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})$/.exec(parts[1] ?? '');
   if (parts.length !== 4 || !m) return null;
   const params = { ln: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
-  if (params.ln < 10 || params.ln > 20 || params.r < 1 || params.p < 1) return null;
+  if (params.ln < HASH_COST_MIN || params.ln > HASH_COST_MAX || params.r < 1 || params.p < 1) return null;
   return { params, salt: Buffer.from(parts[2], 'hex'), hash: Buffer.from(parts[3], 'hex') };
 }
 
@@ -46,13 +51,23 @@ export interface Verdict {
   stale: boolean;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<Verdict> {
+/** Checks a password against its stored hash; `today` are the parameters new hashes get. */
+export async function verifyPassword(password: string, stored: string, today: HashParams): Promise<Verdict> {
   const found = parse(stored);
   if (!found || found.hash.length === 0) return { ok: false, stale: false };
   const actual = await derive(password, found.salt, found.hash.length, found.params);
   const ok = timingSafeEqual(found.hash, actual);
   const { params } = found;
-  return { ok, stale: ok && (params.ln < SCRYPT.ln || params.r < SCRYPT.r || params.p < SCRYPT.p) };
+  return { ok, stale: ok && (params.ln < today.ln || params.r < today.r || params.p < today.p) };
+}
+
+/**
+ * The work of a password check for a number nobody holds: a hash at today's cost, so that the time
+ * of the answer does not tell whether the number is a member's.
+ */
+export async function verifyNoPassword(password: string, today: HashParams): Promise<Verdict> {
+  await derive(password, randomBytes(16), KEYLEN, today);
+  return { ok: false, stale: false };
 }
 
 function tokenHash(token: string): string {
@@ -89,17 +104,29 @@ export function issueCredential(db: Db, userid: number, now: number, rules: Cred
 export function checkCredential(db: Db, userid: unknown, encrypt: unknown, now: number, rules: CredentialRules): number | null {
   const id = Number(userid);
   if (!Number.isInteger(id) || id <= 0 || typeof encrypt !== 'string' || encrypt === '' || encrypt.length > 200) return null;
-  const hash = tokenHash(encrypt);
+  return liveCredential(db, tokenHash(encrypt), now, rules) === id ? id : null;
+}
+
+/**
+ * The member of the credential stored under `hash` while it lives, else null: the one rule of a
+ * credential's life, for HTTP calls and for what was issued under a credential (IM tokens).
+ */
+export function liveCredential(db: Db, hash: string, now: number, rules: CredentialRules): number | null {
   const row = db.prepare('SELECT userid, used_at FROM credentials WHERE token_hash = ?').get(hash) as
     | { userid: number; used_at: number }
     | undefined;
-  if (!row || row.userid !== id) return null;
+  if (!row) return null;
   if (now - row.used_at > rules.lifetimeMs) {
     db.prepare('DELETE FROM credentials WHERE token_hash = ?').run(hash);
     return null;
   }
   if (now - row.used_at > TOUCH_MS) db.prepare('UPDATE credentials SET used_at = ? WHERE token_hash = ?').run(now, hash);
-  return id;
+  return row.userid;
+}
+
+/** How a credential is kept: the hash of its token. */
+export function credentialHash(encrypt: string): string {
+  return tokenHash(encrypt);
 }
 
 /** Ends one credential of its own member (sign-out). */

@@ -6,6 +6,10 @@ import type { Settings } from '../../../app/src/config/settings';
 /** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
 export type AppSettings = Settings;
 
+/** The costs a stored hash may name (core/auth.ts reads them back). */
+export const HASH_COST_MIN = 10;
+export const HASH_COST_MAX = 20;
+
 export type SmsChannel = 'outbox' | 'gateway';
 
 export interface ServerSettings {
@@ -16,6 +20,11 @@ export interface ServerSettings {
    * machine at /dev/sms-outbox; or "gateway", an HTTP SMS service.
    */
   smsChannel: SmsChannel;
+  /**
+   * The key that reads the outbox (header `X-Outbox-Key`), printed in the start banner; empty: one
+   * derived from the server's secret, so random per data folder.
+   */
+  smsOutboxKey: string;
   /** The gateway's address: codes are POSTed there as JSON `{ mobile, text }`. */
   smsGatewayUrl: string;
   /** Sent to the gateway as `Authorization: Bearer KEY`; never logged. */
@@ -31,6 +40,11 @@ export interface ServerSettings {
   smsCodeMinutes: number;
   /** Keys the hashes of SMS codes and the signatures of private picture addresses; empty: a key file in DATA_DIR. */
   serverSecret: string;
+  /**
+   * The password hash's cost as log2 of scrypt's N (r = 8, p = 1): 17 is OWASP's figure, 128 MiB and
+   * a few hundred milliseconds per hash. Hashes made at a lower cost are upgraded at the next sign-in.
+   */
+  passwordHashCost: number;
   /** Days a credential stays valid after its last use. */
   credentialDays: number;
   /** Credentials one member holds at once; a new sign-in ends the oldest beyond it. */
@@ -69,6 +83,11 @@ export function originList(text: string): string[] {
     .filter((o) => o !== '');
 }
 
+/** Whether a listening address is this machine's loopback only. */
+export function isLoopbackName(host: string): boolean {
+  return /^(localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/i.test(host);
+}
+
 function smsChannel(text: string): SmsChannel {
   if (text === 'outbox' || text === 'gateway') return text;
   throw new Error(`SMS_CHANNEL must be "outbox" or "gateway", not "${text}"`);
@@ -91,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const server: ServerSettings = {
     demoPassword: str('DEMO_PASSWORD', defaults.server.demoPassword),
     smsChannel: smsChannel(str('SMS_CHANNEL', defaults.server.smsChannel)),
+    smsOutboxKey: str('SMS_OUTBOX_KEY', defaults.server.smsOutboxKey),
     smsGatewayUrl: str('SMS_GATEWAY_URL', defaults.server.smsGatewayUrl),
     smsGatewayKey: str('SMS_GATEWAY_KEY', defaults.server.smsGatewayKey),
     smsTemplate: str('SMS_TEMPLATE', defaults.server.smsTemplate),
@@ -99,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsAddressDailyLimit: num('SMS_ADDRESS_DAILY_LIMIT', defaults.server.smsAddressDailyLimit),
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
     serverSecret: str('SERVER_SECRET', defaults.server.serverSecret),
+    passwordHashCost: num('PASSWORD_HASH_COST', defaults.server.passwordHashCost),
     credentialDays: num('CREDENTIAL_DAYS', defaults.server.credentialDays),
     credentialsPerMember: num('CREDENTIALS_PER_MEMBER', defaults.server.credentialsPerMember),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
@@ -109,8 +130,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (server.smsChannel === 'gateway' && !/^https?:\/\/[^/]/.test(server.smsGatewayUrl)) {
     throw new Error('SMS_CHANNEL=gateway needs SMS_GATEWAY_URL, an http(s) address');
   }
+  if (!Number.isInteger(server.passwordHashCost) || server.passwordHashCost < HASH_COST_MIN || server.passwordHashCost > HASH_COST_MAX) {
+    throw new Error(`PASSWORD_HASH_COST must be a whole number from ${HASH_COST_MIN} to ${HASH_COST_MAX}`);
+  }
+  const host = str('HOST', '127.0.0.1');
+  // The outbox stands in for phones on a developer's machine; on an address others reach it is a
+  // choice to make out loud, not a default to fall into.
+  if (server.smsChannel === 'outbox' && env.SMS_CHANNEL === undefined && !isLoopbackName(host)) {
+    throw new Error(
+      `HOST=${host} is reachable from other machines: set SMS_CHANNEL=gateway (with SMS_GATEWAY_URL) for real phones, or SMS_CHANNEL=outbox to keep the development outbox`,
+    );
+  }
   return {
-    host: str('HOST', '127.0.0.1'),
+    host,
     port: num('PORT', 8080),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
     distDir: path.join(repoRoot, 'dist'),

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { hashPassword } from './auth';
+import { hashParams, hashPassword } from './auth';
 import type { Config } from './config';
 import type { Db } from './db';
 
@@ -45,8 +45,8 @@ export async function seedMembers(db: Db, config: Config): Promise<void> {
     `INSERT INTO members (mobile, password_hash, nickname, avatar, sex, birth, company, spreadid, lat, lon, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // One hash for the one demo password: a strong hash costs half a second.
-  const hash = await hashPassword(config.server.demoPassword);
+  // One hash for the one demo password: a strong hash costs a few hundred milliseconds.
+  const hash = await hashPassword(config.server.demoPassword, hashParams(config.server.passwordHashCost));
   for (const [i, m] of DEMO_MEMBERS.entries()) {
     const file = `demo${i + 1}.jpg`;
     const jpeg = await sharp(Buffer.from(avatarSvg(COLOURS[i], i))).jpeg({ quality: 85 }).toBuffer();

@@ -4,7 +4,17 @@ import type { ServerFrame } from '../../../wire/message';
 /** One authenticated socket as the hub sees it. */
 export interface LiveDevice {
   readonly userid: number;
+  /** Which token opened it (a hash of it), for the cap of sockets per token. */
+  readonly tokenKey?: string;
   send(frame: ServerFrame): void;
+  /** Ends the socket, for a newer one past the caps. */
+  close?(): void;
+}
+
+/** A pace of frames: a bucket of `burst` refilled at `perSecond`. */
+interface Pace {
+  tokens: number;
+  last: number;
 }
 
 /**
@@ -13,6 +23,7 @@ export interface LiveDevice {
  */
 export class Hub {
   private readonly devices = new Map<number, Set<LiveDevice>>();
+  private readonly sends = new Map<number, Pace>();
 
   add(d: LiveDevice): void {
     let set = this.devices.get(d.userid);
@@ -27,6 +38,7 @@ export class Hub {
     const set = this.devices.get(d.userid);
     if (!set) return;
     set.delete(d);
+    // The member's pace stays: closing every socket and coming back does not refill it.
     if (set.size === 0) this.devices.delete(d.userid);
   }
 
@@ -40,6 +52,25 @@ export class Hub {
 
   connected(userid: number): number {
     return this.devices.get(userid)?.size ?? 0;
+  }
+
+  /** The member's devices, oldest first. */
+  devicesOf(userid: number): LiveDevice[] {
+    return [...(this.devices.get(userid) ?? [])];
+  }
+
+  /**
+   * Whether the member may send one more message now, counted across all its sockets: a flood from
+   * many sockets of one member meets one limit.
+   */
+  takeSend(userid: number, rate: { burst: number; perSecond: number }, now: number): boolean {
+    const pace = this.sends.get(userid) ?? { tokens: rate.burst, last: now };
+    pace.tokens = Math.min(rate.burst, pace.tokens + (Math.max(0, now - pace.last) / 1000) * rate.perSecond);
+    pace.last = now;
+    this.sends.set(userid, pace);
+    if (pace.tokens < 1) return false;
+    pace.tokens -= 1;
+    return true;
   }
 }
 

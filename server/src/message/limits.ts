@@ -12,6 +12,12 @@ export const LIMITS = {
   conversations: 200,
   /** Missed messages sent at one connection. */
   backlog: 500,
+  /** Sockets open at once: per member and per token (the newest stand), and not yet signed in per client address (the newest is refused). */
+  socketsPerMember: 8,
+  socketsPerToken: 2,
+  unauthenticatedPerAddress: 16,
+  /** IM tokens one credential holds; the newest stand. */
+  tokensPerCredential: 5,
 } as const;
 
 /** The per-connection rate limit: a bucket of frames refilled at a steady pace. */
@@ -21,6 +27,9 @@ export interface RateLimit {
 }
 
 export const DEFAULT_RATE: RateLimit = { burst: 40, perSecond: 20 };
+
+/** Messages one member may send, across all its sockets. */
+export const MEMBER_SEND_RATE: RateLimit = { burst: 30, perSecond: 3 };
 
 /** System senders: feed notices and order notices. */
 export const SYSTEM_SENDERS = ['1766', '2957'] as const;

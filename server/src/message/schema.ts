@@ -48,4 +48,9 @@ export const messageMigrations: Migration[] = [
       ALTER TABLE im_tokens ADD COLUMN credential_hash TEXT;
     `,
   },
+  {
+    // A credential keeps only its newest tokens: found by the credential.
+    name: 'message-003-token-credential-index',
+    sql: `CREATE INDEX im_tokens_credential ON im_tokens(credential_hash, created_at);`,
+  },
 ];

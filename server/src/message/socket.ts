@@ -1,14 +1,16 @@
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
+import { clientAddress } from '../core/address';
+import { credentialRules } from '../core/auth';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import type { RoutePlugin } from '../core/feature';
 import { charLength } from '../core/input';
 import type { ImErrorCode, ServerFrame } from '../../../wire/message';
 import { hubFor, type LiveDevice } from './hub';
-import { DEFAULT_RATE, LIMITS, type RateLimit } from './limits';
+import { DEFAULT_RATE, LIMITS, MEMBER_SEND_RATE, type RateLimit } from './limits';
 import { conversations, isMember, latestMessages, markDelivered, messagesSince, recordFor, storeMessage, undelivered } from './store';
-import { checkImToken } from './tokens';
+import { checkImToken, tokenKey } from './tokens';
 
 export const SOCKET_PATH = '/im/socket';
 /** A socket that has not authenticated by then is closed. */
@@ -48,9 +50,21 @@ function bucket(rate: RateLimit) {
   };
 }
 
+export interface SocketRules {
+  /** Frames of one socket. */
+  rate: RateLimit;
+  /** Messages of one member across its sockets, on the server's clock. */
+  sendRate: RateLimit;
+  now: () => number;
+  /** Told once, when the socket has signed in. */
+  onAuthenticated?: () => void;
+}
+
 /** One socket: authenticate, then sends, acks and reads, each checked against its own member. */
-export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: RateLimit = DEFAULT_RATE): void {
+export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: SocketRules): void {
+  const { rate, sendRate, now } = rules;
   const hub = hubFor(db);
+  const life = credentialRules(config.server);
   const take = bucket(rate);
   let device: LiveDevice | null = null;
   let token: unknown = null;
@@ -62,15 +76,33 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: Rat
   const authTimer = setTimeout(() => socket.close(4401, 'auth'), AUTH_WAIT_MS);
 
   function auth(f: Frame): void {
-    const userid = f.appKey === config.app.imAppKey ? checkImToken(db, f.token, Date.now()) : null;
+    const userid = f.appKey === config.app.imAppKey ? checkImToken(db, f.token, now(), life) : null;
     if (userid === null) {
       refuse('auth');
       socket.close(4401, 'auth');
       return;
     }
     clearTimeout(authTimer);
+    rules.onAuthenticated?.();
     token = f.token;
-    device = { userid, send: out };
+    const key = tokenKey(String(f.token));
+    // Past the caps the oldest sockets go: a member's new connection always gets in.
+    const mine = hub.devicesOf(userid);
+    const sameToken = mine.filter((d) => d.tokenKey === key);
+    for (const d of sameToken.slice(0, Math.max(0, sameToken.length - LIMITS.socketsPerToken + 1))) d.close?.();
+    const left = hub.devicesOf(userid);
+    for (const d of left.slice(0, Math.max(0, left.length - LIMITS.socketsPerMember + 1))) d.close?.();
+    const self: LiveDevice = {
+      userid,
+      tokenKey: key,
+      send: out,
+      close: () => {
+        // Out of the hub at once, not when the close handshake ends.
+        hub.remove(self);
+        socket.close(4409, 'replaced');
+      },
+    };
+    device = self;
     hub.add(device);
     out({ t: 'ready', userid: String(userid) });
     // What this device missed: after its last seen message, or on a first connection what no
@@ -97,6 +129,10 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: Rat
     const extra = typeof f.extra === 'string' ? f.extra : '';
     if (f.text === '' || charLength(f.text) > LIMITS.text || charLength(extra) > LIMITS.extra) {
       refuse('too-long', { id });
+      return;
+    }
+    if (!hub.takeSend(me, sendRate, now())) {
+      refuse('rate', { id });
       return;
     }
     const { row, created } = storeMessage(db, { kind: 'PRIVATE', fromuid: me, touid: target, clientId: id, text: f.text, extra, sentAt: Date.now() });
@@ -154,7 +190,7 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: Rat
     if (f.t === 'auth') return refuse('bad-frame');
     // A device signed out elsewhere (or whose credential ran out) stops at its next frame; the
     // client pings often enough that this is within half a minute.
-    if (checkImToken(db, token, Date.now()) !== device.userid) {
+    if (checkImToken(db, token, now(), life) !== device.userid) {
       refuse('auth');
       socket.close(4401, 'auth');
       return;
@@ -168,9 +204,29 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rate: Rat
   });
 }
 
+/** Sockets not yet signed in, per client address: idle ones cost memory until their wait ends. */
+function waitingCounter(cap: number) {
+  const waiting = new Map<string, number>();
+  return {
+    /** Takes a place for the address; false when it has none left. */
+    enter(address: string): boolean {
+      const n = waiting.get(address) ?? 0;
+      if (n >= cap) return false;
+      waiting.set(address, n + 1);
+      return true;
+    },
+    leave(address: string): void {
+      const n = (waiting.get(address) ?? 0) - 1;
+      if (n > 0) waiting.set(address, n);
+      else waiting.delete(address);
+    },
+  };
+}
+
 /** The IM socket at /im/socket; frames above the size limit close the socket (code 1009). */
-export function imSocketRoutes(rate: RateLimit = DEFAULT_RATE): RoutePlugin {
-  return async (app, { db, config }) => {
+export function imSocketRoutes(rate: RateLimit = DEFAULT_RATE, sendRate: RateLimit = MEMBER_SEND_RATE): RoutePlugin {
+  return async (app, { db, config, now }) => {
+    const waiting = waitingCounter(LIMITS.unauthenticatedPerAddress);
     await app.register(websocket, { options: { maxPayload: LIMITS.frameBytes } });
     const alive = new WeakSet<WebSocket>();
     const sockets = new Set<WebSocket>();
@@ -189,12 +245,25 @@ export function imSocketRoutes(rate: RateLimit = DEFAULT_RATE): RoutePlugin {
       clearInterval(beat);
       for (const s of sockets) s.terminate();
     });
-    app.get(SOCKET_PATH, { websocket: true }, (socket) => {
+    app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
+      const address = clientAddress(req.socket.remoteAddress);
+      if (!waiting.enter(address)) {
+        socket.close(1013, 'busy');
+        return;
+      }
+      let counted = true;
+      const leave = () => {
+        if (counted) waiting.leave(address);
+        counted = false;
+      };
       sockets.add(socket);
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
-      socket.on('close', () => sockets.delete(socket));
-      serveSocket(socket, db, config, rate);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        leave();
+      });
+      serveSocket(socket, db, config, { rate, sendRate, now, onAuthenticated: leave });
     });
   };
 }

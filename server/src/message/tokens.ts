@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { credentialHash, liveCredential, type CredentialRules } from '../core/auth';
 import type { Db } from '../core/db';
+import { LIMITS } from './limits';
 
 /** How long an IM token opens sockets; the app asks for a new one at every start and sign-in. */
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000;
@@ -9,29 +11,36 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 /**
  * A new IM token for the member, bound to the credential that asked for it: when that credential
  * ends (sign-out, password recovery, lifetime) the token ends with it. Only hashes are kept. Old
- * tokens of the member past their lifetime go.
+ * tokens of the member past their lifetime go, and a credential keeps only its newest few.
  */
 export function issueImToken(db: Db, userid: number, credential: string, now: number): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('DELETE FROM im_tokens WHERE userid = ? AND created_at < ?').run(userid, now - TOKEN_LIFETIME_MS);
-  db.prepare('INSERT INTO im_tokens (token_hash, userid, created_at, credential_hash) VALUES (?, ?, ?, ?)').run(
-    hash(token),
-    userid,
-    now,
-    hash(credential),
-  );
+  const bound = credentialHash(credential);
+  db.transaction(() => {
+    db.prepare('DELETE FROM im_tokens WHERE userid = ? AND created_at < ?').run(userid, now - TOKEN_LIFETIME_MS);
+    db.prepare('INSERT INTO im_tokens (token_hash, userid, created_at, credential_hash) VALUES (?, ?, ?, ?)').run(hash(token), userid, now, bound);
+    db.prepare(
+      `DELETE FROM im_tokens WHERE credential_hash = ? AND token_hash NOT IN (
+         SELECT token_hash FROM im_tokens WHERE credential_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(bound, bound, LIMITS.tokensPerCredential);
+  })();
   return token;
 }
 
-/** The member a token was issued for, or null when it is unknown, too old, or its credential has ended. */
-export function checkImToken(db: Db, token: unknown, now: number): number | null {
+/**
+ * The member a token was issued for, or null when it is unknown, too old, or its credential has
+ * ended: the credential's life is checked (and moved on) as an HTTP call does it.
+ */
+export function checkImToken(db: Db, token: unknown, now: number, rules: CredentialRules): number | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT t.userid, t.created_at FROM im_tokens t
-       JOIN credentials c ON c.token_hash = t.credential_hash AND c.userid = t.userid
-       WHERE t.token_hash = ?`,
-    )
-    .get(hash(token)) as { userid: number; created_at: number } | undefined;
-  return row && now - row.created_at < TOKEN_LIFETIME_MS ? row.userid : null;
+  const row = db.prepare('SELECT userid, created_at, credential_hash FROM im_tokens WHERE token_hash = ?').get(hash(token)) as
+    | { userid: number; created_at: number; credential_hash: string }
+    | undefined;
+  if (!row || now - row.created_at >= TOKEN_LIFETIME_MS) return null;
+  return liveCredential(db, row.credential_hash, now, rules) === row.userid ? row.userid : null;
+}
+
+/** A key of the token for counting its sockets, not the token itself. */
+export function tokenKey(token: string): string {
+  return hash(token);
 }

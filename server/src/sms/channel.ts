@@ -1,5 +1,6 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
+import { keyedHash } from '../core/secret';
 
 /** Hands a code to a phone; answers whether the channel took it. */
 export interface SmsChannel {
@@ -14,6 +15,11 @@ export function outboxChannel(db: Db): SmsChannel {
       return true;
     },
   };
+}
+
+/** The key that reads the outbox: the setting, or one derived from the server's secret. */
+export function outboxKey(config: Config): string {
+  return config.server.smsOutboxKey !== '' ? config.server.smsOutboxKey : keyedHash(config, 'sms-outbox').slice(0, 32);
 }
 
 /** How long the gateway has to take a message. */
@@ -73,5 +79,6 @@ export function channelBanner(config: Config): string {
     }
     return `SMS codes go to the gateway at ${host}`;
   }
-  return 'SMS codes go to the development outbox (SMS_CHANNEL=outbox): read them from this machine at /dev/sms-outbox?mobile=NUMBER';
+  // The key is printed on the developer's own console, as the demo password is.
+  return `SMS codes go to the development outbox (SMS_CHANNEL=outbox): read them from this machine at /dev/sms-outbox?mobile=NUMBER with the header "X-Outbox-Key: ${outboxKey(config)}"`;
 }

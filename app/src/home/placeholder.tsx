@@ -1,5 +1,5 @@
 import { BackButton, WinHeader } from '../ui/header';
-import { defineScreen } from './context';
+import { defineScreen } from '../core/context';
 import './placeholder.css';
 
 /**

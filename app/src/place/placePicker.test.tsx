@@ -4,8 +4,7 @@ import { applySettings } from '../config/settings';
 import type { LocationFix } from '../platform/shell';
 import { json } from '../platform/testing/memoryShell';
 import { formatDistance } from './places';
-import { openHost } from '../platform/testing/testKit';
-import { ScriptedBackend, NETWORK_FAIL, makeShell, ready } from './testKit';
+import { NETWORK_FAIL, ScriptedBackend, makeShell, openHost, ready } from '../testing/testKit';
 
 const SEARCH = '/place/v2/search';
 
@@ -28,7 +27,7 @@ const spot = (n: number, extra: Record<string, unknown> = {}) => ({
 });
 
 async function openPicker(backend: ScriptedBackend, located = true, lateFix?: Promise<LocationFix | null>) {
-  const shell = makeShell(backend);
+  const shell = makeShell(backend, { signedIn: true });
   shell.location = located ? { lat: 39.9, lon: 116.4 } : null;
   if (lateFix) shell.getLocation = () => lateFix;
   openHost(shell);

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { defineScreen, type ScreenContext } from './context';
-import { markGuideSeen } from './session';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { markGuideSeen } from '../core/session';
 import './guide.css';
 
 /**

@@ -28,10 +28,10 @@ export interface PlaceRow {
 }
 
 /**
- * The composer's own place picker: nearby scenic spots page by page around the device, or a keyword
- * search across the country; a tapped row goes back to the composer as `dynamicReturnPlace`.
+ * A place picker: nearby scenic spots page by page around the device, or a keyword search across
+ * the country; a tapped row is handed to `pick` (the screen sends it back to whoever opened it).
  */
-export function createPlacePicker(ctx: ScreenContext<'dynamic_add_map'>) {
+export function createPlacePicker(ctx: ScreenContext, pick: (place: PlaceRecord) => void) {
   const { shell } = ctx;
   const rows = signal<PlaceRow[]>([]);
   const status = signal(STATUS_NEARBY);
@@ -102,8 +102,7 @@ export function createPlacePicker(ctx: ScreenContext<'dynamic_add_map'>) {
   }
 
   function choose(row: PlaceRow): void {
-    shell.sendEvent('dynamicReturnPlace', { ...row.place });
-    shell.closeWin('dynamic_add_map', { type: 'fade', duration: 300 });
+    pick({ ...row.place });
   }
 
   function start(): void {

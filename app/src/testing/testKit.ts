@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { loadScreen } from '../../screens';
-import type { DeviceInfo, HttpRequest, HttpResult } from '../shell';
-import { json, MemoryShell } from './memoryShell';
+import { loadScreen } from '../screens';
+import type { DeviceInfo, HttpRequest, HttpResult } from '../platform/shell';
+import { json, MemoryShell } from '../platform/testing/memoryShell';
 
 /**
  * The one kit of the screens' tests: a scripted Backend keyed by "controller.action", the two
@@ -117,6 +117,8 @@ export class ScriptedBackend {
 }
 
 export interface ShellOptions {
+  /** Starts with SESSION signed in; `storage` is laid over it. */
+  signedIn?: boolean;
   storage?: Record<string, string>;
   device?: Partial<DeviceInfo>;
   render?: boolean;
@@ -125,7 +127,9 @@ export interface ShellOptions {
 /** The in-memory shell with the app's screens and a scripted Backend (a table of routes, or one built). */
 export function makeShell(backend: ScriptedBackend | Routes = {}, opts: ShellOptions = {}): MemoryShell {
   const scripted = backend instanceof ScriptedBackend ? backend : new ScriptedBackend(backend);
-  return new MemoryShell({ screens: loadScreen, backend: scripted.handle, ...opts });
+  const { signedIn, storage, ...rest } = opts;
+  const start = signedIn ? { ...SESSION, ...storage } : storage;
+  return new MemoryShell({ screens: loadScreen, backend: scripted.handle, ...rest, ...(start ? { storage: start } : {}) });
 }
 
 /** The requests a shell sent to a route. */
@@ -188,9 +192,46 @@ export async function tap(shell: MemoryShell, el: HTMLElement): Promise<void> {
   await shell.settle();
 }
 
+/** Fills the form control named `name` (an input, a textarea or a select) as typing or choosing does. */
 export async function type(shell: MemoryShell, screen: string, name: string, text: string): Promise<void> {
-  const el = find<HTMLInputElement>(shell, screen, `input[name="${name}"]`);
+  const el = find<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+    shell,
+    screen,
+    ['input', 'textarea', 'select'].map((tag) => `${tag}[name="${name}"]`).join(', '),
+  );
+  if (el.tagName === 'SELECT' && ![...(el as HTMLSelectElement).options].some((o) => o.value === text)) {
+    throw new Error(`${name} in ${screen} has no option ${text}`);
+  }
   el.value = text;
   el.dispatchEvent(new Event('input', { bubbles: true }));
+  // A select reports its choice as a change as well.
+  if (el.tagName === 'SELECT') el.dispatchEvent(new Event('change', { bubbles: true }));
   await shell.settle();
+}
+
+/** A post as the Backend's lists hand it out. */
+export function post(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    userid: 3,
+    nickname: `会员${id}`,
+    avatar: '',
+    sex: 1,
+    age: 30,
+    company: '',
+    inputtime: '10:00',
+    description: `动态${id}`,
+    photos: [],
+    vendor: '',
+    myaddress: '',
+    showaddress: 1,
+    replyTotal: 1,
+    laudTotal: 2,
+    ...extra,
+  };
+}
+
+/** Posts with ids from `from` down, newest first. */
+export function posts(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) => post(from - i));
 }

@@ -1,12 +1,13 @@
 import { signal } from '@preact/signals';
 import { ChevronRight, Compass, House, Mail, Plus, Search, User, Users } from 'lucide-preact';
 import type { ComponentType } from 'preact';
-import { defineScreen, type ScreenContext } from './context';
-import { openLogin, openOverRoot, openWindow } from './nav';
-import { updateLocation } from './api';
-import type { TabPage } from './screens';
-import { guideSeen, isSignedIn } from './session';
+import { defineScreen, type ScreenContext } from '../core/context';
+import { openLogin, openOverRoot, openWindow } from '../core/nav';
+import { updateLocation } from '../core/api';
+import type { TabPage } from '../core/tabs';
+import { guideSeen, isSignedIn } from '../core/session';
 import { startServices } from '../services';
+import * as feedApi from '../feed/api';
 import { HEADER_HEIGHT, SUBTAB_HEIGHT, TABBAR_HEIGHT } from '../ui/bars';
 
 
@@ -156,7 +157,7 @@ export function mainWindow(ctx: ScreenContext<'root'>) {
   }
 
   function start(): void {
-    void startServices(shell);
+    void startServices(shell, feedApi);
     shell.setStatusBarStyle('light');
     if (!guideSeen(shell.storage)) ctx.setTimeout(() => openOverRoot(shell, 'guide_frm'), 100);
     else isLogin();

@@ -1,8 +1,10 @@
 import { signal } from '@preact/signals';
+import './dateSheet.css';
 
 /**
- * A date picker sheet inside the screen: a title, the system's date input and two buttons. The
- * chosen date goes to `done` as year, month and day without leading zeros, joined by "-".
+ * A date or time picker sheet inside the screen: a title, the system's date or time input and two
+ * buttons. A chosen date goes to `done` as year, month and day without leading zeros, joined by
+ * "-"; a chosen time as hours and minutes, "08:30".
  */
 
 /** "1990-01-05" → "1990-1-5"; anything else → null. */
@@ -12,15 +14,37 @@ export function plainDate(iso: string): string | null {
   return `${Number(m[1])}-${Number(m[2])}-${Number(m[3])}`;
 }
 
-export function createDateSheet(title: string, start: string) {
+/** "08:30" (or "08:30:15", as some inputs give) → "08:30"; anything else → null. */
+export function plainTime(value: string): string | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)(?::[0-5]\d(?:\.\d+)?)?$/.exec(value);
+  return m ? `${m[1]}:${m[2]}` : null;
+}
+
+/** Today as the date input writes it, "2024-05-01" (the latest birth date, say). */
+export function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+export interface SheetOptions {
+  /** A date (the default) or a time of day. */
+  kind?: 'date' | 'time';
+  /** The latest value the input offers, asked when the sheet is drawn. */
+  max?: () => string;
+}
+
+export function createDateSheet(title: string, start: string, opts: SheetOptions = {}) {
+  const kind = opts.kind ?? 'date';
+  const read = kind === 'date' ? plainDate : plainTime;
   const open = signal(false);
   const draft = signal(start);
-  let onDone: ((date: string) => void) | null = null;
+  let onDone: ((value: string) => void) | null = null;
   return {
     title,
+    kind,
+    max: opts.max,
     open,
     draft,
-    show(done: (date: string) => void) {
+    show(done: (value: string) => void) {
       draft.value = start;
       onDone = done;
       open.value = true;
@@ -30,10 +54,10 @@ export function createDateSheet(title: string, start: string) {
       onDone = null;
     },
     confirm() {
-      const date = plainDate(draft.value);
-      if (!date) return;
+      const value = read(draft.value);
+      if (!value) return;
       open.value = false;
-      onDone?.(date);
+      onDone?.(value);
       onDone = null;
     },
   };
@@ -77,10 +101,10 @@ export function DateSheetView({ sheet }: { sheet: DateSheet }) {
         <h2 class="sheet-title">{sheet.title}</h2>
         <input
           class="text-field"
-          type="date"
+          type={sheet.kind}
           aria-label={sheet.title}
           value={sheet.draft.value}
-          max={new Date().toISOString().slice(0, 10)}
+          max={sheet.max?.()}
           onInput={(e) => (sheet.draft.value = (e.currentTarget as HTMLInputElement).value)}
         />
         <div class="sheet-buttons">

@@ -4,7 +4,7 @@ import { TEXT_MAX, counter, list, record, text, whole, within, type Check } from
 import { checked, type Completion } from '../core/request';
 
 /**
- * The personal area's Backend operations, one function each, with the reply the Backend promises.
+ * The wallet's Backend operations, which the personal area's wallet and the feed's coin tile both read.
  * Each acts for the member and takes `userid` and `encrypt` from the caller's credential.
  */
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenLoader } from '../platform/screen';
 import { MemoryShell, json } from '../platform/testing/memoryShell';
-import { defineScreen } from './context';
-import type { TabPage } from './screens';
+import { defineScreen } from '../core/context';
+import type { TabPage } from '../core/tabs';
 import { HEADER_HEIGHT, SUBTAB_HEIGHT, TABBAR_HEIGHT } from '../ui/bars';
 
 // Every screen but the Main window is a placeholder here, so the tests see only the Main window's work.
