@@ -47,6 +47,8 @@ async function main() {
       for (const [k, v] of Object.entries(await benchFeed({ browser, url: server.url }))) add(k, String(v));
     }
     for (const [k, v] of Object.entries(await benchServer(server))) add(k, v);
+    const { benchPictures } = await import('./pictures');
+    for (const [k, v] of Object.entries(await benchPictures())) add(k, v);
     const { benchIm } = await import('./im');
     for (const [k, v] of Object.entries(await benchIm())) add(k, v);
     const { benchQueue } = await import('./queue');

@@ -32,3 +32,8 @@ export interface PostRecord {
   /** 1 when the member who asked has liked the post, else 0; one post's reply to a signed-in member only. */
   islaud?: number | string;
 }
+
+/** Width of a post photo as the upload sends it (the height in proportion); the Backend keeps no larger. */
+export const POST_PHOTO_WIDTH = 640;
+/** Photos one post may have: the composer's grid takes no more, and the Backend refuses more. */
+export const POST_PHOTO_MAX = 9;

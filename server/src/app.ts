@@ -13,6 +13,9 @@ import type { Db } from './core/db';
 import type { Backend } from './core/feature';
 import { pagePolicy, securityHeaders } from './core/headers';
 import { formBodyLimit } from './core/limits';
+import { oneHost, publicOriginOf } from './core/origin';
+import { FRESH, sweepFresh } from './core/fresh';
+import { servePrivate } from './core/signed';
 import { sweepUploads, uploadInUse } from './core/sweep';
 import { pruneThrottles } from './core/throttle';
 import { backend as allFeatures } from './features';
@@ -42,6 +45,8 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
   const app = Fastify({ logger: false, bodyLimit });
   await app.register(formbody, { bodyLimit });
   securityHeaders(app);
+  oneHost(app);
+  const origin = publicOriginOf(app, config);
   allowOrigins(app, config.server.corsOrigins);
   const inUse = (stored: string) => uploadInUse(db, backend.uploadRefs, stored);
 
@@ -49,6 +54,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
   const housekeeping = () => {
     const t = now();
     sweepUploads(db, config, backend.uploadRefs, t);
+    sweepFresh(db, config, t);
     pruneThrottles(db, t);
     pruneCredentials(db, t, credentialRules(config.server));
   };
@@ -64,7 +70,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
     reply.header('cache-control', 'no-store');
     if (!action) return reply.code(404).type('application/json').send('');
     const input = { ...textFields(req.query), ...textFields(req.body) };
-    const baseUrl = `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`;
+    const baseUrl = origin();
     const facts = { input, baseUrl, clientId: clientIdOf(req, reply), clientAddress: clientAddress(req.socket.remoteAddress) };
     const ctx = makeContext(db, config, facts, now, inUse);
     try {
@@ -98,6 +104,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
   });
 
   for (const plugin of backend.routes) await plugin(app, { db, config, now });
+  servePrivate(app, config, now, { folder: FRESH });
 
   const uploads = path.join(config.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
@@ -111,7 +118,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
     const policy = pagePolicy(page.toString('utf8'), config.app);
     const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').header('vary', 'origin, accept-encoding').type('text/html; charset=utf-8');
-      reply.header('content-security-policy', policy(`${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`));
+      reply.header('content-security-policy', policy(origin()));
       const accepts = String(req.headers['accept-encoding'] ?? '');
       for (const enc of ['br', 'gzip'] as const) {
         if (accepts.includes(enc)) return reply.header('content-encoding', enc).send(encoded[enc]);

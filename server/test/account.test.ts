@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, uploadPicture, type TestServer } from './harness';
-import { dayOf } from '../src/core/day';
+import { PROCESS_ZONE, startTestServer, uploadPicture, type TestServer } from './harness';
+import { dayOf } from '../src/core/time';
 import { CHECK_IN_COINS } from '../src/wallet/ledger';
 
 type Json = Record<string, unknown>;
@@ -63,7 +63,8 @@ describe('account operations on the demo data', () => {
     const avatar = await uploadPicture(s);
     const r = await post('edit', cred, { avatar, nickname: '云端', company: '', tags: '20,5,1', sex: '1', birth: '2000-01-01' });
     expect(r.json).toEqual({ status: 1 });
-    expect((await get('getMyDatum', cred)).json).toEqual({ ...before, avatar, nickname: '云端', company: '', tags: '1,5,20' });
+    const after = (await get('getMyDatum', cred)).json as Json;
+    expect(after).toEqual({ ...before, avatar: expect.stringMatching(new RegExp(`^${s.url}/uploads/avatar/[a-z0-9]+\\.jpg$`)), nickname: '云端', company: '', tags: '1,5,20' });
   });
 
   it('edit keeps a loaded avatar URL as it was', async () => {
@@ -206,11 +207,11 @@ describe('daily check-in', () => {
   it('shows only a note written today', async () => {
     const cred = await s.signIn(4);
     const insert = s.db.prepare('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)');
-    insert.run(cred.userid, '昨天写的', dayOf(clock - 86_400_000), clock - 86_400_000);
+    insert.run(cred.userid, '昨天写的', dayOf(clock - 86_400_000, PROCESS_ZONE), clock - 86_400_000);
     const note = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).notepaperInfo;
     expect(await note()).toEqual({ content: '' });
-    insert.run(cred.userid, '早一点的', dayOf(clock), clock - 1000);
-    insert.run(cred.userid, '最新的', dayOf(clock), clock);
+    insert.run(cred.userid, '早一点的', dayOf(clock, PROCESS_ZONE), clock - 1000);
+    insert.run(cred.userid, '最新的', dayOf(clock, PROCESS_ZONE), clock);
     expect(await note()).toEqual({ content: '最新的' });
   });
 });

@@ -44,6 +44,7 @@ function client(from = freshAddress()) {
   const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
   const c = {
     from,
+    cookie,
     call: (q: Record<string, string | number>, f?: Record<string, string | number>) => s.call(q, f, { cookie }, from),
     async send(mobile: string) {
       const r = await c.call({ op: 'sms_app', mobile, from: 'mobile', raddom: Math.random() });
@@ -252,15 +253,17 @@ describe('register', () => {
     const c = client();
     const mobile = freshMobile();
     await c.verify(mobile);
-    const avatar = await uploadPicture(s);
-    const r = await c.register(mobile, { avatar });
-    expect(r.json).toMatchObject({ status: 1, avatar });
-    const row = s.db.prepare('SELECT avatar FROM members WHERE mobile = ?').get(mobile) as { avatar: string };
-    expect(row.avatar).toBe(new URL(avatar).pathname);
-    // Another newcomer can't take the same picture.
+    const avatar = await uploadPicture(s, c.from, c.cookie);
+    // Another newcomer can't take the upload while it waits: it is the uploader's.
     const other = client();
     const second = freshMobile();
     await other.verify(second);
+    expect((await other.register(second, { avatar })).json).toEqual({ status: 0 });
+    const r = await c.register(mobile, { avatar });
+    expect(r.json).toMatchObject({ status: 1, avatar: expect.stringMatching(new RegExp(`^${s.url}/uploads/avatar/[a-z0-9]+\\.jpg$`)) });
+    const row = s.db.prepare('SELECT avatar FROM members WHERE mobile = ?').get(mobile) as { avatar: string };
+    expect(row.avatar).toBe(new URL(String((r.json as Json).avatar)).pathname);
+    // Nor once it is taken.
     expect((await other.register(second, { avatar })).json).toEqual({ status: 0 });
   });
 

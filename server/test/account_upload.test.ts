@@ -25,24 +25,30 @@ const storedFiles = () => {
   const dir = path.join(s.config.dataDir, 'uploads', 'photo');
   return existsSync(dir) ? readdirSync(dir).length : 0;
 };
+const freshFiles = () => {
+  const dir = path.join(s.config.dataDir, 'private', 'fresh');
+  return existsSync(dir) ? readdirSync(dir).length : 0;
+};
 
 describe('uploadPhotoIn', () => {
-  it('stores a small JPEG without sign-in and answers its slot with absolute URLs', async () => {
+  it('stores a small JPEG without sign-in and answers its slot with signed absolute URLs, read by no others', async () => {
     const bytes = await jpeg(600, 400);
     const r = await upload({ id: '3', base64: dataUrl(bytes) });
     expect(r.status).toBe(200);
     const j = r.json as { id: number; url: string; thumbUrl: string };
     expect(j.id).toBe(3);
-    expect(j.url).toMatch(new RegExp(`^${s.url}/uploads/photo/[a-z0-9]+\\.jpg$`));
-    expect(j.thumbUrl).toBe(j.url.replace(/\.jpg$/, '_thumb.jpg'));
+    expect(j.url).toMatch(new RegExp(`^${s.url}/private/fresh/[a-z0-9]+\\.jpg\\?expires=\\d+&sig=[a-f0-9]{64}$`));
+    expect(new URL(j.thumbUrl).pathname).toBe(new URL(j.url).pathname.replace(/\.jpg$/, '_thumb.jpg'));
 
     const thumbFile = path.join(s.config.dataDir, new URL(j.thumbUrl).pathname);
     expect(existsSync(thumbFile)).toBe(true);
-    const meta = await sharp(thumbFile).metadata();
-    expect(meta.width).toBeLessThan(600);
+    expect((await sharp(thumbFile).metadata()).width).toBeLessThan(600);
     const full = await fetch(j.url);
     expect(full.status).toBe(200);
-    expect(Buffer.from(await full.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await sharp(Buffer.from(await full.arrayBuffer())).metadata()).width).toBe(600);
+    // Not in the public uploads, and not at its bare address.
+    expect((await fetch(`${s.url}${new URL(j.url).pathname}`)).status).toBe(404);
+    expect(storedFiles()).toBe(0);
   });
 
   it('keeps the slot 0 of a single picture', async () => {
@@ -67,8 +73,8 @@ describe('uploadPhotoIn', () => {
     ['a slot that is no number', async () => ({ id: '../x', base64: dataUrl(await jpeg(20, 20)) })],
   ])('refuses %s with HTTP 400 and stores nothing', async (_case, make) => {
     const fields = await make();
-    const before = storedFiles();
+    const before = freshFiles();
     expect((await upload(fields)).status).toBe(400);
-    expect(storedFiles()).toBe(before);
+    expect(freshFiles()).toBe(before);
   });
 });

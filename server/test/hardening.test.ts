@@ -10,6 +10,7 @@ import { demoMobile } from '../src/core/demo';
 import { pagePolicy } from '../src/core/headers';
 import { fits, formBodyLimit } from '../src/core/limits';
 import { keyedHash } from '../src/core/secret';
+import { sweepFresh } from '../src/core/fresh';
 import { sweepUploads } from '../src/core/sweep';
 import { RULES } from '../src/core/throttle';
 import { backend } from '../src/features';
@@ -178,35 +179,44 @@ describe('guessing is throttled', () => {
 describe('uploads', () => {
   it('are limited per client address without a credential', async () => {
     const from = freshAddress();
-    for (let i = 0; i < 3; i++) expect(await uploadPicture(s, from)).toMatch(/\/uploads\/photo\//);
+    for (let i = 0; i < 3; i++) expect(await uploadPicture(s, from)).toMatch(/\/private\/fresh\//);
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer();
     const more = () => s.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: `data:image/jpeg;base64,${jpeg.toString('base64')}` }, {}, from);
     expect((await more()).status).toBe(200);
     expect((await more()).status).toBe(429);
-    expect(await uploadPicture(s, freshAddress())).toMatch(/\/uploads\/photo\//);
+    expect(await uploadPicture(s, freshAddress())).toMatch(/\/private\/fresh\//);
     clock += 60 * 60_000;
     expect((await more()).status).toBe(200);
   });
 
   it('that no record refers to are deleted after a day; referenced ones and their copies stay', async () => {
+    clock = Date.now();
     const kept = await uploadPicture(s, freshAddress());
     const dropped = await uploadPicture(s, freshAddress());
     const cred = await s.signIn(8);
     expect((await s.call({ c: 'member_app', a: 'edit' }, { ...cred, avatar: kept, nickname: '留下', company: '', tags: '' })).json).toEqual({ status: 1 });
+    const avatar = String(((await datum(cred)).json as Json).avatar);
     const file = (url: string) => path.join(s.config.dataDir, new URL(url).pathname);
     const thumb = (url: string) => file(url).replace(/\.jpg$/, '_thumb.jpg');
-    const root = path.join(s.config.dataDir, 'uploads');
     const old = (Date.now() - 2 * DAY) / 1000;
-    for (const e of readdirSync(root, { recursive: true, withFileTypes: true })) {
-      if (e.isFile()) utimesSync(path.join(e.parentPath, e.name), old, old);
+    for (const dir of ['uploads', 'private']) {
+      for (const e of readdirSync(path.join(s.config.dataDir, dir), { recursive: true, withFileTypes: true })) {
+        if (e.isFile()) utimesSync(path.join(e.parentPath, e.name), old, old);
+      }
     }
+    clock += 2 * DAY;
     const fresh = await uploadPicture(s, freshAddress());
-    sweepUploads(s.db, s.config, backend.uploadRefs, Date.now());
-    expect([file(kept), thumb(kept), file(fresh)].map(existsSync)).toEqual([true, true, true]);
-    expect([file(dropped), thumb(dropped)].map(existsSync)).toEqual([false, false]);
+    sweepUploads(s.db, s.config, backend.uploadRefs, clock);
+    sweepFresh(s.db, s.config, clock);
+    expect([file(avatar), thumb(avatar), file(fresh), thumb(fresh)].map(existsSync)).toEqual([true, true, true, true]);
+    // The avatar is a copy of its own: the upload itself went when the profile took it.
+    expect([file(kept), file(dropped), thumb(dropped)].map(existsSync)).toEqual([false, false, false]);
+    const root = path.join(s.config.dataDir, 'uploads');
     // Demo avatars and post photos are referenced.
     expect(readdirSync(path.join(root, 'avatar')).length).toBeGreaterThan(0);
     expect(readdirSync(path.join(root, 'dynamic')).length).toBeGreaterThan(0);
+    // The binding of the upload went with it, so nobody takes its name later.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM fresh_uploads').get()).toEqual({ n: 1 });
   });
 });
 
@@ -265,8 +275,8 @@ describe('headers', () => {
     const d = Object.fromEntries(csp.split('; ').map((p) => [p.split(' ')[0], p.split(' ').slice(1)]));
     expect(d['script-src']).toEqual(["'self'", hash('go()')]);
     expect(d['style-src']).toEqual(["'self'", hash('a{b:c}'), "'unsafe-hashes'", hash('height:44px;')]);
-    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com']);
-    expect(d['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://map.example.com', 'wss://app.example.com', 'wss://api.example.com']);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://app.example.com']);
+    expect(d['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://app.example.com', 'https://map.example.com', 'wss://app.example.com', 'wss://api.example.com']);
     expect(d['frame-ancestors']).toEqual(["'none'"]);
     expect(d['object-src']).toEqual(["'none'"]);
   });

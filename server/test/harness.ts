@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ export interface TestServer {
   /**
    * GET or POST an operation; returns the HTTP status and the body text. `from` is the loopback
    * address the request leaves from (127.0.0.1 unless given), for throttles and quotas per address.
+   * Calls carry the server's one client cookie (`clientCookie`) unless `headers` name another.
    */
   call(
     query: Record<string, string | number>,
@@ -33,6 +35,13 @@ export interface TestServer {
   readonly outboxHeaders: Record<string, string>;
   /** Reads the development outbox for a number, with the key. */
   outbox(mobile: string): Promise<Response>;
+  /** The cookie of the one app install the calls come from when they name none. */
+  clientCookie: string;
+}
+
+/** The cookie of a new app install. */
+export function newClientCookie(): string {
+  return `kvt_client=${randomBytes(16).toString('hex')}`;
 }
 
 /** A member's credential, as a sign-in answers it. */
@@ -42,6 +51,8 @@ export type Who = { userid: string; encrypt: string };
 export interface TestSettings {
   server?: Partial<ServerSettings>;
   app?: Partial<AppSettings>;
+  publicOrigin?: string;
+  distDir?: string;
 }
 
 type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings };
@@ -53,14 +64,22 @@ type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings 
  */
 export const TEST_HASH_COST = HASH_COST_MIN + 1;
 
+/**
+ * The zone the test process runs in: tests write their moments as local dates, so the members' zone
+ * of a test server is that one unless a test sets another.
+ */
+export const PROCESS_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /** The settings of a test server in `dataDir`. */
 export function testConfig(dataDir: string, settings: TestSettings = {}): Config {
   const base = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
   return {
     ...base,
     dataDir,
+    publicOrigin: settings.publicOrigin ?? base.publicOrigin,
+    distDir: settings.distDir ?? base.distDir,
     app: { ...base.app, ...settings.app },
-    server: { ...base.server, passwordHashCost: TEST_HASH_COST, ...settings.server },
+    server: { ...base.server, passwordHashCost: TEST_HASH_COST, timeZone: PROCESS_ZONE, ...settings.server },
   };
 }
 
@@ -77,12 +96,14 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     url,
     db,
     config,
+    clientCookie: newClientCookie(),
     async close() {
       await app.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async call(query, form, headers = {}, from) {
+    async call(query, form, given = {}, from) {
+      const headers = { cookie: server.clientCookie, ...given };
       const qs = Object.entries(query)
         .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
         .join('&');
@@ -139,6 +160,9 @@ export function useTestServer(opts?: StartOptions): TestServer {
     get config() {
       return now().config;
     },
+    get clientCookie() {
+      return now().clientCookie;
+    },
     close: () => now().close(),
     call: (...args) => now().call(...args),
     signIn: (i) => now().signIn(i),
@@ -194,8 +218,8 @@ export function fetchFrom(localAddress: string, target: string, init: { method?:
   });
 }
 
-/** Uploads a small picture as a form's single picture; answers its URL. */
-export async function uploadPicture(server: TestServer, from?: string): Promise<string> {
-  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: await jpegDataUrl('#3b7dd8', 64, 64) }, {}, from);
+/** Uploads a small picture as a form's single picture (from the server's client unless a cookie is given); answers its URL. */
+export async function uploadPicture(server: TestServer, from?: string, cookie = server.clientCookie): Promise<string> {
+  const r = await server.call({ c: 'upload', a: 'uploadPhotoIn' }, { id: 0, base64: await jpegDataUrl('#3b7dd8', 64, 64) }, { cookie }, from);
   return (r.json as { url: string }).url;
 }

@@ -158,7 +158,7 @@ async function signedInStorage(server: TestServer, member: number): Promise<Reco
     avatar: string;
     sex: number;
   };
-  return { userid, encrypt, nickname: row.nickname, avatar: `${server.url}${row.avatar}`, sex: String(row.sex), age: '30' };
+  return { userid, encrypt, nickname: row.nickname, avatar: `${server.config.publicOrigin || server.url}${row.avatar}`, sex: String(row.sex), age: '30' };
 }
 
 /** Storage is written before the app's first script runs, and only on the first load of the page. */
@@ -174,22 +174,25 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   ensureBuilt();
   let server: TestServer;
   let staticApp: StaticApp | undefined;
+  // A proxy in front is the address the app reaches the server at: its public origin.
+  const proxy = opts.proxy ? await startProxy() : undefined;
+  const publicOrigin = proxy?.url ?? '';
   if (opts.crossOrigin) {
     // The app's own server is up first: the Backend allows its origin by the setting.
     const defaults = loadConfig({ NODE_ENV: 'test' });
     const settings = { ...defaults.app };
     staticApp = await serveBuiltApp(() => settings);
-    server = await startTestServer({ config: { server: { corsOrigins: [staticApp.url] } } });
+    server = await startTestServer({ config: { publicOrigin, server: { corsOrigins: [staticApp.url] } } });
     settings.backendRoot = server.url;
   } else {
-    const base = await startTestServer();
+    const base = await startTestServer({ config: { publicOrigin } });
     server = base;
     if (opts.systemType !== undefined) {
       await base.close();
-      server = await startTestServer({ config: { app: { systemType: opts.systemType } } });
+      server = await startTestServer({ config: { publicOrigin, app: { systemType: opts.systemType } } });
     }
   }
-  const proxy = opts.proxy ? await startProxy(server.url) : undefined;
+  proxy?.setUpstream(server.url);
   const browser = await launchBrowser();
   const context = await browser.newContext(PHONE_CONTEXT);
   const storage: Record<string, string> = {};

@@ -55,6 +55,11 @@ export interface FaultProxy {
   readonly url: string;
   /** Replaces the rule; undefined lets everything through. */
   setRule(rule: Rule | undefined): void;
+  /**
+   * Names the server behind the proxy, for a proxy started first: the server's public origin is the
+   * proxy's address, so the addresses it writes into replies (pictures) lead through the proxy.
+   */
+  setUpstream(upstream: string): void;
   /** Every request, in the order they were decided. */
   readonly log: ProxyEntry[];
   close(): Promise<void>;
@@ -80,8 +85,8 @@ function forwardHeaders(h: IncomingHttpHeaders): Record<string, string | string[
   return out;
 }
 
-export async function startProxy(upstream: string): Promise<FaultProxy> {
-  const target = new URL(upstream);
+export async function startProxy(upstream?: string): Promise<FaultProxy> {
+  let target = new URL(upstream ?? 'http://127.0.0.1:9');
   let rule: Rule | undefined;
   const log: ProxyEntry[] = [];
   const sockets = new Set<net.Socket>();
@@ -102,8 +107,7 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
   function toUpstream(req: http.IncomingMessage, body: Buffer): Promise<ProxyReply> {
     return new Promise((resolve, reject) => {
       const headers = forwardHeaders(req.headers);
-      // Replies come back plain, so a rule can read and rewrite them. The Host stays the proxy's, so
-      // the addresses the server writes into replies (pictures) lead through the proxy as well.
+      // Replies come back plain, so a rule can read and rewrite them.
       delete headers['accept-encoding'];
       if (body.length > 0) headers['content-length'] = String(body.length);
       const up = http.request(
@@ -206,6 +210,9 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${port}`,
     setRule(r) {
       rule = r;
+    },
+    setUpstream(u) {
+      target = new URL(u);
     },
     log,
     async close() {

@@ -87,9 +87,10 @@ class Backend {
   constructor(
     readonly base: TestServer,
     readonly distDir: string,
+    readonly publicOrigin: string,
   ) {}
   async start(): Promise<void> {
-    const app = await buildServer({ db: this.base.db, config: { ...this.base.config, distDir: this.distDir } });
+    const app = await buildServer({ db: this.base.db, config: { ...this.base.config, distDir: this.distDir, publicOrigin: this.publicOrigin } });
     for (let tries = 0; ; tries++) {
       try {
         await app.listen({ host: '127.0.0.1', port: this.port });
@@ -239,9 +240,11 @@ beforeAll(async () => {
   }
   base = await startTestServer();
   distDir = copyOfBuild();
-  backend = new Backend(base, distDir);
+  // The proxy is the address the app reaches the Backend at: its public origin.
+  proxy = await startProxy();
+  backend = new Backend(base, distDir, proxy.url);
   await backend.start();
-  proxy = await startProxy(`http://127.0.0.1:${backend.port}`);
+  proxy.setUpstream(`http://127.0.0.1:${backend.port}`);
   browser = await launchBrowser();
   context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1 });
   const { userid, encrypt } = await base.signIn(0);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/settings';
 import type { LocationFix } from '../platform/shell';
+import { POST_PHOTO_MAX } from '../../../wire/post';
 import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
 import { openHost } from '../testing/testKit';
 import { ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, ready } from '../testing/testKit';
@@ -184,6 +185,23 @@ describe('composer: publishing into the queue', () => {
     expect(record.photos).toEqual([`dynamic/photos/${T}-0.jpg`]);
     expect(record.photosUpload).toEqual({ 0: 'pictures/E_thumb.jpg' });
     expect(shell.files.map.get(record.photos[0])).toBe(fakeJpeg(4000, 3000));
+  });
+
+  it('takes photos up to the most a post may have, then no more from either source', async () => {
+    const { shell, flush, frm } = await openComposer();
+    await addFromAlbum(shell, flush, frm, ['A', 'B', 'C']);
+    const many = Array.from({ length: POST_PHOTO_MAX + 3 }, (_, i) => `M${i}`);
+    await addFromAlbum(shell, flush, frm, many);
+    // The album is asked for what room is left, and a shell that gives more is cut to it.
+    expect(shell.albumRequests.map((r) => r.max)).toEqual([POST_PHOTO_MAX, POST_PHOTO_MAX - 3]);
+    const cells = () => frm().querySelectorAll('.photo-cell:not(.add-photo)').length;
+    expect(cells()).toBe(POST_PHOTO_MAX);
+    const add = frm().querySelector('.add-photo') as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    const dialogs = shell.dialogs.length;
+    add.click();
+    await flush();
+    expect([shell.dialogs.length, cells()]).toEqual([dialogs, POST_PHOTO_MAX]);
   });
 
   it('does not overwrite a waiting post published in the same second', async () => {

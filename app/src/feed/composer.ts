@@ -3,6 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
 import { SOURCE_SHEET } from '../core/photo';
 import { updateLocation } from '../core/api';
+import { POST_PHOTO_MAX } from '../../../wire/post';
 import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from '../place/places';
 import { isWeekend } from './weekend';
 import { PHOTO_DIR, buildRecord, newPostKey, publishTime, waitingKey, waitingPath, type PhotoCell } from '../services/waitingPost';
@@ -65,14 +66,18 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
     position = `${s(extra.lat)},${s(extra.lon)}`;
   }
 
+  /** A post takes at most POST_PHOTO_MAX photos (the Backend refuses more); a full grid takes no more. */
+  const room = () => POST_PHOTO_MAX - cells.value.length;
+
   function insertCell(cell: PhotoCell): void {
-    cells.value = [cell, ...cells.value];
+    if (room() > 0) cells.value = [cell, ...cells.value];
   }
 
   function addPhoto(): void {
+    if (room() <= 0) return;
     shell.actionSheet({ ...SOURCE_SHEET, buttons: [...SOURCE_SHEET.buttons] }, (i) => {
       if (i === 1) {
-        void shell.pickPictures({ max: Number.MAX_SAFE_INTEGER }).then(
+        void shell.pickPictures({ max: room() }).then(
           ctx.guard((list) => {
             if (list.length === 0) return;
             shell.toast({ msg: '正在加载图片', duration: 1000, location: 'top' });
@@ -160,6 +165,8 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
     placeLine,
     showAddress,
     cells,
+    /** Whether the grid holds as many photos as a post may have. */
+    full: () => room() <= 0,
     weekend,
     get placeText() {
       return placeText;

@@ -46,6 +46,7 @@ function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
                 type="button"
                 class="photo-cell add-photo"
                 aria-label="添加照片"
+                disabled={composer.full()}
                 onClick={composer.addPhoto}
               >
                 <Camera size={28} aria-hidden="true" />

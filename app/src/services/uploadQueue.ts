@@ -13,13 +13,14 @@ import {
   waitingPath,
   type WaitingRecord,
 } from './waitingPost';
-import type { PostRecord } from '../../../wire/post';
+import { POST_PHOTO_WIDTH, type PostRecord } from '../../../wire/post';
 import { acceptedId, offlineFailure, photoArrived, readBack } from './queueRules';
 import { retryDelay } from './retry';
 
 export const START_DELAY_MS = 500;
 export const FINISH_DELAY_MS = 1000;
-export const PHOTO_WIDTH = 640;
+/** Photos go at the width the Backend keeps them. */
+export const PHOTO_WIDTH = POST_PHOTO_WIDTH;
 export const FAIL_TOAST = '无新动态返回地球 T.T';
 
 export const LABEL_SYNCING = '同步中';

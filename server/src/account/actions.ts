@@ -1,18 +1,51 @@
 import type { ActionContext, Controller } from '../core/action';
 import { credentialRules, endAllCredentials, endCredential, hashParams, hashPassword, issueCredential, verifyNoPassword, verifyPassword } from '../core/auth';
-import { dayOf } from '../core/day';
+import { dayOf } from '../core/time';
 import { isMobile } from '../core/input';
 import { textField } from '../core/limits';
 import { ageOf, memberReply, type MemberRow } from '../core/members';
 import { RULES, anyClosed, forgive, isClosed, strike, unstrike } from '../core/throttle';
 import { consumeVerifiedCode, hasVerifiedCode } from '../sms/codes';
 import { addEntry, BILL_REASONS, CHECK_IN_COINS } from '../wallet/ledger';
-import { COMPANY_MAX, NICKNAME_MAX, PASSWORD_MAX, REALNAME_MAX, avatarPicture, coordinate, freshUpload, isIdCard, normaliseBirth } from './fields';
-import { moveToPrivate, privatePathOf, signedUrl, thumbPath } from './identity';
+import { claimFresh, dropFresh, freshUpload, moveFresh } from '../core/fresh';
+import { removeStored } from '../core/uploads';
+import { COMPANY_MAX, NICKNAME_MAX, PASSWORD_MAX, REALNAME_MAX, avatarChoice, coordinate, isIdCard, normaliseBirth, storeAvatar, type AvatarChoice } from './fields';
+import { IDENTITY, privatePathOf, signedUrl, thumbPath } from './identity';
 import { memberById, memberByMobile, spreadidFor } from './members';
 import { normaliseTags } from './tags';
 
 const DONE = { status: 1 };
+
+/** Thrown inside a transaction to undo what it wrote so far. */
+class Rollback extends Error {}
+
+/** Runs a transaction; a Rollback inside it answers null with nothing written. */
+function inTransaction<T>(ctx: ActionContext, work: () => T): T | null {
+  try {
+    return ctx.db.transaction(work)();
+  } catch (err) {
+    if (err instanceof Rollback) return null;
+    throw err;
+  }
+}
+
+/**
+ * An avatar choice carried out: a fresh upload is drawn at the avatar's sizes first (slow, outside
+ * the transaction); `claim` takes the upload inside the record's transaction, `settle` tidies up
+ * after it (the fresh files go once stored; the drawn copy goes when the record was not stored).
+ */
+async function avatarStep(ctx: ActionContext, choice: AvatarChoice) {
+  const made = 'upload' in choice ? await storeAvatar(ctx.config, choice.upload) : null;
+  return {
+    path: made ? made.path : 'keep' in choice ? choice.keep : '',
+    claim: () => !('upload' in choice) || claimFresh(ctx.db, choice.upload),
+    settle(stored: boolean) {
+      if (!('upload' in choice) || !made) return;
+      if (stored) dropFresh(ctx.config, choice.upload);
+      else removeStored(ctx.config, made);
+    },
+  };
+}
 const REFUSED = { status: 0 };
 
 function validPassword(p: string | undefined): p is string {
@@ -124,7 +157,7 @@ export const accountActions: Controller = {
     const company = cleanCompany(ctx.input.company);
     const birth = normaliseBirth(textField(ctx.input.birth, { max: 10 }) ?? '', now);
     const sex = Number(ctx.input.sex);
-    const avatar = avatarPicture(ctx, ctx.input.avatar);
+    const avatar = avatarChoice(ctx, ctx.input.avatar, null);
     const spread = textField(ctx.input.spreadid, { max: 20 });
     if (!isMobile(mobile) || !validPassword(password) || nickname === null || company === null || spread === null) return REFUSED;
     if (birth === null || (sex !== 1 && sex !== 2) || avatar === null) return REFUSED;
@@ -135,20 +168,21 @@ export const accountActions: Controller = {
         ? undefined
         : (ctx.db.prepare('SELECT id FROM members WHERE spreadid = ?').get(spread) as { id: number } | undefined);
     const hash = await hashPassword(password, hashing(ctx));
-    const id = ctx.db.transaction((): number | null => {
+    const picture = await avatarStep(ctx, avatar);
+    const id = inTransaction(ctx, (): number => {
       // Checked again here so that the code is only used up by a registration that is stored.
-      if (memberByMobile(ctx.db, mobile) || !consumeVerifiedCode(ctx, mobile)) return null;
-      if (avatar !== '' && ctx.uploadInUse(avatar)) return null;
+      if (memberByMobile(ctx.db, mobile) || !consumeVerifiedCode(ctx, mobile) || !picture.claim()) throw new Rollback();
       const r = ctx.db
         .prepare(
           `INSERT INTO members (mobile, password_hash, nickname, avatar, sex, birth, company, lat, lon, invited_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(mobile, hash, nickname, avatar, sex, birth, company, coordinate(ctx.input.lat, 90), coordinate(ctx.input.lon, 180), inviter?.id ?? null, now);
+        .run(mobile, hash, nickname, picture.path, sex, birth, company, coordinate(ctx.input.lat, 90), coordinate(ctx.input.lon, 180), inviter?.id ?? null, now);
       const newId = Number(r.lastInsertRowid);
       ctx.db.prepare('UPDATE members SET spreadid = ? WHERE id = ?').run(spreadidFor(newId), newId);
       return newId;
-    })();
+    });
+    picture.settle(id !== null);
     if (id === null) return REFUSED;
     const row = memberById(ctx.db, id);
     if (!row) return REFUSED;
@@ -174,7 +208,7 @@ export const accountActions: Controller = {
 
   getMyOtherInfo(ctx) {
     const row = signedInMember(ctx);
-    const today = dayOf(ctx.now());
+    const today = dayOf(ctx.now(), ctx.config.server.timeZone);
     const note = ctx.db
       .prepare('SELECT content FROM notepapers WHERE userid = ? AND date = ? ORDER BY id DESC LIMIT 1')
       .get(row.id, today) as { content: string } | undefined;
@@ -196,7 +230,9 @@ export const accountActions: Controller = {
     const id = ctx.user();
     const now = ctx.now();
     const signed = ctx.db.transaction(() => {
-      const r = ctx.db.prepare('INSERT OR IGNORE INTO checkins (userid, day, created_at) VALUES (?, ?, ?)').run(id, dayOf(now), now);
+      const r = ctx.db
+        .prepare('INSERT OR IGNORE INTO checkins (userid, day, created_at) VALUES (?, ?, ?)')
+        .run(id, dayOf(now, ctx.config.server.timeZone), now);
       if (r.changes !== 1) return false;
       addEntry(ctx.db, id, CHECK_IN_COINS, BILL_REASONS.checkIn, now);
       return true;
@@ -217,17 +253,23 @@ export const accountActions: Controller = {
   },
 
   /** Avatar, nickname, company and tags; sex and age are not changed here. */
-  edit(ctx) {
+  async edit(ctx) {
     const row = signedInMember(ctx);
-    const avatar = avatarPicture(ctx, ctx.input.avatar, row.avatar);
+    const avatar = avatarChoice(ctx, ctx.input.avatar, row.id, row.avatar);
     const nickname = cleanNickname(ctx.input.nickname);
     const company = cleanCompany(ctx.input.company);
     const tags = normaliseTags(ctx.input.tags, row.sex);
     if (avatar === null || nickname === null || company === null || tags === null) return REFUSED;
-    ctx.db
-      .prepare('UPDATE members SET avatar = ?, nickname = ?, company = ?, tags = ? WHERE id = ?')
-      .run(avatar, nickname, company, tags, row.id);
-    return DONE;
+    const picture = await avatarStep(ctx, avatar);
+    const done = inTransaction(ctx, () => {
+      if (!picture.claim()) throw new Rollback();
+      ctx.db
+        .prepare('UPDATE members SET avatar = ?, nickname = ?, company = ?, tags = ? WHERE id = ?')
+        .run(picture.path, nickname, company, tags, row.id);
+      return true;
+    });
+    picture.settle(done !== null);
+    return done ? DONE : REFUSED;
   },
 
   /**
@@ -249,7 +291,7 @@ export const accountActions: Controller = {
   /**
    * A form sent again after a refusal carries what getRealnameInfo showed: the masked number and
    * the signed photo address, which stand for the earlier submission's own. A new photo must be a
-   * fresh upload; it leaves the public uploads here.
+   * fresh upload of this member's client; it moves into the identity photos here.
    */
   postRealnameInfo(ctx) {
     const id = ctx.user();
@@ -261,13 +303,16 @@ export const accountActions: Controller = {
     const idcard = last && sent === maskIdcard(last.idcard) ? last.idcard : sent;
     const photoUrl = textField(ctx.input.realphoto, { max: 300 }) ?? '';
     const earlier = last && privatePathOf(ctx, photoUrl) === last.realphoto ? last.realphoto : null;
-    const upload = earlier ? null : freshUpload(ctx, photoUrl);
+    const upload = earlier ? null : freshUpload(ctx, photoUrl, id);
     if (realname === null || !isIdCard(idcard) || (!earlier && !upload)) return { status: -1 };
-    const realphoto = earlier ?? (upload ? moveToPrivate(ctx.config, upload) : null);
-    if (!realphoto) return { status: -1 };
-    ctx.db
-      .prepare('INSERT INTO realname_submissions (userid, realname, idcard, realphoto, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, realname, idcard, realphoto, ctx.now());
-    return DONE;
+    const done = inTransaction(ctx, () => {
+      if (upload && !claimFresh(ctx.db, upload)) throw new Rollback();
+      const realphoto = upload ? moveFresh(ctx.config, upload, `private/${IDENTITY}`) : earlier;
+      ctx.db
+        .prepare('INSERT INTO realname_submissions (userid, realname, idcard, realphoto, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(id, realname, idcard, realphoto, ctx.now());
+      return true;
+    });
+    return done ? DONE : { status: -1 };
   },
 };

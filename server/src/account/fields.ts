@@ -1,6 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ActionContext } from '../core/action';
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+import { freshFile, freshUpload, type FreshUpload } from '../core/fresh';
+import { PICTURE_SIZES, redraw, smallCopy, storeJpeg, type StoredPicture } from '../core/uploads';
 import { TEXT_LIMITS } from '../core/limits';
 
 /** Checks on the text fields of the account forms. */
@@ -24,30 +28,44 @@ export function normaliseBirth(text: string | undefined, now: number): string | 
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-const FRESH_UPLOAD = /^\/uploads\/photo\/[A-Za-z0-9]+\.jpg$/;
-
-/**
- * The stored path of a picture that has just been uploaded as a single picture
- * (`uploadPhotoIn`) and that no record takes up yet; null for anything else: a picture of another
- * member, a post's photo, an identity photo, an address elsewhere.
- */
-export function freshUpload(ctx: ActionContext, url: string | undefined): string | null {
-  const text = (url ?? '').trim();
-  if (text.length > 300) return null;
-  const p = ctx.rel(text);
-  if (!FRESH_UPLOAD.test(p) || !existsSync(path.join(ctx.config.dataDir, p))) return null;
-  return ctx.uploadInUse(p) ? null : p;
-}
+/** What a form's avatar field asks for: to keep an avatar as it is, or to take a fresh upload. */
+export type AvatarChoice = { keep: string } | { upload: FreshUpload };
 
 /**
  * An avatar as the forms send it: the empty text, the member's own avatar as loaded, or a fresh
- * upload (freshUpload); null otherwise.
+ * upload of this client or member (core/fresh.ts); null otherwise: a picture of another member, a
+ * post's photo, an identity photo, someone else's upload, an address elsewhere.
  */
-export function avatarPicture(ctx: ActionContext, url: string | undefined, current = ''): string | null {
+export function avatarChoice(ctx: ActionContext, url: string | undefined, userid: number | null, current = ''): AvatarChoice | null {
   const text = (url ?? '').trim();
-  if (text === '') return '';
-  if (current !== '' && ctx.rel(text) === current) return current;
-  return freshUpload(ctx, text);
+  if (text === '') return { keep: '' };
+  if (current !== '' && ctx.rel(text) === current) return { keep: current };
+  const upload = freshUpload(ctx, text, userid);
+  return upload ? { upload } : null;
+}
+
+/** A fresh upload drawn again at the avatar's sizes into the public uploads. */
+export function storeAvatar(config: Config, upload: FreshUpload): Promise<StoredPicture> {
+  return storeJpeg(config, 'uploads/avatar', readFileSync(freshFile(config, upload.name)), 'avatar');
+}
+
+/**
+ * Avatars of older databases were kept as uploaded, without the small copy the lists now show: it
+ * is drawn for each at start. One that can't be read keeps no small copy (the lists show the
+ * placeholder).
+ */
+export async function smallAvatars(db: Db, config: Config): Promise<void> {
+  const rows = db.prepare("SELECT DISTINCT avatar FROM members WHERE avatar LIKE '/uploads/%.jpg'").all() as { avatar: string }[];
+  for (const { avatar } of rows) {
+    const file = path.join(config.dataDir, avatar);
+    const small = path.join(config.dataDir, smallCopy(avatar));
+    if (small === file || existsSync(small) || !existsSync(file)) continue;
+    try {
+      writeFileSync(small, await redraw(config, readFileSync(file), PICTURE_SIZES.avatar.small));
+    } catch {
+      // Left without.
+    }
+  }
 }
 
 /** 17 digits and a final digit or X: the form of a resident identity card number. */

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
-import { dayOf } from '../core/day';
+import { dayOf } from '../core/time';
 import { restContent, type RestFields } from './rest';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { storeJpeg } from '../core/uploads';
-import { moveToPrivate } from './identity';
+import { IDENTITY } from './identity';
 import { DEMO_MEMBERS, demoMobile } from '../core/demo';
 
 const NOTES = ['今天去香山看红叶，记得带水和外套', '周末露营装备清单：帐篷、睡袋、头灯', '晚上八点俱乐部开会，讨论下月线路', '练腿日：爬楼二十层'];
@@ -39,8 +39,8 @@ function cardSvg(): string {
 
 export async function seedAccounts(db: Db, config: Config): Promise<void> {
   const now = Date.now();
-  const today = dayOf(now);
-  const yesterday = dayOf(now - 86_400_000);
+  const today = dayOf(now, config.server.timeZone);
+  const yesterday = dayOf(now - 86_400_000, config.server.timeZone);
   const idOf = (i: number) => (db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile(i)) as { id: number }).id;
 
   const setTags = db.prepare('UPDATE members SET tags = ? WHERE id = ?');
@@ -67,7 +67,7 @@ export async function seedAccounts(db: Db, config: Config): Promise<void> {
     'INSERT INTO realname_submissions (userid, realname, idcard, realphoto, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (const r of REALNAMES) {
-    const photo = moveToPrivate(config, (await storeJpeg(config, 'photo', jpeg)).path);
+    const photo = (await storeJpeg(config, `private/${IDENTITY}`, jpeg, 'single')).path;
     submit.run(idOf(r.index), r.realname, r.idcard, photo, r.status, now - 3 * 86_400_000, r.status === 'verified' ? now - 86_400_000 : null);
   }
 }

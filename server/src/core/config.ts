@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../../../app/src/config/settings';
+import { checkTimeZone } from './time';
 
 /** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
 export type AppSettings = Settings;
@@ -45,6 +46,11 @@ export interface ServerSettings {
    * a few hundred milliseconds per hash. Hashes made at a lower cost are upgraded at the next sign-in.
    */
   passwordHashCost: number;
+  /**
+   * The members' time zone (an IANA name): display times and the member's day (check-in, today's
+   * note, the day's coins and SMS quotas) follow it, whatever zone the server's clock is set to.
+   */
+  timeZone: string;
   /** Days a credential stays valid after its last use. */
   credentialDays: number;
   /** Credentials one member holds at once; a new sign-in ends the oldest beyond it. */
@@ -54,6 +60,8 @@ export interface ServerSettings {
   uploadsPerHour: number;
   /** Hours an uploaded picture that no record refers to is kept. */
   unusedUploadHours: number;
+  /** The most pixels a stored picture may have before decoding; a bigger one is refused. */
+  uploadMaxPixels: number;
   /** Origins of app pages that may call this server from another origin (the phone shells, the dev server). */
   corsOrigins: string[];
 }
@@ -61,6 +69,11 @@ export interface ServerSettings {
 export interface Config {
   host: string;
   port: number;
+  /**
+   * The origin clients reach this server at ("https://api.example.com"): picture addresses and the
+   * page's policy are built from it, never from a request's Host. Empty: the listening address.
+   */
+  publicOrigin: string;
   dataDir: string;
   /** Folder of the built app, served at "/". */
   distDir: string;
@@ -81,6 +94,21 @@ export function originList(text: string): string[] {
     .split(/[\s,]+/)
     .map((o) => o.replace(/\/+$/, ''))
     .filter((o) => o !== '');
+}
+
+/** PUBLIC_ORIGIN as an origin ("https://x.example"); a path or anything but http(s) does not start. */
+export function publicOrigin(text: string): string {
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/+$/, '')) {
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as "https://kavetta.example", not "${text}"`);
+  }
+  return url.origin;
 }
 
 /** Whether a listening address is this machine's loopback only. */
@@ -120,11 +148,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
     serverSecret: str('SERVER_SECRET', defaults.server.serverSecret),
     passwordHashCost: num('PASSWORD_HASH_COST', defaults.server.passwordHashCost),
+    timeZone: str('TIME_ZONE', defaults.server.timeZone),
     credentialDays: num('CREDENTIAL_DAYS', defaults.server.credentialDays),
     credentialsPerMember: num('CREDENTIALS_PER_MEMBER', defaults.server.credentialsPerMember),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
     uploadsPerHour: num('UPLOADS_PER_HOUR', defaults.server.uploadsPerHour),
     unusedUploadHours: num('UNUSED_UPLOAD_HOURS', defaults.server.unusedUploadHours),
+    uploadMaxPixels: num('UPLOAD_MAX_PIXELS', defaults.server.uploadMaxPixels),
     corsOrigins: env.CORS_ORIGINS !== undefined ? originList(env.CORS_ORIGINS) : defaults.server.corsOrigins,
   };
   if (server.smsChannel === 'gateway' && !/^https?:\/\/[^/]/.test(server.smsGatewayUrl)) {
@@ -132,6 +162,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   if (!Number.isInteger(server.passwordHashCost) || server.passwordHashCost < HASH_COST_MIN || server.passwordHashCost > HASH_COST_MAX) {
     throw new Error(`PASSWORD_HASH_COST must be a whole number from ${HASH_COST_MIN} to ${HASH_COST_MAX}`);
+  }
+  try {
+    checkTimeZone(server.timeZone);
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as "Asia/Shanghai", not "${server.timeZone}"`);
   }
   const host = str('HOST', '127.0.0.1');
   // The outbox stands in for phones on a developer's machine; on an address others reach it is a
@@ -144,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   return {
     host,
     port: num('PORT', 8080),
+    publicOrigin: publicOrigin(str('PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
     distDir: path.join(repoRoot, 'dist'),
     app,

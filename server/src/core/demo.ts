@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { hashParams, hashPassword } from './auth';
 import type { Config } from './config';
 import type { Db } from './db';
+import { storeJpeg } from './uploads';
 
 /** A dozen demo members; mobile numbers 13800000001 and up, all with the demo password. */
 export const DEMO_MEMBERS = [
@@ -39,8 +38,6 @@ function avatarSvg(colour: string, i: number): string {
 }
 
 export async function seedMembers(db: Db, config: Config): Promise<void> {
-  const dir = path.join(config.dataDir, 'uploads', 'avatar');
-  mkdirSync(dir, { recursive: true });
   const insert = db.prepare(
     `INSERT INTO members (mobile, password_hash, nickname, avatar, sex, birth, company, spreadid, lat, lon, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -50,7 +47,7 @@ export async function seedMembers(db: Db, config: Config): Promise<void> {
   for (const [i, m] of DEMO_MEMBERS.entries()) {
     const file = `demo${i + 1}.jpg`;
     const jpeg = await sharp(Buffer.from(avatarSvg(COLOURS[i], i))).jpeg({ quality: 85 }).toBuffer();
-    writeFileSync(path.join(dir, file), jpeg);
+    await storeJpeg(config, 'uploads/avatar', jpeg, 'avatar', `demo${i + 1}`);
     insert.run(
       demoMobile(i),
       hash,

@@ -31,10 +31,11 @@ function socketOrigin(origin: string): string {
  * inline scripts by their hashes (the settings travel as a JSON data block, which never runs).
  * Styles: the app's files and, by their hashes, the CSS the build inlines into the page and the style
  * attributes of the Main window drawn into it; nothing injected later applies. Pictures: the app,
- * data and blob URLs, the Backend. Connections: the Backend, the map service and the IM socket.
+ * data and blob URLs, the Backend, this server's public origin (its picture addresses). Connections: the
+ * Backend, this server, the map service and the IM socket. Every origin comes from the settings.
  * No framing, plugins, or foreign base or form targets.
  */
-export function pagePolicy(html: string, settings: AppSettings): (pageOrigin: string) => string {
+export function pagePolicy(html: string, settings: AppSettings): (serverOrigin: string) => string {
   const scripts = new Set<string>();
   for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
     const attrs = m[1] ?? '';
@@ -49,12 +50,12 @@ export function pagePolicy(html: string, settings: AppSettings): (pageOrigin: st
   const backend = originOf(settings.backendRoot);
   const map = originOf(settings.mapServiceRoot);
   const list = (...xs: string[]) => [...new Set(xs.filter(Boolean))].join(' ');
-  return (pageOrigin) => [
+  return (serverOrigin) => [
     "default-src 'self'",
     `script-src ${list("'self'", ...scripts)}`,
     `style-src ${list("'self'", ...styles, ...(attrs.size ? ["'unsafe-hashes'", ...attrs] : []))}`,
-    `img-src ${list("'self'", 'data:', 'blob:', backend)}`,
-    `connect-src ${list("'self'", backend, map, ...[originOf(pageOrigin), backend].filter(Boolean).map(socketOrigin))}`,
+    `img-src ${list("'self'", 'data:', 'blob:', backend, originOf(serverOrigin))}`,
+    `connect-src ${list("'self'", backend, originOf(serverOrigin), map, ...[originOf(serverOrigin), backend].filter(Boolean).map(socketOrigin))}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -43,4 +43,17 @@ export const coreMigrations: Migration[] = [
       );
     `,
   },
+  {
+    name: 'core-003-fresh-uploads',
+    sql: `
+      -- A single picture's uploader, until a record takes the picture (core/fresh.ts).
+      CREATE TABLE fresh_uploads (
+        name TEXT PRIMARY KEY,
+        client_id TEXT NOT NULL,
+        userid INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX fresh_uploads_time ON fresh_uploads(created_at);
+    `,
+  },
 ];

@@ -3,11 +3,12 @@ import path from 'node:path';
 import type { DynamicReplyReply, RewardList } from '../../../wire/reply';
 import { BadRequest, Refused, type ActionContext, type Controller } from '../core/action';
 import { charLength, wholeNumber } from '../core/input';
+import { smallCopy } from '../core/uploads';
 import { addEntry, BILL_REASONS, transfer } from '../wallet/ledger';
 import { announce } from './announce';
 import { keepNotice, type NoticeEvent } from './feedNotices';
 import { onePost, PHOTO_ORDER } from './posts';
-import { displayTime } from './time';
+import { displayTime } from '../core/time';
 
 /** Longest reply a member may send, in characters. */
 export const REPLY_MAX = 500;
@@ -117,10 +118,10 @@ export const detailActions: Controller = {
           id: r.id,
           userid: r.userid,
           usernickname: r.usernickname,
-          useravatar: ctx.abs(r.useravatar),
+          useravatar: ctx.abs(smallCopy(r.useravatar)),
           touid: r.touid,
           tonickname: r.tonickname,
-          inputtime: displayTime(r.created_at, ctx.now()),
+          inputtime: displayTime(r.created_at, ctx.now(), ctx.config.server.timeZone),
           content: r.content,
         })),
       },
@@ -141,7 +142,7 @@ export const detailActions: Controller = {
          WHERE r.dynamic_id = ? ORDER BY r.created_at DESC, r.rowid DESC`,
       )
       .all(id) as RewardRow[];
-    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(r.avatar) })) };
+    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)) })) };
     return list;
   },
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import path from 'node:path';
+import { POST_PHOTO_MAX } from '../../../wire/post';
+import { BadRequest } from '../core/action';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { storeJpeg } from '../core/uploads';
+import { removeStored, storeJpeg } from '../core/uploads';
 
 export interface StoredPhoto {
   id: number;
@@ -29,16 +29,17 @@ function existing(db: Db, dynamicId: number, slot: number | null, sha: string): 
     .get(dynamicId, sha) as StoredPhoto | undefined;
 }
 
-function removeStored(config: Config, p: { path: string; thumbPath: string }): void {
-  for (const rel of [p.path, p.thumbPath]) {
-    rmSync(path.join(config.dataDir, rel.replace(/^\/+/, '')), { force: true });
-  }
+/** Whether the post holds as many photos as one may. */
+function full(db: Db, dynamicId: number): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(dynamicId) as { n: number };
+  return n >= POST_PHOTO_MAX;
 }
 
 /**
- * Adds a photo to a post unless the post has it already; answers the photo kept. Storing the files
- * is asynchronous, so two copies of one photo may race: the second to reach the database finds the
- * first and drops its own files.
+ * Adds a photo to a post unless the post has it already; answers the photo kept. A post takes at most
+ * POST_PHOTO_MAX photos, at the grid places below it: one more is refused (BadRequest). Storing the
+ * files is asynchronous, so two copies of one photo may race: the second to reach the database finds
+ * the first and drops its own files; the count is checked again there too.
  */
 export async function addPhoto(
   db: Db,
@@ -49,17 +50,21 @@ export async function addPhoto(
   now: number,
 ): Promise<StoredPhoto> {
   const sha = createHash('sha256').update(bytes).digest('hex');
+  if (slot !== null && slot >= POST_PHOTO_MAX) throw new BadRequest('grid place past the last');
   const before = existing(db, dynamicId, slot, sha);
   if (before) return before;
-  const stored = await storeJpeg(config, 'dynamic', bytes);
-  const kept = db.transaction((): StoredPhoto | undefined => {
+  if (full(db, dynamicId)) throw new BadRequest('post has all its photos');
+  const stored = await storeJpeg(config, 'uploads/dynamic', bytes, 'post');
+  const kept = db.transaction((): StoredPhoto | 'full' | undefined => {
     if (existing(db, dynamicId, slot, sha)) return undefined;
+    if (full(db, dynamicId)) return 'full';
     const r = db
       .prepare('INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(dynamicId, stored.path, stored.thumbPath, slot, sha, now);
     return { id: Number(r.lastInsertRowid), path: stored.path, thumb_path: stored.thumbPath, slot };
   })();
-  if (kept) return kept;
+  if (kept && kept !== 'full') return kept;
   removeStored(config, stored);
+  if (kept === 'full') throw new BadRequest('post has all its photos');
   return existing(db, dynamicId, slot, sha) as StoredPhoto;
 }

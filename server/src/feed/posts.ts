@@ -2,7 +2,8 @@ import type { PostRecord } from '../../../wire/post';
 import type { ActionContext } from '../core/action';
 import type { Db } from '../core/db';
 import { ageOf } from '../core/members';
-import { displayTime } from './time';
+import { displayTime } from '../core/time';
+import { smallCopy } from '../core/uploads';
 
 /** Posts per page of every post list; the client pages until a page comes back empty. */
 export const PAGE_SIZE = 10;
@@ -60,18 +61,21 @@ export function photosOf(db: Db, ids: number[]): Map<number, PhotoRow[]> {
   return out;
 }
 
-/** The post record every feed screen reads. A hidden place is not handed out at all. */
+/**
+ * The post record every feed screen reads: the author's avatar and the photos as their small copies
+ * (the lists draw them small), the full photos for the viewer. A hidden place is not handed out at all.
+ */
 export function postRecord(ctx: ActionContext, row: PostRow, photos: PhotoRow[]): PostRecord {
   const shown = row.showaddress === 1;
   return {
     id: row.id,
     userid: row.userid,
     nickname: row.nickname,
-    avatar: ctx.abs(row.avatar),
+    avatar: ctx.abs(smallCopy(row.avatar)),
     sex: row.sex,
     age: ageOf(row.birth, ctx.now()),
     company: row.company,
-    inputtime: displayTime(row.created_at, ctx.now()),
+    inputtime: displayTime(row.created_at, ctx.now(), ctx.config.server.timeZone),
     description: row.content,
     content: row.content,
     photos: photos.map((p) => ctx.abs(p.thumb_path)),

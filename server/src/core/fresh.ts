@@ -1,0 +1,111 @@
+import { existsSync, readdirSync, renameSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { ActionContext } from './action';
+import type { Config } from './config';
+import type { Db } from './db';
+import { isPrivateIn, privateDir, signedPath } from './signed';
+
+/**
+ * A single picture between its upload and the form that takes it. It waits in DATA_DIR/private/fresh,
+ * seen only at addresses signed for the uploader, and bound to who uploaded it: the member when the
+ * upload carried a credential, else the client id of the cookie. Only they can have a record take
+ * it; taking it ends the binding and moves the picture on (an avatar into the public uploads, an
+ * identity photo into its private folder). An identity photo is thus never public, not even between
+ * its upload and the form.
+ */
+
+export const FRESH = 'fresh';
+
+export interface FreshUpload {
+  /** "/private/fresh/NAME.jpg" */
+  stored: string;
+  name: string;
+}
+
+export function bindFresh(db: Db, stored: string, clientId: string, userid: number | null, now: number): void {
+  db.prepare('INSERT INTO fresh_uploads (name, client_id, userid, created_at) VALUES (?, ?, ?, ?)').run(nameOf(stored), clientId, userid, now);
+}
+
+function nameOf(stored: string): string {
+  return path.basename(stored, '.jpg');
+}
+
+/** Its signed address (absolute), good as long as the upload is kept. */
+export function freshAddress(ctx: ActionContext, stored: string, thumb = false): string {
+  const expires = ctx.now() + ctx.config.server.unusedUploadHours * 3_600_000;
+  return ctx.abs(signedPath(ctx.config, FRESH, thumb ? stored.replace(/\.jpg$/, '_thumb.jpg') : stored, expires));
+}
+
+/**
+ * The fresh upload an address names, when it is still waiting and this client (or, for a credential
+ * upload, this member: `userid`) made it; null for anything else: someone else's upload, a picture a
+ * record holds, an address elsewhere.
+ */
+export function freshUpload(ctx: ActionContext, url: string | undefined, userid: number | null): FreshUpload | null {
+  const text = (url ?? '').trim();
+  if (text.length > 400) return null;
+  const stored = ctx.rel(text).split('?')[0];
+  if (!isPrivateIn(FRESH, stored) || stored.endsWith('_thumb.jpg')) return null;
+  const name = nameOf(stored);
+  const row = ctx.db.prepare('SELECT client_id, userid FROM fresh_uploads WHERE name = ?').get(name) as
+    | { client_id: string; userid: number | null }
+    | undefined;
+  if (!row) return null;
+  const mine = row.userid !== null ? row.userid === userid : row.client_id === ctx.clientId;
+  if (!mine || !existsSync(freshFile(ctx.config, name))) return null;
+  return { stored, name };
+}
+
+export function freshFile(config: Config, name: string, thumb = false): string {
+  return path.join(privateDir(config, FRESH), `${name}${thumb ? '_thumb' : ''}.jpg`);
+}
+
+/**
+ * Ends the binding, inside the transaction that stores the record: false when another request took
+ * the upload first.
+ */
+export function claimFresh(db: Db, upload: FreshUpload): boolean {
+  return db.prepare('DELETE FROM fresh_uploads WHERE name = ?').run(upload.name).changes === 1;
+}
+
+/** Deletes a claimed upload's files (its picture now lives elsewhere). */
+export function dropFresh(config: Config, upload: FreshUpload): void {
+  for (const thumb of [false, true]) rmSync(freshFile(config, upload.name, thumb), { force: true });
+}
+
+/** Moves a claimed upload's files into another folder of DATA_DIR; answers the new stored path. */
+export function moveFresh(config: Config, upload: FreshUpload, folder: string): string {
+  const to = path.join(config.dataDir, ...folder.split('/'));
+  mkdirSync(to, { recursive: true, mode: 0o700 });
+  for (const thumb of [false, true]) {
+    const from = freshFile(config, upload.name, thumb);
+    if (existsSync(from)) renameSync(from, path.join(to, path.basename(from)));
+  }
+  return `/${folder}/${upload.name}.jpg`;
+}
+
+/** Fresh uploads no record took within the setting's hours go, with their bindings. */
+export function sweepFresh(db: Db, config: Config, now: number): number {
+  const before = now - config.server.unusedUploadHours * 3_600_000;
+  db.prepare('DELETE FROM fresh_uploads WHERE created_at < ?').run(before);
+  const dir = privateDir(config, FRESH);
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  const bound = db.prepare('SELECT 1 FROM fresh_uploads WHERE name = ?');
+  for (const f of names) {
+    const file = path.join(dir, f);
+    try {
+      if (bound.get(f.replace(/(_thumb)?\.jpg$/, '')) !== undefined || statSync(file).mtimeMs >= before) continue;
+      rmSync(file, { force: true });
+      removed++;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return removed;
+}
