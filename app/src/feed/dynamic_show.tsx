@@ -89,7 +89,7 @@ function Rewards({ detail }: { detail: Detail }) {
       </h2>
       <div class="rewarders">
         {list.datas.map((r, i) => (
-          <button type="button" key={`${text(r.userid)}:${i}`} class="rewarder" aria-label="打赏的会员" onClick={() => detail.openSpace(r.userid)}>
+          <button type="button" key={`${text(r.userid)}:${i}`} class="rewarder" aria-label={text(r.nickname) || `打赏的会员 ${i + 1}`} onClick={() => detail.openSpace(r.userid)}>
             <LazyImage src={text(r.avatar)} placeholder={AVATAR_PLACEHOLDER} class="avatar" />
           </button>
         ))}

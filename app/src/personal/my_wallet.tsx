@@ -35,7 +35,8 @@ function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
     if (!r) return <div class="screen wallet" />;
     const bill = Array.isArray(r.data) ? r.data : [];
     return (
-      <div class="screen wallet">
+      // Focusable, so the keyboard's arrows scroll the figures and the bill: nothing in it takes focus.
+      <div class="screen wallet" tabIndex={0} role="region" aria-label="我的钱包">
         <Figures title="今日收益" icon={<Clock size={16} aria-hidden="true" />} coin={r.coinToday} amount={r.amountToday} />
         <Figures title="总收益" icon={<Wallet size={16} aria-hidden="true" />} coin={r.coinTotal} amount={r.amountTotal} />
         <section class="wallet-block">

@@ -84,16 +84,17 @@ interface ReplyRow {
 interface RewardRow {
   userid: number;
   avatar: string;
+  nickname: string;
 }
 
 export const detailActions: Controller = {
   /**
-   * One post with all its photos; the empty result when there is none. Asked with the member's
-   * credential, it also says whether that member has liked it (`islaud`).
+   * One post with all its photos and the key it was published with; the empty result when there is
+   * none. Asked with the member's credential, it also says whether that member has liked it (`islaud`).
    */
   dynamicShow(ctx) {
     const id = wholeNumber(ctx.input.id, 1);
-    const post = onePost(ctx, id);
+    const post = onePost(ctx, id, true);
     const viewer = viewerOf(ctx);
     if (!post || viewer === null) return post;
     return { ...post, islaud: hasLiked(ctx, id, viewer) ? 1 : 0 };
@@ -138,11 +139,11 @@ export const detailActions: Controller = {
     };
     const rows = ctx.db
       .prepare(
-        `SELECT r.userid, m.avatar FROM dynamic_rewards r JOIN members m ON m.id = r.userid
+        `SELECT r.userid, m.avatar, m.nickname FROM dynamic_rewards r JOIN members m ON m.id = r.userid
          WHERE r.dynamic_id = ? ORDER BY r.created_at DESC, r.rowid DESC`,
       )
       .all(id) as RewardRow[];
-    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)) })) };
+    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)), nickname: r.nickname })) };
     return list;
   },
 
