@@ -20,10 +20,9 @@ import {
 import type { ComponentType } from 'preact';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { OPEN_DELAY_MS, openLogin, openWindow } from '../core/nav';
-import { ERR_EMPTY, statusOf } from '../core/request';
+import { ERR_EMPTY } from '../core/request';
 import { signOut } from '../core/session';
 import type { PlainScreen } from '../platform/contracts';
-import { text } from '../ui/text';
 import * as api from './api';
 import { AvatarPicture } from './parts';
 
@@ -81,15 +80,15 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
       state.nickname.value = session.nickname;
     }
     api.getMyOtherInfo(ctx, (ret) => {
-      if (!ret || typeof ret !== 'object') {
+      if (!ret) {
         // Nothing to show after all: the empty lines rather than skeletons that never end.
         state.loaded.value = true;
         return;
       }
       state.loaded.value = true;
-      state.spreadid.value = text(ret.spreadid);
-      state.note.value = text(ret.notepaperInfo?.content);
-      state.rest.value = text(ret.restInfo?.content);
+      state.spreadid.value = ret.spreadid ?? '';
+      state.note.value = ret.notepaperInfo?.content ?? '';
+      state.rest.value = ret.restInfo?.content ?? '';
       if (ret.signInfo?.status === 'yes') state.signed.value = true;
     });
   }
@@ -108,7 +107,7 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
         if (err && err.code !== ERR_EMPTY) toast(err.msg);
         return;
       }
-      const status = statusOf(ret);
+      const { status } = ret;
       if (status === 1) {
         state.signed.value = true;
         toast(ret.signcoin ? SIGN_TEXTS.paid(ret.signcoin) : SIGN_TEXTS.done);

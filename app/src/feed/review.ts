@@ -1,9 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { PostRecord } from '../../../wire/post';
 import type { ScreenContext } from '../core/context';
-import { ERR_EMPTY, statusOf, type RequestError } from '../core/request';
-import { backendId } from '../ui/post';
-import { text } from '../ui/text';
+import { ERR_EMPTY, type RequestError } from '../core/request';
 import { getVerifyData, laud, report, step } from './api';
 import { REPORT_PROMPT, REPORTED } from './detail';
 import type { VoteState } from './screens';
@@ -56,14 +54,14 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
     ctx.showLoading();
     getVerifyData(ctx, { dynamicid: currentId }, (ret, err) => {
       ctx.hideLoading();
-      if (!ret || typeof ret !== 'object') {
+      if (!ret) {
         failed(err);
         showVotes(shown());
         return;
       }
-      currentId = ret.id !== undefined ? backendId({ id: ret.id }) : 0;
-      if (Array.isArray(ret.photosUrl)) photos = ret.photosUrl.filter((p): p is string => typeof p === 'string' && p !== '');
-      post.value = text(ret.content) !== '' ? ({ ...ret, id: ret.id ?? 0 } as PostRecord) : null;
+      currentId = ret.id ?? 0;
+      photos = ret.photosUrl;
+      post.value = ret.content ? { ...ret, id: currentId } : null;
       // Without content there is nothing to vote on, whatever id came with it.
       if (post.value === null) currentId = 0;
       loaded.value = true;
@@ -75,7 +73,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
     if (currentId <= 0 || votes !== 'ready') return;
     showVotes(kind);
     (kind === 'laud' ? laud : step)(ctx, { dynamicid: currentId }, (ret, err) => {
-      if (ret && statusOf(ret) === 1) {
+      if (ret?.status === 1) {
         ctx.toast.top(VOTE_COUNTED[kind]);
         getData();
         return;
@@ -100,7 +98,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
       shell.prompt({ ...REPORT_PROMPT, text: '' }, (button, remarks) => {
         if (button !== 1) return;
         report(ctx, { dynamicid: id, remarks }, (ret) => {
-          if (ret && statusOf(ret) === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
+          if (ret?.status === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
         });
       });
     },
