@@ -1,6 +1,6 @@
 import { backendRoot } from '../config/settings';
 import type { Caller } from '../core/api';
-import { TEXT_MAX, id, need, oneOf, record, status, statusReply, text, token, url, whole } from '../core/reply';
+import { TEXT_MAX, id, need, oneOf, record, status, statusReply, text, token, url, whole, type Check } from '../core/reply';
 import { checked, type Completion } from '../core/request';
 import type { SignInReply } from '../core/session';
 
@@ -241,9 +241,14 @@ export interface RealnameInfo {
   idcard?: string | null;
   realphoto?: string | null;
   thumb?: string | null;
+  status?: ReviewState;
 }
 
-const realnameInfo = record({ realname: name, idcard: text(TEXT_MAX.line), realphoto: url, thumb: url });
+/** Where the latest submission stands in review. */
+export type ReviewState = 'pending' | 'verified' | 'rejected';
+const reviewState: Check<ReviewState> = (v) => (v === 'pending' || v === 'verified' || v === 'rejected' ? v : undefined);
+
+const realnameInfo = record({ realname: name, idcard: text(TEXT_MAX.line), realphoto: url, thumb: url, status: reviewState });
 
 export function getRealnameInfo(caller: Caller, done: Completion<RealnameInfo>): void {
   const { userid, encrypt } = caller.credential();
