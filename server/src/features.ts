@@ -1,7 +1,6 @@
 import { account } from './account/index';
 import { core } from './core/index';
 import { collect } from './core/feature';
-import { feedDetail } from './feed/detailFeature';
 import { feed } from './feed/index';
 import { map } from './map/index';
 import { message } from './message/index';
@@ -13,7 +12,7 @@ import { wallet } from './wallet/index';
  * The features of the Backend, in the order their migrations and demo data apply. A new feature is a
  * folder `server/src/<feature>/` whose `index.ts` exports a `Feature` (its actions under their wire
  * controller names, its migrations, demo data and routes, such as a WebSocket route) plus one line
- * here. New actions of an existing controller (`dynamic_app` in a new feed file) are merged into that
- * feature's `controllers`. A wire name claimed twice stops the server at start.
+ * here. New actions of an existing controller (`dynamic_app` in a new feed file) are one more group in
+ * that feature's list for the controller. A wire name claimed twice stops the server at start.
  */
-export const backend = collect([core, account, sms, wallet, feed, map, message, feedDetail, space]);
+export const backend = collect([core, account, sms, wallet, feed, map, message, space]);

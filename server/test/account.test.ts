@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, uploadPicture, type TestServer } from './harness';
-import { dayOf } from '../src/core/day';
+import { PROCESS_ZONE, startTestServer, uploadPicture, type TestServer } from './harness';
+import { dayOf } from '../src/core/time';
 
 type Json = Record<string, unknown>;
 type Cred = { userid: string; encrypt: string };
@@ -189,11 +189,11 @@ describe('daily check-in', () => {
   it('shows only a note written today', async () => {
     const cred = await s.signIn(4);
     const insert = s.db.prepare('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)');
-    insert.run(cred.userid, '昨天写的', dayOf(clock - 86_400_000), clock - 86_400_000);
+    insert.run(cred.userid, '昨天写的', dayOf(clock - 86_400_000, PROCESS_ZONE), clock - 86_400_000);
     const note = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).notepaperInfo;
     expect(await note()).toEqual({ content: '' });
-    insert.run(cred.userid, '早一点的', dayOf(clock), clock - 1000);
-    insert.run(cred.userid, '最新的', dayOf(clock), clock);
+    insert.run(cred.userid, '早一点的', dayOf(clock, PROCESS_ZONE), clock - 1000);
+    insert.run(cred.userid, '最新的', dayOf(clock, PROCESS_ZONE), clock);
     expect(await note()).toEqual({ content: '最新的' });
   });
 });

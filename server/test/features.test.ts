@@ -12,9 +12,15 @@ describe('collecting the features', () => {
   it.each<[string, Feature, Feature, RegExp]>([
     [
       'an action claimed twice',
-      { name: 'one', controllers: { member_app: { login: answer('a') } } },
-      { name: 'two', controllers: { member_app: { login: answer('b') } } },
+      { name: 'one', controllers: { member_app: [{ login: answer('a') }] } },
+      { name: 'two', controllers: { member_app: [{ login: answer('b') }] } },
       /member_app&a=login.*"one".*"two"/,
+    ],
+    [
+      'an action claimed twice within one feature, by two of its files',
+      { name: 'one', controllers: { dynamic_app: [{ dynamicList: answer('a'), dynamicAdd: answer('b') }, { dynamicAdd: answer('c') }] } },
+      { name: 'two' },
+      /dynamic_app&a=dynamicAdd is claimed twice in "one"/,
     ],
     ['an operation claimed twice', { name: 'one', ops: { sms_app: answer('a') } }, { name: 'two', ops: { sms_app: answer('b') } }, /sms_app/],
     [
@@ -32,8 +38,8 @@ describe('collecting the features', () => {
     const two = answer('two');
     const op = answer('op');
     const b = collect([
-      { name: 'one', controllers: { member_app: { login: one } } },
-      { name: 'two', controllers: { member_app: { getWalletInfo: two } }, ops: { sms_app: op } },
+      { name: 'one', controllers: { member_app: [{ login: one }] } },
+      { name: 'two', controllers: { member_app: [{ getWalletInfo: two }] }, ops: { sms_app: op } },
     ]);
     expect([b.action('member_app', 'login'), b.action('member_app', 'getWalletInfo'), b.op('sms_app')]).toEqual([one, two, op]);
     expect([b.action('member_app', 'toString'), b.action('constructor', 'login'), b.op('login')]).toEqual([undefined, undefined, undefined]);

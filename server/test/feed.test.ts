@@ -2,12 +2,12 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { displayTime } from '../src/feed/time';
+import { displayTime } from '../src/core/time';
 import { PAGE_SIZE } from '../src/feed/posts';
 import { DEMO_POSTS } from '../src/feed/seed';
 import { THUMB_WIDTH } from '../src/core/uploads';
 import type { PostRecord } from '../../wire/post';
-import { jpegDataUrl, useMembers, useTestServer, type Who } from './harness';
+import { PROCESS_ZONE, jpegDataUrl, useMembers, useTestServer, type Who } from './harness';
 
 const s = useTestServer();
 const [me, other] = useMembers(s, 0, 1);
@@ -341,6 +341,6 @@ describe('displayTime', () => {
     [new Date(2030, 0, 1, 7, 0), '1月1日 07:00'],
     [new Date(2029, 11, 31, 7, 0), '2029年12月31日'],
   ])('%s reads %s', (at, text) => {
-    expect(displayTime(at.getTime(), now)).toBe(text);
+    expect(displayTime(at.getTime(), now, PROCESS_ZONE)).toBe(text);
   });
 });

@@ -64,6 +64,12 @@ type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings 
  */
 export const TEST_HASH_COST = HASH_COST_MIN + 1;
 
+/**
+ * The zone the test process runs in: tests write their moments as local dates, so the members' zone
+ * of a test server is that one unless a test sets another.
+ */
+export const PROCESS_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /** The settings of a test server in `dataDir`. */
 export function testConfig(dataDir: string, settings: TestSettings = {}): Config {
   const base = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
@@ -73,7 +79,7 @@ export function testConfig(dataDir: string, settings: TestSettings = {}): Config
     publicOrigin: settings.publicOrigin ?? base.publicOrigin,
     distDir: settings.distDir ?? base.distDir,
     app: { ...base.app, ...settings.app },
-    server: { ...base.server, passwordHashCost: TEST_HASH_COST, ...settings.server },
+    server: { ...base.server, passwordHashCost: TEST_HASH_COST, timeZone: PROCESS_ZONE, ...settings.server },
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from '../../wire/message';
+import { dateTimeText } from '../src/core/time';
 import { sendOrderNotice, sendSystemNotice } from '../src/message/notices';
 import { startTestServer, type TestServer } from './harness';
 import { device, type Device } from './imDevice';
@@ -73,7 +74,7 @@ describe('message_app over HTTP', () => {
     const page = async (p: number) => (await server.call({ c: 'message_app', a: 'getOrderNoticeData', ...creds[4], page: p })).json as { content: string; date: string; inputtime: number }[] | undefined;
     const one = await page(1);
     expect(one?.map((n) => n.content)).toEqual(['订单11', '订单10', '订单9', '订单8', '订单7', '订单6', '订单5', '订单4', '订单3', '订单2']);
-    expect(one?.[0]).toMatchObject({ inputtime: (base + 11 * 60_000) / 1000, date: expect.stringMatching(/^2024-05-0[12] \d\d:\d\d$/) });
+    expect(one?.[0]).toMatchObject({ inputtime: (base + 11 * 60_000) / 1000, date: dateTimeText(base + 11 * 60_000, server.config.server.timeZone) });
     expect((await page(2))?.map((n) => n.content)).toEqual(['订单1', '订单0']);
     const three = await server.call({ c: 'message_app', a: 'getOrderNoticeData', ...creds[4], page: 3 });
     expect([three.status, three.text]).toEqual([200, '']);

@@ -8,6 +8,7 @@ import { createPagedList, type PagedList } from '../ui/pagedList';
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
 import * as api from './api';
+import { postSender } from './postSender';
 import type { WaitingRecord } from '../services/waitingPost';
 import { isWeekend } from './weekend';
 
@@ -177,7 +178,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       paged.refresh({ quiet: true });
     },
   };
-  const queue = () => servicesOf(shell, api).then((s) => s.uploadQueue);
+  const queue = () => servicesOf(shell, postSender).then((s) => s.uploadQueue);
 
   function getCoin(): void {
     api.getWalletInfo(ctx, (ret) => {

@@ -7,7 +7,7 @@ import { updateLocation } from '../core/api';
 import type { TabPage } from '../core/tabs';
 import { guideSeen, isSignedIn } from '../core/session';
 import { startServices } from '../services';
-import * as feedApi from '../feed/api';
+import { postSender } from '../feed/postSender';
 import { HEADER_HEIGHT, SUBTAB_HEIGHT, TABBAR_HEIGHT } from '../ui/bars';
 
 
@@ -157,7 +157,7 @@ export function mainWindow(ctx: ScreenContext<'root'>) {
   }
 
   function start(): void {
-    void startServices(shell, feedApi);
+    void startServices(shell, postSender);
     shell.setStatusBarStyle('light');
     if (!guideSeen(shell.storage)) ctx.setTimeout(() => openOverRoot(shell, 'guide_frm'), 100);
     else isLogin();

@@ -7,7 +7,7 @@ import { BackButton, WinHeader } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
 import { createChat, type Bubble, type Chat } from './chatFrame';
-import { EmotionText } from './emotionText';
+import { EmotionSheets, EmotionText } from '../ui/emotionText';
 import './message.css';
 
 export const CHAT_TITLE = '会话';
@@ -72,6 +72,7 @@ function ChatArea({ chat, own }: { chat: Chat; own: string }) {
   // The height follows the input area's reports, so the layer's stretch of its only child must not apply.
   return (
     <div ref={ref} class="chat-area" data-testid="chat-area" style={{ height: `${height}px`, flex: 'none' }} role="log" aria-label="聊天记录">
+      <EmotionSheets table={chat.table.value} />
       {list.length === 0 && chat.historyDrawn.value && <p class="chat-empty">还没有消息，打个招呼吧</p>}
       {list.map((b) => (
         <BubbleRow key={b.key} b={b} chat={chat} own={own} />

@@ -4,7 +4,7 @@ import { CHAT_BAR_HEIGHT, type ChatBar, type ChatBarHeight } from '../platform/c
 import type { ImMessage } from '../platform/im';
 import { belowHeader } from '../ui/bars';
 import { getMemberInfo } from './api';
-import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from './emotion';
+import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../ui/emotion';
 import { sameMember, textOf } from './messageList';
 
 export interface Bubble {

@@ -4,7 +4,7 @@ import type { HttpResult } from '../platform/shell';
 import { fakeJpeg, json, type MemoryShell } from '../platform/testing/memoryShell';
 import { EMPTY, ScriptedBackend, SESSION, NETWORK_FAIL, makeShell, openFrame, post, type Call } from '../testing/testKit';
 import { buildRecord, type WaitingRecord } from './waitingPost';
-import * as feedApi from '../feed/api';
+import { postSender } from '../feed/postSender';
 import { servicesOf } from '.';
 
 const LIST = 'dynamic_app.dynamicList';
@@ -400,7 +400,7 @@ describe('the queue as an app service', () => {
   it('uploads a post published while no list shows it, and shows it as it stands to the list that attaches', async () => {
     const backend = new ScriptedBackend().on(ADD, json({ id: 77, synchrotime: 1000 })).on(SHOW, json(shown(77, [0]))).hold(PHOTO);
     const shell = makeShell(backend, { signedIn: true });
-    const queue = (await servicesOf(shell, feedApi)).uploadQueue;
+    const queue = (await servicesOf(shell, postSender)).uploadQueue;
     await queuePost(shell, 1000, squares(1));
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
@@ -614,7 +614,7 @@ describe('the cache at start', () => {
     await shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
     for (const p of ['pictures/kept_thumb.jpg', 'pictures/old.jpg', 'pictures/old_thumb.jpg', 'dynamic/photos/2000-0.jpg']) await shell.files.write(p, 'x');
     await shell.files.write('dynamic/waiting3000.json', '{"not a record');
-    const queue = (await servicesOf(shell, feedApi)).uploadQueue;
+    const queue = (await servicesOf(shell, postSender)).uploadQueue;
     await queue.sweep();
     expect([...shell.files.map.keys()].sort()).toEqual(
       ['dynamic/photos/1000-0.jpg', 'dynamic/waiting1000.json', 'dynamic/waiting3000.json', 'pictures/kept_thumb.jpg'].sort(),
@@ -626,7 +626,7 @@ describe('the cache at start', () => {
     await queuePost(shell, 1000, squares(1));
     await shell.files.write('dynamic/photos/2000-0.jpg', 'x');
     vi.spyOn(shell.files, 'read').mockResolvedValue(null);
-    await (await servicesOf(shell, feedApi)).uploadQueue.sweep();
+    await (await servicesOf(shell, postSender)).uploadQueue.sweep();
     expect(shell.files.map.has('dynamic/photos/2000-0.jpg')).toBe(true);
   });
 });

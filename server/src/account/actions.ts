@@ -1,6 +1,6 @@
 import type { ActionContext, Controller } from '../core/action';
 import { credentialRules, endAllCredentials, endCredential, hashParams, hashPassword, issueCredential, verifyNoPassword, verifyPassword } from '../core/auth';
-import { dayOf } from '../core/day';
+import { dayOf } from '../core/time';
 import { isMobile } from '../core/input';
 import { textField } from '../core/limits';
 import { ageOf, memberReply, type MemberRow } from '../core/members';
@@ -207,7 +207,7 @@ export const accountActions: Controller = {
 
   getMyOtherInfo(ctx) {
     const row = signedInMember(ctx);
-    const today = dayOf(ctx.now());
+    const today = dayOf(ctx.now(), ctx.config.server.timeZone);
     const note = ctx.db
       .prepare('SELECT content FROM notepapers WHERE userid = ? AND date = ? ORDER BY id DESC LIMIT 1')
       .get(row.id, today) as { content: string } | undefined;
@@ -226,7 +226,7 @@ export const accountActions: Controller = {
     const id = ctx.user();
     const r = ctx.db
       .prepare('INSERT OR IGNORE INTO checkins (userid, day, created_at) VALUES (?, ?, ?)')
-      .run(id, dayOf(ctx.now()), ctx.now());
+      .run(id, dayOf(ctx.now(), ctx.config.server.timeZone), ctx.now());
     return r.changes === 1 ? DONE : REFUSED;
   },
 

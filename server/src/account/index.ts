@@ -8,7 +8,7 @@ import { seedAccounts } from './seed';
 /** Members' accounts: sign-in, registration, password recovery, profile, check-in, real name. */
 export const account: Feature = {
   name: 'account',
-  controllers: { member_app: accountActions },
+  controllers: { member_app: [accountActions] },
   migrations: accountMigrations,
   seed: seedAccounts,
   routes: async (app, deps) => {

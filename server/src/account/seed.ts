@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { dayOf } from '../core/day';
+import { dayOf } from '../core/time';
 import { restContent, type RestFields } from './rest';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
@@ -39,8 +39,8 @@ function cardSvg(): string {
 
 export async function seedAccounts(db: Db, config: Config): Promise<void> {
   const now = Date.now();
-  const today = dayOf(now);
-  const yesterday = dayOf(now - 86_400_000);
+  const today = dayOf(now, config.server.timeZone);
+  const yesterday = dayOf(now - 86_400_000, config.server.timeZone);
   const idOf = (i: number) => (db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile(i)) as { id: number }).id;
 
   const setTags = db.prepare('UPDATE members SET tags = ? WHERE id = ?');

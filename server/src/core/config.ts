@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../../../app/src/config/settings';
+import { checkTimeZone } from './time';
 
 /** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
 export type AppSettings = Settings;
@@ -45,6 +46,11 @@ export interface ServerSettings {
    * a few hundred milliseconds per hash. Hashes made at a lower cost are upgraded at the next sign-in.
    */
   passwordHashCost: number;
+  /**
+   * The members' time zone (an IANA name): display times and the member's day (check-in, today's
+   * note, the day's coins and SMS quotas) follow it, whatever zone the server's clock is set to.
+   */
+  timeZone: string;
   /** Days a credential stays valid after its last use. */
   credentialDays: number;
   /** Credentials one member holds at once; a new sign-in ends the oldest beyond it. */
@@ -144,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
     serverSecret: str('SERVER_SECRET', defaults.server.serverSecret),
     passwordHashCost: num('PASSWORD_HASH_COST', defaults.server.passwordHashCost),
+    timeZone: str('TIME_ZONE', defaults.server.timeZone),
     credentialDays: num('CREDENTIAL_DAYS', defaults.server.credentialDays),
     credentialsPerMember: num('CREDENTIALS_PER_MEMBER', defaults.server.credentialsPerMember),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', defaults.server.uploadMaxBytes),
@@ -157,6 +164,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   if (!Number.isInteger(server.passwordHashCost) || server.passwordHashCost < HASH_COST_MIN || server.passwordHashCost > HASH_COST_MAX) {
     throw new Error(`PASSWORD_HASH_COST must be a whole number from ${HASH_COST_MIN} to ${HASH_COST_MAX}`);
+  }
+  try {
+    checkTimeZone(server.timeZone);
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as "Asia/Shanghai", not "${server.timeZone}"`);
   }
   const host = str('HOST', '127.0.0.1');
   // The outbox stands in for phones on a developer's machine; on an address others reach it is a

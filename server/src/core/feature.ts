@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Action } from './action';
+import type { Action, Controller } from './action';
 import type { Config } from './config';
 import type { Db } from './db';
 
@@ -29,11 +29,14 @@ export interface UploadRef {
 /**
  * One feature of the Backend, in its own folder `server/src/<feature>/`. It claims wire names:
  * `controllers` answers /index.php?m=app&c=CONTROLLER&a=ACTION, `ops` answers /api.php?op=NAME.
- * Two features may share a controller (`member_app` holds account and wallet actions), never an action.
+ * A controller's actions come as a list of groups, one per file that defines some (`dynamic_app:
+ * [dynamicApp, detailActions]`), never merged by hand. Two features may share a controller
+ * (`member_app` holds account and wallet actions); an action is claimed once, within a feature's
+ * groups or across features, or the server does not start.
  */
 export interface Feature {
   name: string;
-  controllers?: Record<string, Record<string, Action>>;
+  controllers?: Record<string, Controller[]>;
   ops?: Record<string, Action>;
   /** Applied in feature order, then in list order; names keep the form "<feature>-NNN-what". */
   migrations?: Migration[];
@@ -73,13 +76,15 @@ export function collect(features: Feature[]): Backend {
   const wire = new Map<string, WireEntry>();
   const claim = (key: string, feature: string, action: Action, what: string) => {
     const before = wire.get(key);
-    if (before) throw new Error(`${what} is claimed by both "${before.feature}" and "${feature}"`);
+    if (before) throw new Error(before.feature === feature ? `${what} is claimed twice in "${feature}"` : `${what} is claimed by both "${before.feature}" and "${feature}"`);
     wire.set(key, { feature, action });
   };
   const migrationOf = new Map<string, string>();
   for (const f of features) {
-    for (const [controller, actions] of Object.entries(f.controllers ?? {})) {
-      for (const [name, action] of Object.entries(actions)) claim(`${controller}.${name}`, f.name, action, `action ${controller}&a=${name}`);
+    for (const [controller, groups] of Object.entries(f.controllers ?? {})) {
+      for (const actions of groups) {
+        for (const [name, action] of Object.entries(actions)) claim(`${controller}.${name}`, f.name, action, `action ${controller}&a=${name}`);
+      }
     }
     for (const [name, action] of Object.entries(f.ops ?? {})) claim(opKey(name), f.name, action, `operation ${name}`);
     for (const ref of f.uploadRefs ?? []) {

@@ -6,7 +6,7 @@ import { coreMigrations } from './schema';
 /** What every feature stands on: members and their credentials, and the general picture upload. */
 export const core: Feature = {
   name: 'core',
-  controllers: { upload: photoActions },
+  controllers: { upload: [photoActions] },
   migrations: coreMigrations,
   seed: seedMembers,
   uploadRefs: [{ table: 'members', column: 'avatar' }],

@@ -8,7 +8,7 @@ import { addEntry, BILL_REASONS, transfer } from '../wallet/ledger';
 import { announce } from './announce';
 import { keepNotice, type NoticeEvent } from './feedNotices';
 import { onePost, PHOTO_ORDER } from './posts';
-import { displayTime } from './time';
+import { displayTime } from '../core/time';
 
 /** Longest reply a member may send, in characters. */
 export const REPLY_MAX = 500;
@@ -97,7 +97,7 @@ export const detailActions: Controller = {
           useravatar: ctx.abs(smallCopy(r.useravatar)),
           touid: r.touid,
           tonickname: r.tonickname,
-          inputtime: displayTime(r.created_at, ctx.now()),
+          inputtime: displayTime(r.created_at, ctx.now(), ctx.config.server.timeZone),
           content: r.content,
         })),
       },

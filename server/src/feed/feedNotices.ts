@@ -2,7 +2,7 @@ import type { DynamicNotice } from '../../../wire/notice';
 import type { ActionContext } from '../core/action';
 import type { Db } from '../core/db';
 import { wholeNumber } from '../core/input';
-import { displayTime } from './time';
+import { displayTime } from '../core/time';
 
 export type NoticeType = 'reply' | 'laud' | 'reward';
 
@@ -70,7 +70,7 @@ export function getDynamicNoticeData(ctx: ActionContext): DynamicNotice[] | unde
     type: r.type,
     fromnickname: r.nickname,
     content: r.content,
-    date: displayTime(r.created_at, ctx.now()),
+    date: displayTime(r.created_at, ctx.now(), ctx.config.server.timeZone),
     inputtime: r.created_at,
   }));
 }

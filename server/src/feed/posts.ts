@@ -2,8 +2,8 @@ import type { PostRecord } from '../../../wire/post';
 import type { ActionContext } from '../core/action';
 import type { Db } from '../core/db';
 import { ageOf } from '../core/members';
+import { displayTime } from '../core/time';
 import { smallCopy } from '../core/uploads';
-import { displayTime } from './time';
 
 /** Posts per page of every post list; the client pages until a page comes back empty. */
 export const PAGE_SIZE = 10;
@@ -75,7 +75,7 @@ export function postRecord(ctx: ActionContext, row: PostRow, photos: PhotoRow[])
     sex: row.sex,
     age: ageOf(row.birth, ctx.now()),
     company: row.company,
-    inputtime: displayTime(row.created_at, ctx.now()),
+    inputtime: displayTime(row.created_at, ctx.now(), ctx.config.server.timeZone),
     description: row.content,
     content: row.content,
     photos: photos.map((p) => ctx.abs(p.thumb_path)),

@@ -1,17 +1,11 @@
 import type { Controller } from '../core/action';
 import { wholeNumber } from '../core/input';
+import { dateTimeText } from '../core/time';
 import { smallCopy } from '../core/uploads';
 import { issueImToken } from './tokens';
 
 export const ORDER_NOTICE_PAGE = 10;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2024-05-01 08:30" in the server's local time. */
-function noticeDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
 
 /** The IM service's Backend operations (message_app). */
 export const messageActions: Controller = {
@@ -43,7 +37,7 @@ export const messageActions: Controller = {
     return rows.map((r) => ({
       id: r.id,
       content: r.content,
-      date: noticeDate(r.created_at),
+      date: dateTimeText(r.created_at, ctx.config.server.timeZone),
       inputtime: Math.floor(r.created_at / 1000),
     }));
   },

@@ -11,7 +11,7 @@ import { imSocketRoutes } from './socket';
  */
 export const message: Feature = {
   name: 'message',
-  controllers: { message_app: messageActions },
+  controllers: { message_app: [messageActions] },
   migrations: messageMigrations,
   seed: seedMessages,
   routes: imSocketRoutes(),

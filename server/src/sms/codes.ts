@@ -2,7 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ActionContext } from '../core/action';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { dayBounds } from '../core/day';
+import { dayBounds } from '../core/time';
 import { isMobile } from '../core/input';
 import { keyedHash } from '../core/secret';
 import { RULES, isClosed, strike } from '../core/throttle';
@@ -47,7 +47,7 @@ function minutes(ctx: ActionContext): number {
  * last for the address he sends from, not the member's own.
  */
 function withinQuota(ctx: ActionContext, mobile: string, now: number): boolean {
-  const { start, end } = dayBounds(now);
+  const { start, end } = dayBounds(now, ctx.config.server.timeZone);
   const count = (where: string, ...args: string[]) =>
     (ctx.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} AND created_at >= ? AND created_at < ?`).get(...args, start, end) as { n: number }).n;
   const s = ctx.config.server;

@@ -5,7 +5,7 @@ import { tagText } from '../account/tags';
 import type { MemberSpace, SpaceListType } from '../../../wire/member';
 import type { PostRecord } from '../../../wire/post';
 import { PAGE_SIZE, photosOf, postRecord, SELECT_POSTS, type PostRow } from '../feed/posts';
-import { displayTime } from '../feed/time';
+import { displayTime } from '../core/time';
 
 /** Longest reason of a report, in characters. */
 export const MEMBER_REMARKS_MAX = 200;
@@ -75,10 +75,10 @@ export const spaceActions: Controller = {
         iscare: ctx.db.prepare('SELECT 1 FROM member_care WHERE userid = ? AND touserid = ?').get(userid, m.id) ? 1 : 0,
       },
       careInfo: { total: count(ctx, 'SELECT COUNT(*) AS n FROM member_care WHERE userid = ?', m.id) },
-      dynamicInfo: { total: posts, data: latest ? { content: latest.content, inputtime: displayTime(latest.created_at, now) } : {} },
+      dynamicInfo: { total: posts, data: latest ? { content: latest.content, inputtime: displayTime(latest.created_at, now, ctx.config.server.timeZone) } : {} },
       albumInfo: {
         total: albums,
-        data: album ? { thumb: ctx.abs(cover?.thumb_path), title: album.content, inputtime: displayTime(album.created_at, now) } : {},
+        data: album ? { thumb: ctx.abs(cover?.thumb_path), title: album.content, inputtime: displayTime(album.created_at, now, ctx.config.server.timeZone) } : {},
       },
       orderInfo: { total: 0, data: {} },
     };

@@ -6,7 +6,7 @@ import { seedSpace } from './seed';
 /** A member's space: the member's page and post lists, following and reporting members. */
 export const space: Feature = {
   name: 'space',
-  controllers: { space_app: spaceActions, member_care_app: careActions },
+  controllers: { space_app: [spaceActions], member_care_app: [careActions] },
   migrations: spaceMigrations,
   seed: seedSpace,
 };

@@ -6,7 +6,7 @@ import { balanceOf } from './ledger';
 export const walletActions: Controller = {
   /** The whole wallet record: today's and total earnings in coins and yuan, and the bill. */
   getWalletInfo(ctx) {
-    return walletRecord(ctx.db, ctx.user(), ctx.now());
+    return walletRecord(ctx.db, ctx.user(), ctx.now(), ctx.config.server.timeZone);
   },
 
   /** The member's coins now. */

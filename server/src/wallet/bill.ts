@@ -1,5 +1,5 @@
 import type { BillEntry, WalletRecord } from '../../../wire/wallet';
-import { dayBounds } from '../core/day';
+import { dayBounds } from '../core/time';
 import type { Db } from '../core/db';
 import { coinsEarnedToday, coinsEarnedTotal } from './coins';
 import { balanceOf } from './ledger';
@@ -43,10 +43,10 @@ export function billOf(db: Db, userid: number): BillEntry[] {
 }
 
 /** The wallet record: today's and total earnings in both currencies, the balance and the bill. */
-export function walletRecord(db: Db, userid: number, now: number): WalletRecord {
-  const { start, end } = dayBounds(now);
+export function walletRecord(db: Db, userid: number, now: number, zone: string): WalletRecord {
+  const { start, end } = dayBounds(now, zone);
   return {
-    coinToday: coinsEarnedToday(db, userid, now),
+    coinToday: coinsEarnedToday(db, userid, now, zone),
     amountToday: yuan(moneyEarned(db, userid, start, end)),
     coinTotal: coinsEarnedTotal(db, userid),
     amountTotal: yuan(moneyEarned(db, userid)),

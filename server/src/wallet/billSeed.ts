@@ -1,4 +1,4 @@
-import { dayBounds } from '../core/day';
+import { dayBounds } from '../core/time';
 import type { Db } from '../core/db';
 import { addEntry } from './ledger';
 
@@ -17,10 +17,10 @@ const MONEY: { member: number; fen: number; reason: string; daysAgo: number }[] 
 ];
 
 /** The joining coins of every demo member and the money lines of a few. */
-export function seedBill(db: Db): void {
+export function seedBill(db: Db, zone: string): void {
   const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
   const now = Date.now();
-  const { start } = dayBounds(now);
+  const { start } = dayBounds(now, zone);
   const money = db.prepare('INSERT INTO money_ledger (userid, fen, reason, created_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const id of members) addEntry(db, id, DEMO_START_COINS, '新会员赠送', now - 14 * DAY);

@@ -1,12 +1,12 @@
-import { dayBounds } from '../core/day';
+import { dayBounds } from '../core/time';
 import type { Db } from '../core/db';
 
 /**
- * Coins a member earned on the local day of `now`: the entries in, not the ones out (a reward
+ * Coins a member earned on the day of `now` in the members' zone: the entries in, not the ones out (a reward
  * given or a deduction lowers the balance, not the day's earnings).
  */
-export function coinsEarnedToday(db: Db, userid: number, now: number): number {
-  const { start, end } = dayBounds(now);
+export function coinsEarnedToday(db: Db, userid: number, now: number, zone: string): number {
+  const { start, end } = dayBounds(now, zone);
   const row = db
     .prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM coins_ledger WHERE userid = ? AND amount > 0 AND created_at >= ? AND created_at < ?')
     .get(userid, start, end) as { n: number };

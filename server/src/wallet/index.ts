@@ -8,10 +8,10 @@ import { seedWallet } from './seed';
 /** Coins: the ledger and the member's wallet figures. */
 export const wallet: Feature = {
   name: 'wallet',
-  controllers: { member_app: walletActions },
+  controllers: { member_app: [walletActions] },
   migrations: [...walletMigrations, ...billMigrations],
-  seed: (db) => {
-    seedWallet(db);
-    seedBill(db);
+  seed: (db, config) => {
+    seedWallet(db, config.server.timeZone);
+    seedBill(db, config.server.timeZone);
   },
 };

@@ -1,4 +1,4 @@
-import { dayBounds } from '../core/day';
+import { dayBounds } from '../core/time';
 import type { Db } from '../core/db';
 
 /** Members who earned coins today in the demo, and how many (index into the demo members). */
@@ -9,10 +9,10 @@ const COINS_TODAY: { member: number; amount: number; reason: string }[] = [
   { member: 9, amount: 50, reason: '动态获得打赏' },
 ];
 
-export function seedWallet(db: Db): void {
+export function seedWallet(db: Db, zone: string): void {
   const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
   const now = Date.now();
-  const { start } = dayBounds(now);
+  const { start } = dayBounds(now, zone);
   const insertCoins = db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)');
   for (const [k, c] of COINS_TODAY.entries()) {
     const userid = members[c.member];

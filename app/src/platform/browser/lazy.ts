@@ -134,7 +134,7 @@ export class LazyCrop extends LazyOpening<CropService, CropOptions> implements C
 export class LazyChatBars implements ChatBarService {
   private waiting: WaitingChatBar | null = null;
 
-  constructor(private readonly lazy: Lazy<ChatBarService>) {}
+  constructor(private readonly lazy: Pick<Lazy<ChatBarService>, 'now' | 'get'>) {}
 
   open(opts: ChatBarOptions, handlers: ChatBarHandlers): ChatBar {
     const ready = this.lazy.now();
