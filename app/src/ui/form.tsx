@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { ChevronRight } from 'lucide-preact';
-import { cloneElement, isValidElement, toChildArray, type ComponentChildren, type RefObject } from 'preact';
+import { cloneElement, toChildArray, type ComponentChildren, type RefObject, type VNode } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import './form.css';
 
@@ -33,9 +33,10 @@ export function FieldRow({
   let marked = false;
   // The same shape with or without an error, so the control is kept (and its focus) as it changes.
   const controls = toChildArray(children).map((child) => {
-    if (!error || marked || !isValidElement(child) || typeof child.type !== 'string' || !CONTROLS.has(child.type)) return child;
+    // (Preact's isValidElement is a binding set after it is made, which the page's entry cannot hand out.)
+    if (!error || marked || typeof child !== 'object' || typeof (child as VNode).type !== 'string' || !CONTROLS.has((child as VNode).type as string)) return child;
     marked = true;
-    return cloneElement(child, { 'aria-invalid': 'true', 'aria-describedby': errorId });
+    return cloneElement(child as VNode, { 'aria-invalid': 'true', 'aria-describedby': errorId });
   });
   return (
     <>
