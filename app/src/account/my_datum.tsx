@@ -2,9 +2,7 @@ import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { CropToolbar, armCropBackKey, createCropStep, startAvatarFlow } from '../core/photo';
-import { statusOf } from '../core/request';
 import { updateProfile } from '../core/session';
-import { text } from '../ui/text';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
 import { createBusy } from '../ui/busy';
 import { LoadFailed, createLoad } from '../ui/loadState';
@@ -89,18 +87,18 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
     ctx.showLoading();
     api.getMyDatum(ctx, (ret, err) => {
       ctx.hideLoading();
-      if (ret && typeof ret === 'object') fill(ret);
+      if (ret) fill(ret);
       done(ret, err);
     });
   });
 
   function fill(ret: api.Datum): void {
     state.picture.value = ret.avatar || null;
-    state.avatar.value = text(ret.avatar);
-    state.nickname.value = text(ret.nickname);
-    state.company.value = text(ret.company);
-    state.age.value = ret.age === null || ret.age === undefined || ret.age === '' ? '' : `${ret.age} 岁`;
-    state.sex.value = text(ret.sex);
+    state.avatar.value = ret.avatar ?? '';
+    state.nickname.value = ret.nickname ?? '';
+    state.company.value = ret.company ?? '';
+    state.age.value = ret.age === undefined ? '' : `${ret.age} 岁`;
+    state.sex.value = ret.sex === undefined ? '' : String(ret.sex);
     tagSet.set(splitTags(ret.tags).filter((id) => TAG_ORDER.includes(id)));
   }
 
@@ -142,7 +140,7 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
         done();
         // A refusal the form's own checks did not foresee is still said, never passed over.
         if (err) return ctx.toast.top(err.msg, 2000);
-        if (statusOf(ret) !== 1) return ctx.toast.top(SAVE_FAILED, 2000);
+        if (ret?.status !== 1) return ctx.toast.top(SAVE_FAILED, 2000);
         updateProfile(shell.storage, nickname, avatar);
         ctx.toast.top('修改成功');
         shell.sendEvent('reGetMyInfo', { key: 'true' });

@@ -3,13 +3,11 @@ import { Camera } from 'lucide-preact';
 import { useId } from 'preact/hooks';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { startIdentityPhoto } from '../core/photo';
-import { statusOf } from '../core/request';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
 import { LoadFailed, createLoad } from '../ui/loadState';
 import { idcardText } from './idcard';
 import { FieldError, FieldRow, createFieldErrors, typed, useRefusalFocus } from '../ui/form';
-import { text } from '../ui/text';
 import { idcardError, realnameError } from './checks';
 import * as api from './api';
 
@@ -58,15 +56,15 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
     ctx.showLoading();
     api.getRealnameInfo(ctx, (ret, err) => {
       ctx.hideLoading();
-      if (ret && typeof ret === 'object') fill(ret);
+      if (ret) fill(ret);
       done(ret, err);
     });
   });
 
   function fill(ret: api.RealnameInfo): void {
-    state.realname.value = text(ret.realname);
-    state.idcard.value = shownIdcard = text(ret.idcard);
-    state.realphoto.value = text(ret.realphoto);
+    state.realname.value = ret.realname ?? '';
+    state.idcard.value = shownIdcard = ret.idcard ?? '';
+    state.realphoto.value = ret.realphoto ?? '';
     state.picture.value = ret.thumb || ret.realphoto || null;
     state.review.value = ret.status ?? null;
   }
@@ -112,7 +110,7 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
       (ret, err) => {
         done();
         if (err) return ctx.toast.top(err.msg, 2000);
-        const status = statusOf(ret);
+        const status = ret?.status;
         if (status === 1) {
           state.review.value = 'pending';
           ctx.toast.top('提交成功，等待审核');

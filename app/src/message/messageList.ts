@@ -95,7 +95,7 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
 
   /** Fills the name and avatar of the topmost row of the member the reply names. */
   function fillMember(targetId: string): void {
-    getMemberInfo(ctx, targetId, (info) => {
+    getMemberInfo(ctx, { toUserid: targetId }, (info) => {
       if (!info) return;
       const list = rows.value.slice();
       const i = list.findIndex((r) => sameMember(r.targetId, info.userid));
