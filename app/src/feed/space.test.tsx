@@ -123,6 +123,21 @@ describe('member space', () => {
     expect(follow.textContent).toBe('关注');
   });
 
+  it.each([
+    ['failed', NETWORK_FAIL, '网络连接失败，请检查您的网络重试'],
+    ['the empty result', EMPTY, '没有找到这位会员'],
+  ])('member info %s is said, not a blank page; "重试" after a failure loads it', async (_n, answer, said) => {
+    const backend = new ScriptedBackend().on('space_app.memberInfo', answer);
+    const { shell } = await openSpace('9', backend);
+    const el = shell.element('space_frm');
+    expect(el.textContent).toBe(said);
+    if (answer !== NETWORK_FAIL) return;
+    backend.on('space_app.memberInfo', SPACE);
+    el.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(el.textContent).toContain('路人');
+  });
+
   it('starts a chat through chatFromOtherPage', async () => {
     const { events, win } = await openSpace('9', new ScriptedBackend().on('space_app.memberInfo', SPACE));
     win().querySelector<HTMLElement>('.space-footer button')!.click();
