@@ -31,6 +31,8 @@ export interface DynamicReplyReply {
 export interface Rewarder {
   userid: number | string;
   avatar?: string;
+  /** Names the rewarder's button; a Backend without it leaves the app naming them by place. */
+  nickname?: string;
 }
 
 /** getDynamicRewardData: the coins a post received in all, and who gave them, latest first. */

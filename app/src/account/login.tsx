@@ -67,8 +67,11 @@ export default defineScreen<'login_frm'>((ctx) => {
     return (
       <div class="screen account-screen login-screen">
         <div class="login-brand">
-          <img class="app-logo" src="image/logo.svg" alt="Kavetta" />
-          <p class="login-name">Kavetta</p>
+          <img class="app-logo" src="image/logo.svg" alt="" />
+          {/* The screen's title, where focus lands: the app's name, and what the screen is for. */}
+          <h1 class="login-name">
+            Kavetta<span class="sr-only"> 登录</span>
+          </h1>
         </div>
         <div class="account-form">
           <input

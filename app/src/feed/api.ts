@@ -4,7 +4,7 @@ import type { PostRecord } from '../../../wire/post';
 import type { DynamicReplyReply, RewardList } from '../../../wire/reply';
 import type { CoinReply } from '../../../wire/wallet';
 import { operation, type ReplyOf } from '../core/api';
-import { TEXT_MAX, anything, counter, fits, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
+import { TEXT_MAX, anything, counter, fits, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, token, url, whole, type Check } from '../core/reply';
 import { recordFields, type WaitingRecord } from '../services/waitingPost';
 
 /**
@@ -74,7 +74,10 @@ function photosTogether<T extends { photos?: string[]; photosUrl?: string[]; pho
 
 const postRecord = fits<PostRecord>()(photosTogether(record(POST)));
 const postList = replyList(postRecord, LIST_MAX);
-const postDetail = fits<PostRecord>()(photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX) })));
+/** The detail also tells the key the post was published with (the upload queue checks it). */
+const postDetail = fits<PostRecord>()(
+  photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX), postkey: token(64), synchrotime: whole(1, Number.MAX_SAFE_INTEGER) })),
+);
 /** Review's next post; an object without `content` (nor an id) when there is none. */
 const verifyPost = fits<Partial<PostRecord>>()(photosTogether(record({ ...POST, id })));
 
@@ -143,7 +146,7 @@ export const getDynamicRewardData = operation({
   a: 'getDynamicRewardData',
   method: 'get',
   query: ['dynamicid'],
-  reply: fits<RewardList>()(record({ total: need(counter), datas: list(record({ userid: need(id), avatar: url }), 500) })),
+  reply: fits<RewardList>()(record({ total: need(counter), datas: list(record({ userid: need(id), nickname: name, avatar: url }), 500) })),
 });
 export type Rewards = ReplyOf<typeof getDynamicRewardData>;
 

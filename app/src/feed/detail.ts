@@ -169,8 +169,13 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
 
   function addressTo(who: Addressee): void {
     if (ctx.closed) return;
-    bar?.close();
     addressee.value = who;
+    if (bar?.isOpen()) {
+      // The member chose whom to answer: the draft stays, and focus in the renamed field says so.
+      bar.setPlaceholder(`回复:${who.nickname}`);
+      bar.focusField();
+      return;
+    }
     bar = shell.chatBar.open(
       {
         owner: ctx.name,

@@ -91,7 +91,7 @@ function Rewards({ detail }: { detail: Detail }) {
       </h2>
       <div class="rewarders">
         {list.datas.map((r, i) => (
-          <button type="button" key={`${r.userid}:${i}`} class="rewarder" aria-label="打赏的会员" onClick={() => detail.openSpace(r.userid)}>
+          <button type="button" key={`${r.userid}:${i}`} class="rewarder" aria-label={r.nickname || `打赏的会员 ${i + 1}`} onClick={() => detail.openSpace(r.userid)}>
             <LazyImage src={r.avatar ?? ''} placeholder={AVATAR_PLACEHOLDER} class="avatar" />
           </button>
         ))}

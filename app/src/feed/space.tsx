@@ -12,6 +12,9 @@ import { createSpaceFrame, createSpaceWindow, NO_MEMBER, SPACE_TEXTS } from './m
 import './space.css';
 
 
+/** The window's name, for a screen reader. */
+const SPACE_TITLE = '会员空间';
+
 function SpaceWindow(ctx: ScreenContext<'space_win'>) {
   const { shell } = ctx;
   const win = createSpaceWindow(ctx);
@@ -33,6 +36,8 @@ function SpaceWindow(ctx: ScreenContext<'space_win'>) {
           <button type="button" class="icon-btn space-back" aria-label="返回" onClick={close}>
             <ChevronLeft size={26} />
           </button>
+          {/* The header shows no title; focus lands on this one when the window opens. */}
+          <h1 class="sr-only">{SPACE_TITLE}</h1>
         </header>
         {!win.own && (
           <footer class="foot-bar space-footer">

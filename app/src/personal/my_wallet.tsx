@@ -42,7 +42,8 @@ function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
       return <div class="screen wallet">{failed ? <LoadFailed error={failed} retry={w.bill.retry} /> : <Loading />}</div>;
     }
     return (
-      <div class="screen wallet">
+      // Focusable, so the keyboard's arrows scroll the figures and the bill: nothing in it takes focus.
+      <div class="screen wallet" tabIndex={0} role="region" aria-label="我的钱包">
         {r.coin !== undefined && (
           <section class="wallet-block wallet-balance">
             <h2 class="wallet-title">

@@ -67,12 +67,13 @@ interface ReplyRow {
 interface RewardRow {
   userid: number;
   avatar: string;
+  nickname: string;
 }
 
 export const detailActions: Controller = {
-  /** One post with all its photos; the empty result when there is none. */
+  /** One post with all its photos and the key it was published with; the empty result when there is none. */
   dynamicShow(ctx) {
-    return onePost(ctx, wholeNumber(ctx.input.id, 1));
+    return onePost(ctx, wholeNumber(ctx.input.id, 1), true);
   },
 
   /** All replies of a post, newest first (a new reply shows at the head). */
@@ -114,11 +115,11 @@ export const detailActions: Controller = {
     };
     const rows = ctx.db
       .prepare(
-        `SELECT r.userid, m.avatar FROM dynamic_rewards r JOIN members m ON m.id = r.userid
+        `SELECT r.userid, m.avatar, m.nickname FROM dynamic_rewards r JOIN members m ON m.id = r.userid
          WHERE r.dynamic_id = ? ORDER BY r.created_at DESC, r.rowid DESC`,
       )
       .all(id) as RewardRow[];
-    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)) })) };
+    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)), nickname: r.nickname })) };
     return list;
   },
 

@@ -65,7 +65,11 @@ export function lazyIm(lazy: Lazy<ImService>): ImService {
     connect: (token) => lazy.use((im) => im.connect(token)),
     getConversationList: (done) => lazy.use((im) => im.getConversationList(done)),
     getLatestMessages: (opts, done) => lazy.use((im) => im.getLatestMessages(opts, done)),
+    useMember: (userid, answer) => lazy.use((im) => im.useMember(userid, answer)),
     sendTextMessage: (opts, answer) => lazy.use((im) => im.sendTextMessage(opts, answer)),
+    keptMessages: (targetId, done) => lazy.use((im) => im.keptMessages(targetId, done)),
+    resendMessage: (id) => lazy.use((im) => im.resendMessage(id)),
+    deleteMessage: (id) => lazy.use((im) => im.deleteMessage(id)),
     disconnect: () => lazy.later((im) => im.disconnect()),
   };
 }
@@ -185,6 +189,9 @@ class WaitingChatBar implements ChatBar {
   }
   closeKeyboard(): void {
     this.real?.closeKeyboard();
+  }
+  focusField(): void {
+    this.real?.focusField();
   }
   close(): void {
     this.closed = true;
