@@ -241,6 +241,21 @@ describe('reward panel', () => {
     else expect(backend.callsTo(REWARD)[0].form).toEqual({ userid: SESSION.userid, encrypt: SESSION.encrypt, dynamicid: '5', coin: String(amount) });
   });
 
+  it('the balance: loading while held, never a made-up 0; a failed one says so and "重试" asks again', async () => {
+    const backend = new ScriptedBackend().on(COIN, { coin: 40 }).hold(COIN);
+    const { shell } = await openPanel(backend);
+    const el = () => shell.element('dynamic_reward_frm');
+    expect(el().querySelector('.reward-balance [role="progressbar"]')).not.toBeNull();
+    expect(el().textContent).not.toContain('0驴豆');
+    backend.heldFor(COIN)[0].reply({ ok: false, reason: 'network' });
+    await shell.settle(20);
+    expect(el().querySelector('[data-testid="load-failed"]')?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    backend.release(COIN);
+    el().querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(shell.text('dynamic_reward_frm')).toContain('您当前共有：40驴豆');
+  });
+
   it.each([
     [1, '打赏成功', true],
     [0, '已经打赏过了', false],
