@@ -21,6 +21,8 @@ export interface Review {
   /** The post under review; null before the first reply; a post without content shows the empty line. */
   post: Signal<PostRecord | null>;
   loaded: Signal<boolean>;
+  /** The last load failed (not the empty result): the failure line stands, its "重试" loads again. */
+  failed: Signal<RequestError | null>;
   readonly currentId: number;
   getData(): void;
   laud(): void;
@@ -31,13 +33,14 @@ export interface Review {
 
 /**
  * Post review: posts handed out one by one; a counted vote says so and brings the next. The window's
- * vote buttons follow what is shown: off with nothing to review, taking no tap while a vote or the
- * next post is on its way.
+ * vote buttons follow what is shown: off with nothing to review (or no post on screen), taking no
+ * tap while a vote or the next post is on its way.
  */
 export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
   const { shell } = ctx;
   const post = signal<PostRecord | null>(null);
   const loaded = signal(false);
+  const failed = signal<RequestError | null>(null);
   let currentId = 0;
   let photos: string[] = [];
   let votes: VoteState = 'loading';
@@ -45,17 +48,27 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
     votes = state;
     shell.execScript({ win: 'dynamic_verify_win' }, 'showVotes', state);
   };
-  const shown = (): VoteState => (currentId > 0 ? 'ready' : loaded.value ? 'none' : 'loading');
-  const failed = (err: RequestError | null) => {
+  /** A post on screen takes votes; the failure line stands in for it and takes none. */
+  const shown = (): VoteState => (failed.value ? 'loading' : currentId > 0 ? 'ready' : loaded.value ? 'none' : 'loading');
+  const sayFailed = (err: RequestError | null) => {
     if (err && err.code !== ERR_EMPTY) ctx.toast.bottom(err.msg);
   };
 
   function getData(): void {
     ctx.showLoading();
+    failed.value = null;
     getVerifyData(ctx, { dynamicid: currentId }, (ret, err) => {
       ctx.hideLoading();
       if (!ret) {
-        failed(err);
+        if (err && err.code !== ERR_EMPTY) {
+          failed.value = err;
+          sayFailed(err);
+        } else {
+          // The empty result: nothing (more) to review, said as such.
+          post.value = null;
+          currentId = 0;
+          loaded.value = true;
+        }
         showVotes(shown());
         return;
       }
@@ -78,7 +91,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
         getData();
         return;
       }
-      failed(err);
+      sayFailed(err);
       showVotes(shown());
     });
   };
@@ -86,6 +99,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
   return {
     post,
     loaded,
+    failed,
     get currentId() {
       return currentId;
     },

@@ -51,10 +51,11 @@ describe('post review', () => {
   const voteState = (b: HTMLElement) => [b.textContent, b.getAttribute('aria-disabled'), b.getAttribute('aria-busy')];
 
   it.each([
-    ['an object without content', {}],
+    ['an answer without content', {}],
     ['an id without content', { id: 12 }],
-  ])('with nothing to review (%s) shows the empty line, turns the votes off, and neither vote nor report sends anything', async (_n, reply) => {
-    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', reply);
+    ['the empty result', EMPTY],
+  ])('with nothing to review (%s) shows the empty line, turns the votes off, and neither vote nor report sends anything', async (_n, answer) => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', answer);
     const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
@@ -108,6 +109,30 @@ describe('post review', () => {
       ['有用', null, null],
     ]);
   });
+
+  it('a failed load shows the failure line, not the empty line, with the votes off; "重试" loads', async () => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', NETWORK_FAIL);
+    const shell = makeShell(backend, { signedIn: true });
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    const el = shell.element('dynamic_verify_frm');
+    expect(el.querySelector('[data-testid="load-failed"]')?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    expect(el.textContent).not.toContain('暂没有动态推荐审核');
+    await shell.settle(20);
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', 'true', null],
+      ['有用', 'true', null],
+    ]);
+    backend.on('dynamic_app.getVerifyData', post(4, { content: '待审4' }));
+    el.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(el.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(el.textContent).toContain('待审4');
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', null, null],
+      ['有用', null, null],
+    ]);
+  });
 });
 
 const SPACE = {
@@ -154,6 +179,21 @@ describe('member space', () => {
     expect(shell.lastToast()).toEqual(msg && { msg, duration: 1000, location: 'top' });
     expect(events.filter(([e]) => e === 'refreshCirclePerson')).toHaveLength(refresh ? 1 : 0);
     expect(follow.textContent).toBe(label);
+  });
+
+  it.each([
+    ['failed', NETWORK_FAIL, '网络连接失败，请检查您的网络重试'],
+    ['the empty result', EMPTY, '没有找到这位会员'],
+  ])('member info %s is said, not a blank page; "重试" after a failure loads it', async (_n, answer, said) => {
+    const backend = new ScriptedBackend().on('space_app.memberInfo', answer);
+    const { shell } = await openSpace('9', backend);
+    const el = shell.element('space_frm');
+    expect(el.textContent).toBe(said);
+    if (answer !== NETWORK_FAIL) return;
+    backend.on('space_app.memberInfo', SPACE);
+    el.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(el.textContent).toContain('路人');
   });
 
   it('starts a chat through chatFromOtherPage', async () => {
