@@ -33,7 +33,7 @@ function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
 }
 
 function PostItem({ post: p, posts, emotions }: { post: Post; posts: MemberPosts; emotions: ReadonlySignal<EmotionTable | null> }) {
-  const { layout, photos } = photoLayout(p.photos, 6);
+  const { layout, photos } = photoLayout(p, 6);
   const vendor = p.vendor ?? '';
   const place = placeOf(p);
   return (

@@ -48,7 +48,7 @@ export function PostCard(props: PostCardProps) {
   // A waiting post does nothing on taps; only a post the Backend has can be opened.
   const live = !waiting && id > 0;
   const sex = sexOf(post);
-  const { layout, photos } = photoLayout(post.photos, maxPhotos);
+  const { layout, photos } = photoLayout(post, maxPhotos);
   const vendor = text(post.vendor);
   const place = placeOf(post);
   const body = text(post[textField]);
