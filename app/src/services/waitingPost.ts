@@ -144,6 +144,15 @@ export function buildRecord(input: ComposerInput): WaitingRecord {
   };
 }
 
+/** The composer's photo cells of a record: what each shows and what the upload sends, in grid order. */
+export function cellsOf(record: WaitingRecord): PhotoCell[] {
+  const shown = record.photosUpload && typeof record.photosUpload === 'object' ? record.photosUpload : {};
+  return record.photos.map((upload, i) => {
+    const display = shown[String(i)];
+    return { upload, display: typeof display === 'string' ? display : upload };
+  });
+}
+
 /** A record read back from its file, or null when the text is not one. */
 export function parseRecord(textValue: string | null): WaitingRecord | null {
   if (textValue === null) return null;
