@@ -59,7 +59,13 @@ const SHARED_FLOOR = 5;
  * Imports across one floor still waiting for their room to move down (file -> file, from app/src).
  * The emotion table and text go into a room of their own below the areas.
  */
-const NOT_YET_MOVED = new Set(['feed/detail.ts -> message/emotion', 'feed/dynamic_show.tsx -> message/emotionText']);
+const NOT_YET_MOVED = new Set([
+  'feed/detail.ts -> message/emotion',
+  'feed/dynamic_show.tsx -> message/emotionText',
+  // The reply readers import nothing: they go down below the shell layer, whose IM client reads its
+  // frames with them as the request layer reads replies.
+  'platform/imFrames.ts -> core/reply',
+]);
 const AREA_FLOOR = 6;
 const APP_DIR = path.resolve(APP);
 

@@ -13,6 +13,9 @@ import { message } from '../server/src/message/index';
 import { imSocketRoutes } from '../server/src/message/socket';
 import { issueCredential } from '../server/src/core/auth';
 import { issueImToken } from '../server/src/message/tokens';
+import net from 'node:net';
+import { ImClient } from '../app/src/platform/imClient';
+import type { SocketService } from '../app/src/platform/socket';
 import { median } from './common';
 
 /**
@@ -56,6 +59,118 @@ async function inBatches<T>(n: number, make: (i: number) => Promise<T>): Promise
   const out: T[] = [];
   for (let i = 0; i < n; i += 100) out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, (_, k) => make(i + k)))));
   return out;
+}
+
+/** The app's socket interface over Node's `ws`, for the app's own IM client. */
+const nodeSockets: SocketService = {
+  connect(url, h) {
+    const ws = new WebSocket(url);
+    let state: 'connecting' | 'open' | 'closing' | 'closed' = 'connecting';
+    ws.on('open', () => {
+      state = 'open';
+      h.open?.();
+    });
+    ws.on('message', (d) => h.message?.(d.toString()));
+    ws.on('error', () => {});
+    ws.on('close', (code, reason) => {
+      state = 'closed';
+      h.close?.({ code, reason: reason.toString(), wasClean: true });
+    });
+    return {
+      get state() {
+        return state;
+      },
+      send(data) {
+        if (ws.readyState !== WebSocket.OPEN) return false;
+        ws.send(data);
+        return true;
+      },
+      close(code, reason) {
+        state = 'closing';
+        ws.close(code, reason);
+      },
+    };
+  },
+};
+
+/**
+ * A loopback TCP relay in front of the service whose `cut` ends the service's side only: the
+ * phone's side stays open and what it writes goes nowhere, as when a server or a middlebox dies.
+ */
+async function cuttingRelay(port: number): Promise<{ url: string; cut(): void; close(): void }> {
+  let current: { phone: net.Socket; service: net.Socket } | null = null;
+  const all = new Set<net.Socket>();
+  const relay = net.createServer((phone) => {
+    const service = net.connect(port, '127.0.0.1');
+    all.add(phone).add(service);
+    phone.pipe(service);
+    service.pipe(phone);
+    phone.on('error', () => {});
+    service.on('error', () => {});
+    current = { phone, service };
+  });
+  await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
+  return {
+    url: `ws://127.0.0.1:${(relay.address() as AddressInfo).port}/im/socket`,
+    cut() {
+      const link = current;
+      if (!link) return;
+      current = null;
+      link.phone.unpipe(link.service);
+      link.service.unpipe(link.phone);
+      link.service.destroy();
+      link.phone.on('data', () => {});
+    },
+    close() {
+      for (const s of all) s.destroy();
+      relay.close();
+    },
+  };
+}
+
+/**
+ * The app's IM client on both ends: the time from a send to the partner's receipt over a live link,
+ * and the same after the service's side of the sender's link was cut without a word (the client
+ * must find the dead link and send again on a new one).
+ */
+async function afterCut(port: number, tokens: [string, string], partner: string, appKey: string): Promise<{ live: number[]; cut: number[] }> {
+  const relay = await cuttingRelay(port);
+  const listeners: (() => void)[] = [];
+  const sender = new ImClient({ socket: nodeSockets, url: relay.url, listen: (_e, fn) => listeners.push(fn) });
+  const receiver = new ImClient({ socket: nodeSockets, url: `ws://127.0.0.1:${port}/im/socket`, listen: () => {} });
+  let arrived: ((text: string) => void) | null = null;
+  receiver.init({ appKey });
+  receiver.setReceiveHandler((_s, m) => arrived?.('text' in m.content ? m.content.text : ''));
+  sender.init({ appKey });
+  sender.setReceiveHandler(() => {});
+  const until = (fn: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const t = setInterval(() => fn() && (clearInterval(t), resolve()), 5);
+    });
+  const timeToPartner = (text: string) =>
+    new Promise<number>((resolve) => {
+      const t0 = performance.now();
+      arrived = (got) => got === text && resolve(performance.now() - t0);
+      sender.sendTextMessage({ conversationType: 'PRIVATE', targetId: partner, text, extra: '' }, () => {});
+    });
+  try {
+    receiver.connect(tokens[1]);
+    sender.connect(tokens[0]);
+    await until(() => sender.connected && receiver.connected);
+    const live: number[] = [];
+    for (let i = 0; i < 20; i++) live.push(await timeToPartner(`活的${i}`));
+    const cut: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await until(() => sender.connected);
+      relay.cut();
+      cut.push(await timeToPartner(`断后${i}`));
+    }
+    return { live, cut };
+  } finally {
+    sender.disconnect();
+    receiver.disconnect();
+    relay.close();
+  }
 }
 
 export async function benchIm(): Promise<Record<string, string>> {
@@ -109,6 +224,13 @@ export async function benchIm(): Promise<Record<string, string>> {
     out['plain WebSocket echo, median (ms)'] = f(median(echoTimes));
     out['plain WebSocket echo, p99 (ms)'] = f(p99(echoTimes));
     out['IM delivery / echo, median'] = (median(imTimes) / median(echoTimes)).toFixed(2);
+
+    // The app's client, send to the partner's receipt: over a live link, and after a server-side cut.
+    const port = (app.server.address() as AddressInfo).port;
+    const { live, cut } = await afterCut(port, [tokenFor(ids[2]), tokenFor(ids[3])], String(ids[3]), config.app.imAppKey);
+    out['app client: send to partner, live link, median (ms)'] = f(median(live));
+    out['app client: send to partner after a server-side cut, median (ms)'] = f(median(cut));
+    out['app client: send to partner after a server-side cut, worst (ms)'] = f(Math.max(...cut));
 
     // Throughput among 1,000 connected clients: each sends to the next one.
     const many = await inBatches(CLIENTS, (i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey, i));

@@ -1,6 +1,11 @@
 /**
- * Makes the emotion pictures and their table `app/public/image/emotion/emotion.json`, and the chat
- * bar's two button pictures `app/public/image/chatBox/face1.png` and `key1.png`.
+ * Makes the emotion pictures, the sheet `emotion.png` holding all of them, and their table
+ * `app/public/image/emotion/emotion.json`, and the chat bar's two button pictures
+ * `app/public/image/chatBox/face1.png` and `key1.png`.
+ *
+ * Each entry of the table names its own picture (`name`.png) and its cell in the sheet (`sheet`, `x`,
+ * `y`, `size` in the sheet's pixels). The app draws from the sheet: a post with a hundred replies
+ * full of emotions then costs one picture request instead of one per emotion.
  *
  * The pictures are Twemoji graphics (CC-BY 4.0) from `emoji-datasource-twitter`; the codes are named
  * from `emojibase-data`'s Chinese labels, shortened where a label is long. The output is committed,
@@ -21,6 +26,9 @@ const buttonDir = join(root, 'app/public/image/chatBox');
 /** Pixels of a stored picture: twice the 24 px it is drawn at in text, about 1 KB each. */
 export const PICTURE_PX = 48;
 const MAX_NAME_CHARS = 4;
+/** The sheet: 15 columns of 48 px cells, 7 rows for the 105 pictures. */
+export const SHEET = 'emotion.png';
+export const SHEET_COLUMNS = 15;
 
 /**
  * The emotions in their fixed order: the emoji's code points, and a short name where the Chinese
@@ -88,11 +96,26 @@ export function buildTable() {
   });
 }
 
-async function writePicture(source, target) {
+/** The source picture scaled to a cell, full colour. */
+async function scaled(source) {
   const input = await readFile(require.resolve(`emoji-datasource-twitter/img/twitter/64/${source}`));
-  await sharp(input)
-    .resize(PICTURE_PX, PICTURE_PX, { kernel: 'lanczos3' })
-    .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
+  return sharp(input).resize(PICTURE_PX, PICTURE_PX, { kernel: 'lanczos3' }).png().toBuffer();
+}
+
+const PALETTE_PNG = { palette: true, quality: 90, compressionLevel: 9, effort: 10 };
+
+/** Where entry `i` lies in the sheet. */
+export function cellOf(i) {
+  return { x: (i % SHEET_COLUMNS) * PICTURE_PX, y: Math.floor(i / SHEET_COLUMNS) * PICTURE_PX };
+}
+
+async function writeSheet(cells, target) {
+  const rows = Math.ceil(cells.length / SHEET_COLUMNS);
+  await sharp({
+    create: { width: SHEET_COLUMNS * PICTURE_PX, height: rows * PICTURE_PX, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  })
+    .composite(cells.map((input, i) => ({ input, left: cellOf(i).x, top: cellOf(i).y })))
+    .png(PALETTE_PNG)
     .toFile(target);
 }
 
@@ -109,12 +132,14 @@ async function main() {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   await mkdir(buttonDir, { recursive: true });
-  await Promise.all(table.map((e) => writePicture(e.source, join(outDir, `${e.name}.png`))));
+  const cells = await Promise.all(table.map((e) => scaled(e.source)));
+  await Promise.all(cells.map((cell, i) => sharp(cell).png(PALETTE_PNG).toFile(join(outDir, `${table[i].name}.png`))));
+  await writeSheet(cells, join(outDir, SHEET));
   // One entry a line: small, and a change shows as one line in a diff.
-  const lines = table.map(({ text, name }) => JSON.stringify({ text, name }));
+  const lines = table.map(({ text, name }, i) => JSON.stringify({ text, name, sheet: SHEET, ...cellOf(i), size: PICTURE_PX }));
   await writeFile(join(outDir, 'emotion.json'), `[\n${lines.join(',\n')}\n]\n`);
   await Promise.all(Object.entries(BUTTONS).map(([name, body]) => writeButton(name, body)));
-  console.log(`${table.length} emotion pictures and 2 button pictures written`);
+  console.log(`${table.length} emotion pictures, their sheet and 2 button pictures written`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -23,6 +23,9 @@ export interface PostRecord {
   photosUrl?: string[];
   /** The grid place of each photo, in the same order (null where none was named); one post's reply only. */
   photoSlots?: (number | null)[];
+  /** One post's reply only: the key it was published with, or without one its `synchrotime`. */
+  postkey?: string;
+  synchrotime?: number;
   vendor?: string;
   model?: string;
   myaddress?: string;

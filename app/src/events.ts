@@ -38,7 +38,12 @@ export type AppEventMap = {
   getNewMessage: KeyTrue;
   getNewMessagePrivate: { data: ImMessage };
   reRongCloudConnect: KeyTrue;
-  sendMessage: { type: string; targetId: string; content: string; extra: string; conversationType: string };
+  /** `key` names the chat's bubble, so its states (`messageState`) find it. */
+  sendMessage: { type: string; targetId: string; content: string; extra: string; conversationType: string; key?: string };
+  /** Where a sent text stands: waiting for the service, confirmed, or refused (it can be resent or deleted). */
+  messageState: { targetId: string; id: string; key?: string; state: 'waiting' | 'sent' | 'failed'; text: string };
+  resendMessage: { id: string };
+  deleteMessage: { id: string };
   /** The partner on the chat screen, "0" once it closed. */
   chatIng: { chatTargetId: string };
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { sendOrderNotice } from '../../server/src/message/notices';
+import { conversations, storeMessage } from '../../server/src/message/store';
 import { screen, useApps, type AppUnderTest } from './harness';
 
 const startApp = useApps();
@@ -12,23 +13,37 @@ const OUT = 'tests/e2e/out';
  */
 interface SocketTap {
   cut(): Promise<void>;
+  /** The service's end goes away without a word to the phone: its frames then go nowhere. */
+  killServerEnd(): Promise<void>;
   down: boolean;
+  /** The Backend's HTTP operations fail as without network (with `down`: the phone is offline). */
+  httpDown: boolean;
   dropSent: boolean;
   /** Device ids of "send" frames the page wrote, in order (resends included). */
   sends: string[];
+  /** Token requests the page made. */
+  tokenRequests: number;
 }
 
 /** A second phone on the same Backend, signed in as another demo member, its IM socket tapped. */
-async function secondPhone(a: AppUnderTest, member: number): Promise<{ page: Page; tap: SocketTap }> {
-  let current: WebSocketRoute | null = null;
+async function secondPhone(a: AppUnderTest, member: number, start: Partial<Pick<SocketTap, 'down' | 'httpDown'>> = {}): Promise<{ page: Page; tap: SocketTap }> {
+  let current: { ws: WebSocketRoute; server: WebSocketRoute; deaf: boolean } | null = null;
   const tap: SocketTap = {
-    down: false,
+    down: start.down ?? false,
+    httpDown: start.httpDown ?? false,
     dropSent: false,
     sends: [],
+    tokenRequests: 0,
     async cut() {
-      const ws = current;
+      const link = current;
       current = null;
-      await ws?.close({ code: 4000, reason: 'cut' });
+      await link?.ws.close({ code: 4000, reason: 'cut' });
+    },
+    async killServerEnd() {
+      const link = current;
+      if (!link) return;
+      link.deaf = true;
+      await link.server.close({ code: 1001, reason: 'gone' });
     },
   };
   const route = (ws: WebSocketRoute) => {
@@ -37,9 +52,11 @@ async function secondPhone(a: AppUnderTest, member: number): Promise<{ page: Pag
       void ws.close({ code: 4000, reason: 'down' });
       return;
     }
-    current = ws;
     const server = ws.connectToServer();
+    const link = { ws, server, deaf: false };
+    current = link;
     ws.onMessage((m) => {
+      if (link.deaf) return;
       const f = JSON.parse(String(m)) as { t: string; id?: string };
       if (f.t === 'send' && f.id) tap.sends.push(f.id);
       server.send(m);
@@ -50,10 +67,34 @@ async function secondPhone(a: AppUnderTest, member: number): Promise<{ page: Pag
       ws.send(m);
     });
     ws.onClose(() => void server.close());
-    server.onClose(() => void ws.close());
+    server.onClose(() => {
+      if (!link.deaf) void ws.close();
+    });
   };
-  const page = await a.secondPhone(member, (p) => p.routeWebSocket(/\/im\/socket/, route));
+  const page = await a.secondPhone(member, async (p) => {
+    await p.routeWebSocket(/\/im\/socket/, route);
+    await p.route(/index\.php/, (r) => {
+      if (/[?&]a=getToken\b/.test(r.request().url())) tap.tokenRequests++;
+      return tap.httpDown ? r.abort('internetdisconnected') : r.continue();
+    });
+  });
   return { page, tap };
+}
+
+/** The phone's network goes (both the Backend's operations and the IM socket) or comes back. */
+async function network(page: Page, tap: SocketTap, up: boolean): Promise<void> {
+  tap.down = !up;
+  tap.httpDown = !up;
+  if (!up) await tap.cut();
+  else await page.evaluate(() => (window as unknown as { kavetta: { online(): void } }).kavetta.online());
+}
+
+const openChatWith = (page: Page, targetId: string) =>
+  page.evaluate((id) => (window as unknown as { kavetta: { sendEvent(n: string, e: unknown): void } }).kavetta.sendEvent('chatFromOtherPage', { targetId: id, conversationType: 'PRIVATE' }), targetId);
+
+/** A text from one member to another, stored by the service as a phone's send would be. */
+function serverSend(a: AppUnderTest, from: string, to: string, text: string, id: string): void {
+  storeMessage(a.server.db, { kind: 'PRIVATE', fromuid: Number(from), touid: Number(to), clientId: id, text, extra: '', sentAt: Date.now() });
 }
 
 const nicknameOf = (a: AppUnderTest, userid: string) =>
@@ -226,5 +267,106 @@ describe('chat between two members', () => {
     await notices.locator('.notice-row').last().scrollIntoViewIfNeeded();
     await a.screenshot({ path: `${OUT}/chat-07-order-end.png` });
     expect(await notices.locator('.notice-row').count()).toBe(16);
+  });
+});
+
+describe('chat that loses nothing', () => {
+  it('a phone started without network gets its chat back by itself and receives what waited', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const idA = (await app.server.signIn(0)).userid;
+    const idB = (await app.server.signIn(1)).userid;
+    const { page: b, tap } = await secondPhone(app, 1, { down: true, httpDown: true });
+    // The token is asked for again while the network is away, not once only.
+    await expect.poll(() => tap.tokenRequests, { timeout: 15_000 }).toBeGreaterThan(1);
+    serverSend(app, idA, idB, '你上线了吗', 'journey-offline-1');
+    tap.down = false;
+    tap.httpDown = false;
+    // The network is back (the browser would say "online"): the partner's message arrives.
+    await b.evaluate(() => (window as unknown as { kavetta: { online(): void } }).kavetta.online());
+    await b.getByTestId('new-message-dot').waitFor({ timeout: 15_000 });
+    await b.locator('.mail-btn').click();
+    const row = screen(b, 'message_list').locator(`.message-row[data-target="${idA}"]`);
+    await expect.poll(() => row.locator('.message-text').textContent()).toBe('你上线了吗');
+  });
+
+  it('three texts typed offline survive a reload offline and are delivered once after a reload online', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const idA = (await app.server.signIn(0)).userid;
+    const idB = (await app.server.signIn(1)).userid;
+    const { page: b, tap } = await secondPhone(app, 1);
+    await b.locator('.mail-btn').click();
+    await screen(b, 'message_list').locator(`.message-row[data-target="${idA}"] .message-name`).filter({ hasText: /\S/ }).waitFor();
+    await network(b, tap, false);
+    await openChatWith(b, idA);
+    await screen(b, 'chat_frm').waitFor();
+    const texts = ['离线第一条', '离线第二条', '离线第三条'];
+    for (const t of texts) await say(b, t);
+    const waiting = () => screen(b, 'chat_frm').locator('.bubble-row.sent[data-state="waiting"] .bubble').allInnerTexts();
+    await expect.poll(waiting).toEqual(texts);
+
+    // A restart while still offline: the texts are still there, waiting.
+    await b.reload();
+    await b.waitForFunction(() => 'kavetta' in window);
+    await openChatWith(b, idA);
+    await expect.poll(waiting, { timeout: 20_000 }).toEqual(texts);
+    await b.locator('[data-screen="chat_win"]').getByText('会话').waitFor();
+    await b.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await b.screenshot({ path: `${OUT}/chat-08-kept-offline.png` });
+    expect(texts.map((t) => storedCount(app, t))).toEqual([0, 0, 0]);
+
+    // A restart with the network back: each is sent with its own id and stored once.
+    tap.down = false;
+    tap.httpDown = false;
+    await b.reload();
+    await b.waitForFunction(() => 'kavetta' in window);
+    await expect.poll(() => texts.map((t) => storedCount(app, t)), { timeout: 20_000 }).toEqual([1, 1, 1]);
+    await expect.poll(() => b.evaluate((id) => localStorage.getItem(`CapacitorStorage.imOutbox.${id}`), idB)).toBeNull();
+    // Sent in every run under the same three ids.
+    expect(new Set(tap.sends).size).toBe(3);
+    await b.locator('.mail-btn').click();
+    await openChatWith(b, idA);
+    await expect.poll(() => bubbles(b, 'sent'), { timeout: 15_000 }).toEqual(expect.arrayContaining(texts));
+    expect((await bubbles(b, 'sent')).filter((t) => texts.includes(t))).toEqual(texts);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('a link whose service end died is found when the member sends, and the text arrives', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const idA = (await app.server.signIn(0)).userid;
+    const { page: b, tap } = await secondPhone(app, 1);
+    await b.locator('.mail-btn').click();
+    await screen(b, 'message_list').locator(`.message-row[data-target="${idA}"] .message-name`).filter({ hasText: /\S/ }).waitFor();
+    await openChatWith(b, idA);
+    await screen(b, 'chat_frm').locator('.bubble-row').first().waitFor();
+    await tap.killServerEnd();
+    await say(b, '服务那头断了');
+    // Long before the idle ping (25 s) and its wait (10 s) would find it.
+    await expect.poll(() => storedCount(app, '服务那头断了'), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => screen(b, 'chat_frm').locator('.bubble-row.sent').last().getAttribute('data-state')).toBe('sent');
+  });
+
+  it('a start with messages waiting shows one row per partner, named, with the latest text', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const idA = (await app.server.signIn(0)).userid;
+    const idB = (await app.server.signIn(1)).userid;
+    const nameA = nicknameOf(app, idA);
+    serverSend(app, idA, idB, '先到的一条', 'journey-waiting-1');
+    serverSend(app, idA, idB, '先到的第二条', 'journey-waiting-2');
+    const { page: b } = await secondPhone(app, 1);
+    await b.locator('.mail-btn').click();
+    const list = screen(b, 'message_list');
+    const rowsOfA = list.locator(`.message-row[data-target="${idA}"]`);
+    await rowsOfA.locator('.message-name', { hasText: nameA }).waitFor();
+    // The conversation list has come too: a row for each of B's partners and the fixed one.
+    await expect.poll(() => list.locator('.message-row').count()).toBe(conversations(app.server.db, Number(idB)).length + 1);
+    expect(await rowsOfA.count()).toBe(1);
+    expect(await rowsOfA.locator('.message-text').textContent()).toBe('先到的第二条');
+    await b.screenshot({ path: `${OUT}/chat-09-one-row.png` });
+    // A later text from A's phone updates that row.
+    await openChatWith(app.page, idB);
+    await screen(app.page, 'chat_frm').waitFor();
+    await say(app.page, '又一条');
+    await expect.poll(() => rowsOfA.locator('.message-text').textContent()).toBe('又一条');
+    expect(await rowsOfA.count()).toBe(1);
   });
 });

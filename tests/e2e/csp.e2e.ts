@@ -5,7 +5,8 @@ import { choosePicture, drawPhoto, screen, useApps, useFixtureDir } from './harn
 
 /**
  * The page's Content-Security-Policy breaks no screen: a walk through the guide, the login, the
- * feed, the composer with a photo, the personal centre and the profile with a new avatar, failing on
+ * feed, a post's replies with emotion pictures and the emotion panel, the composer with a photo,
+ * the personal centre and the profile with a new avatar, failing on
  * any violation the page reports or the browser logs.
  */
 
@@ -61,6 +62,21 @@ describe('the content security policy', () => {
       .toBeGreaterThan(0);
     await app.shot('csp-01-feed');
 
+    // ---- a post's replies with emotion pictures, and the emotion panel: the one sheet ----
+    const replied = feed.locator('.post-card').filter({ has: page.locator('.post-action.reply', { hasText: /[1-9]/ }) }).first();
+    await replied.locator('.post-body').click();
+    const detail = screen(page, 'dynamic_show_frm');
+    const drawn = (sel: string) =>
+      page.locator(sel).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).currentSrc.endsWith('/image/emotion/emotion.png')).length);
+    await expect.poll(() => drawn('[data-screen="dynamic_show_frm"] .reply-item img.emotion'), { timeout: 15_000 }).toBeGreaterThan(0);
+    await detail.getByText(/\S/).first().waitFor();
+    await page.locator('.kv-chatbar-face').click();
+    await expect.poll(() => drawn('.kv-chatbar-emotion img'), { timeout: 15_000 }).toBe(105);
+    await app.shot('csp-02-emotions');
+    await app.kavetta('keyback');
+    await app.kavetta('keyback');
+    await expect.poll(() => app.kavetta('windows')).toEqual(['root']);
+
     // ---- the composer, with a photo from the album (blob and data URLs) ----
     await page.locator('.right-btn').click();
     const composer = screen(page, 'dynamic_add_frm');
@@ -71,7 +87,7 @@ describe('the content security policy', () => {
     });
     await expect.poll(() => composer.locator('.photo-cell:not(.add-photo) img').count(), { timeout: 15_000 }).toBe(1);
     await page.waitForTimeout(400);
-    await app.shot('csp-02-composer');
+    await app.shot('csp-03-composer');
     await app.kavetta('keyback');
     await expect.poll(() => app.kavetta('windows')).toEqual(['root']);
 
@@ -79,7 +95,7 @@ describe('the content security policy', () => {
     await page.locator('.tab', { hasText: '我的' }).click();
     const my = screen(page, 'my');
     await my.locator('.me-name').filter({ hasText: /\S/ }).waitFor();
-    await app.shot('csp-03-personal-centre');
+    await app.shot('csp-04-personal-centre');
     await my.getByRole('button', { name: '资料修改' }).click();
     const datum = screen(page, 'my_datum_frm');
     await expect.poll(() => datum.locator('input[name="nickname"]').inputValue(), { timeout: 10_000 }).not.toBe('');
@@ -89,7 +105,7 @@ describe('the content security policy', () => {
     });
     await expect.poll(() => page.locator('[role="progressbar"]').count(), { timeout: 15_000 }).toBe(0);
     await page.waitForTimeout(400);
-    await app.shot('csp-04-profile');
+    await app.shot('csp-05-profile');
     await screen(page, 'my_datum_win').getByRole('button', { name: '提交' }).click();
     await expect
       .poll(async () => ((await app.kavetta('toasts')) as { msg: string }[]).map((t) => t.msg), { timeout: 10_000 })

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoMobile } from '../../server/src/core/demo';
-import { drawPhoto, useApps, useFixtureDir, type AppUnderTest } from './harness';
+import { drawPhoto, screen, useApps, useFixtureDir, type AppUnderTest } from './harness';
 
 /**
  * A member without a pointer: the guide, registration, sign-in and a post, by the keyboard alone
@@ -50,6 +51,10 @@ async function typeDate(page: Page, field: Locator, y: string, m: string, d: str
 }
 
 const windows = async (a: AppUnderTest) => (await a.kavetta('windows')) as string[];
+
+/** The shipped emotion codes in the panel's order. */
+const CODES = (JSON.parse(readFileSync(path.join(import.meta.dirname, '../../app/public/image/emotion/emotion.json'), 'utf8')) as { text: string }[]).map((e) => e.text);
+const word = (code: string) => code.slice(1, -1);
 
 describe('by the keyboard alone', () => {
   it('passes the guide, registers (which signs the member in) and publishes a post', async () => {
@@ -172,5 +177,78 @@ describe('by the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await login.waitFor({ state: 'detached' });
     await expect.poll(() => focused(page)).toBe('动态');
+  });
+
+  it('writes a reply and a chat message with emotions from the panel, Escape closing only the panel', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const { page } = app;
+    const other = await app.server.signIn(1);
+    const added = await app.server.call(
+      { c: 'dynamic_app', a: 'dynamicAdd' },
+      { userid: other.userid, encrypt: other.encrypt, content: '键盘表情的一条动态', synchrotime: Date.now(), showaddress: '0' },
+    );
+    const postId = (added.json as { id: number }).id;
+    const list = screen(page, 'dynamic_list');
+    await list.locator('.post-card').first().waitFor();
+    await app.kavetta('pullToRefresh');
+    const opener = list.locator(`.post-card[data-id="${postId}"] .post-action.reply`);
+    await opener.waitFor();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const detail = screen(page, 'dynamic_show_frm');
+    await detail.getByText('键盘表情的一条动态').waitFor();
+    const field = page.locator('.kv-chatbar-input');
+
+    // The panel is the stop after its button: the grid, walked by the arrows, Enter inserting.
+    await tabTo(page, '表情');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('键盘');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(word(CODES[0]));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe(word(CODES[8]));
+    await page.keyboard.press('Enter');
+    expect(await field.inputValue()).toBe(CODES[8]);
+    // Escape closes the panel alone: the window and the draft stay, focus is back on its button.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.kv-chatbar-panel').isHidden()).toBe(true);
+    expect(await windows(app)).toEqual(['root', 'dynamic_show_win']);
+    expect(await focused(page)).toBe('表情');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('好美');
+    // Back to the panel, which remembers the key last used.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(word(CODES[8]));
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    expect(await field.inputValue()).toBe(`${CODES[8]}好美${CODES[13]}`);
+    await tabTo(page, '发送');
+    await page.keyboard.press('Enter');
+    const mine = detail.locator('.reply-item').first();
+    await expect.poll(() => mine.locator('img.emotion').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual([CODES[8], CODES[13]]);
+    await expect.poll(() => mine.locator('img.emotion').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && new URL((i as HTMLImageElement).currentSrc).pathname))).toEqual(['/image/emotion/emotion.png', '/image/emotion/emotion.png']);
+    await app.shot('keyboard-reply-emotions');
+
+    // The chat: from the author's space, the same panel.
+    await detail.locator('.post-avatar').focus();
+    await page.keyboard.press('Enter');
+    await screen(page, 'space_frm').locator('.space-name').waitFor();
+    await tabTo(page, '聊天');
+    await page.keyboard.press('Enter');
+    await screen(page, 'chat_frm').waitFor();
+    await tabTo(page, '表情');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    expect(await windows(app)).toEqual(['root', 'dynamic_show_win', 'space_win', 'chat_win']);
+    expect(await field.inputValue()).toBe(CODES[0]);
+    await tabTo(page, '发送');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page, 'chat_frm').locator('.bubble-row.sent img.emotion').getAttribute('alt')).toBe(CODES[0]);
   });
 });

@@ -5,14 +5,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../server/src/core/config';
 import { drawPhoto, screen, useApps } from './harness';
 import { inspect, installWatch } from './pageWatch';
-import { mutationRule, seeded, type Mutation, type ProxiedRequest } from './proxy';
+import { mutateFrame, mutationRule, seeded, type Mutation, type ProxiedRequest } from './proxy';
 
 /**
  * The built screens driven while the replies of every operation they call are mutated on their way
  * to the app. Any page error or unhandled rejection, garbage on screen ("[object Object]", "NaN",
  * "undefined", "Infinity", "1e+308"), a screen wider than the phone, or a page that stops answering
  * fails the journey; afterwards, with normal replies, the Session and every waiting post must be
- * intact. MUTATIONS sets how many replies are mutated (`npm run test:mutation` runs 10,000),
+ * intact. The IM service's frames to the app are mutated the same way while replies are. MUTATIONS sets how many replies are mutated (`npm run test:mutation` runs 10,000),
  * MUTATION_SEED the seed: the same seed mutates the n-th reply of each operation the same way.
  */
 
@@ -49,6 +49,28 @@ describe('replies mutated on their way to the app', () => {
     if (!proxy) throw new Error('no proxy');
     await page.evaluate(installWatch);
     await page.context().addInitScript(installWatch);
+    // The IM socket's frames to the app pass a tap that mutates them while replies are mutated; the
+    // page is loaded again so its socket is the tapped one.
+    let mutateFrames = false;
+    let framesMutated = 0;
+    const frameRng = seeded(SEED * 7919 + 1);
+    const frameNames: string[] = [];
+    await page.routeWebSocket(/\/im\/socket/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => {
+        if (!mutateFrames || typeof m !== 'string' || frameRng() >= 0.5) return ws.send(m);
+        const { text, name } = mutateFrame(frameRng, m);
+        framesMutated++;
+        frameNames.push(`${(m.match(/"t":"(\w+)"/) ?? [])[1] ?? '?'} ${name}`);
+        ws.send(text);
+      });
+      ws.onClose(() => void server.close());
+      server.onClose(() => void ws.close());
+    });
+    await page.reload();
+    await page.waitForFunction(() => 'kavetta' in window);
+    await page.evaluate(installWatch);
     const session = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') }));
     await screen(page, 'dynamic_list').locator('.feed-tiles').waitFor();
 
@@ -57,7 +79,7 @@ describe('replies mutated on their way to the app', () => {
     const mutations: { route: string; m: Mutation }[] = [];
     const routes = new Map<string, number>();
     let action = 'start';
-    const recent = () => mutations.slice(-4).map(({ route, m }) => `${route} ${m.name}`);
+    const recent = () => [...mutations.slice(-4).map(({ route, m }) => `${route} ${m.name}`), ...frameNames.slice(-3).map((n) => `frame ${n}`)];
     page.on('pageerror', (e) => problems.push({ kind: 'page error', detail: e.stack ?? e.message, action, recent: recent() }));
     const rule = mutationRule({
       seed: SEED,
@@ -226,8 +248,27 @@ describe('replies mutated on their way to the app', () => {
       await openTab('dynamic_list', 0, '动态');
     }
 
+    /** The message list, a chat with a partner of a row, a text sent in it. */
+    async function chat(): Promise<void> {
+      await home();
+      await openTab('message_list', 4, '消息');
+      await page.waitForTimeout(100 + Math.floor(rng() * 150));
+      await check();
+      await tap(screen(page, 'message_list').locator('.message-row:not([data-target="1766"]):not([data-target="2957"])'));
+      if (await screen(page, 'chat_frm').waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+        await still();
+        await page.locator('.kv-chatbar-input').fill(`变形帧下的消息 ${SEED}`, { timeout: 1000 }).catch(() => {});
+        await tap(page.locator('.kv-chatbar-send'));
+        await page.waitForTimeout(150);
+        await check();
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
     const rng = seeded(SEED);
     const actions: [string, number, () => Promise<unknown>][] = [
+      ['chat', 2, chat],
       ['reload the feed', 8, () => k('sendEvent', 'reGetMyInfo', { key: 'true' })],
       ['pull to refresh', 4, async () => {
         await openTab('dynamic_list', 0, '动态');
@@ -260,6 +301,7 @@ describe('replies mutated on their way to the app', () => {
       await check();
     }
     proxy.setRule(rule);
+    mutateFrames = true;
     // The first post has a photo, so every operation of the upload is met early.
     action = 'a post with a photo';
     await compose(true);
@@ -278,6 +320,7 @@ describe('replies mutated on their way to the app', () => {
     // with its photos, after a restart picks up what waits.
     action = 'recovery';
     proxy.setRule(undefined);
+    mutateFrames = false;
     await page.waitForTimeout(2500);
     await home();
     await page.reload();
@@ -387,7 +430,7 @@ describe('replies mutated on their way to the app', () => {
     for (const p of unique.values()) byKind.set(p.kind, (byKind.get(p.kind) ?? 0) + 1);
     const routeList = [...routes.entries()].sort().map(([r, n]) => `${r} ${n}`);
     console.log(
-      `mutation journey: seed ${SEED}, ${rule.count()} mutated replies in ${Math.round((Date.now() - started) / 1000)} s, ${published.length} posts\n` +
+      `mutation journey: seed ${SEED}, ${rule.count()} mutated replies and ${framesMutated} mutated IM frames in ${Math.round((Date.now() - started) / 1000)} s, ${published.length} posts\n` +
         `  by operation: ${routeList.join(', ')}\n` +
         `  time by action (s): ${[...spent.entries()].map(([a, ms]) => `${a} ${Math.round(ms / 1000)}`).join(', ')}\n` +
         `  problems: ${unique.size} ${JSON.stringify(Object.fromEntries(byKind))}`,

@@ -570,3 +570,29 @@ export function mutationRule(opts: MutationRuleOptions): Rule & { count(): numbe
   rule.count = () => count;
   return rule;
 }
+
+/**
+ * One mutation of an IM frame (a JSON text), chosen by `rng` as for a reply's JSON: a field of the
+ * wrong type, removed or added, huge texts and lists, odd numbers and Unicode; or the frame cut short.
+ */
+export function mutateFrame(rng: Rng, frame: string): { text: string; name: string } {
+  if (rng() < 0.08) {
+    const at = Math.floor(rng() * frame.length);
+    return { text: frame.slice(0, at), name: `truncated:${at}` };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(frame);
+  } catch {
+    return { text: frame, name: 'unparsed' };
+  }
+  // The type stays mostly, so each frame type's reader meets odd fields of its own shape.
+  let m = mutateJson(rng, value);
+  const names = [m.name];
+  for (let n = Math.floor(rng() * 3); n > 0; n--) {
+    m = mutateJson(rng, m.value);
+    names.push(m.name);
+  }
+  return { text: write(m.value), name: names.join(' ') };
+}
+

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
-import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type Routes } from '../testing/testKit';
+import { NETWORK_FAIL, button, makeShell, sent, tap, toastTexts, type, type RouteAnswer, type Routes } from '../testing/testKit';
 
 const ME = { userid: '7', encrypt: 'cred-7' };
 
@@ -51,6 +51,19 @@ describe('real-name verification', () => {
     expect(sent(shell, 'member_app.postRealnameInfo')[0].form).toMatchObject({ realname: '李四', idcard: '', realphoto: '' });
     expect(shell.toasts).toEqual(msg ? [{ msg, duration: 1000, location: 'top' }] : []);
     expect(shell.events.some((e) => e.name === 'reGetMyInfo' && e.extra.key === 'true')).toBe(event);
+  });
+
+  it.each<[string, RouteAnswer]>([
+    ['fields of the wrong type', { realname: { a: 1 }, idcard: [1], realphoto: 5, thumb: true }],
+    ['a number reply', 0.5],
+    ['a list', [{ realname: '张三' }]],
+    ['huge numbers', { realname: 1e308, idcard: -1e308 }],
+  ])('a reply with %s leaves the fields empty, never "NaN" or "undefined"', async (_case, reply) => {
+    const shell = await realname({ 'member_app.getRealnameInfo': reply });
+    const frame = shell.element('my_realname_frm');
+    const values = [...frame.querySelectorAll('input')].map((i) => i.value);
+    expect(values.every((v) => v === '')).toBe(true);
+    expect(frame.outerHTML).not.toMatch(/NaN|undefined|Infinity|\[object/);
   });
 
   it('takes the photo with the camera, uploads it full size after 500 ms and sends its URL', async () => {

@@ -90,20 +90,26 @@ describe('photo flow', () => {
     expect([shell.crop.isOpen(), shell.progress, shell.requests.length, got.preview.length]).toEqual([false, null, 0, 0]);
   });
 
-  it('a reply for another slot leaves the field and the indicator; the indicator goes with the screen', async () => {
-    const { shell, ctx, crop, handlers, got } = await probe('android', { id: 3, url: 'http://x/other.jpg', thumbUrl: '' });
+  it.each<[string, unknown, string]>([
+    ['a reply for another slot', { id: 3, url: 'http://x/other.jpg', thumbUrl: '' }, 'android'],
+    ['a reply of the wrong shape', { id: 'zero', url: 5 }, 'android'],
+    ['a reply that is a number', 0.5, 'ios'],
+  ])('%s leaves the field as it was, and the upload box ends with its request (%s)', async (_case, reply, systemType) => {
+    const { shell, ctx, crop, handlers, got } = await probe(systemType, reply);
     shell.pictures.push({ path: 'pictures/p.jpg' });
     startAvatarFlow(ctx, 'register', crop, handlers);
     shell.lastDialog()?.answer(1);
     await shell.settle();
-    await crop.save();
+    if (crop.toolbar.value) {
+      const saving = crop.save();
+      // The box shows while the request is under way.
+      await Promise.resolve();
+      await saving;
+    }
     await shell.settle();
-    // The cropped picture at its own size, the encoder's default quality.
-    expect(shell.image.encoded).toEqual([{ width: 300, height: 300, quality: undefined }]);
-    expect(got).toEqual({ preview: ['pictures/c.jpg'], uploaded: [] });
-    expect(shell.progress).toEqual({ title: '正在上传', text: '请稍候', modal: false });
-    shell.host.closeWin('probe_win');
+    expect(got.uploaded).toEqual([]);
     expect(shell.progress).toBeNull();
+    expect(shell.requests).toHaveLength(1);
   });
 
   it.each([

@@ -92,25 +92,28 @@ function readReply(ret: unknown): UploadReply | null {
 
 /**
  * POST "&c=upload&a=uploadPhotoIn" with the slot number and the data URL. `done` runs only for a
- * usable reply; the caller routes it by `id`. A failed upload changes nothing.
+ * usable reply; the caller routes it by `id`. A failed upload changes nothing. `ended` runs after
+ * any end of the request (success, failure, time-out, a reply of any shape).
  */
-export function uploadPhotoIn(ctx: PhotoContext, slot: number, base64: string, done: (reply: UploadReply) => void): void {
+export function uploadPhotoIn(ctx: PhotoContext, slot: number, base64: string, done: (reply: UploadReply) => void, ended?: () => void): void {
   coreApi.uploadPhotoIn(ctx, { id: slot, base64 }, (ret) => {
     const reply = readReply(ret);
     if (reply) done(reply);
+    ended?.();
   });
 }
 
 /** Loads a picture, draws it at its own size at the encoder's default quality, and uploads it. */
-export function uploadFullSize(ctx: PhotoContext, path: string, slot: number, done: (reply: UploadReply) => void): void {
+export function uploadFullSize(ctx: PhotoContext, path: string, slot: number, done: (reply: UploadReply) => void, ended: () => void = ignore): void {
   void ctx.shell.image.load(path).then(
     ctx.guard((img) => {
-      if (!img) return;
+      if (!img) return ended();
       const base64 = ctx.shell.image.toJpeg(img, img.width, img.height);
       img.release();
-      if (base64) uploadPhotoIn(ctx, slot, base64, done);
+      if (base64) uploadPhotoIn(ctx, slot, base64, done, ended);
+      else ended();
     }),
-    ignore,
+    ctx.guard(ended),
   );
 }
 
@@ -130,6 +133,7 @@ function uploadingIndicator(ctx: PhotoContext): { show(): void; hide(): void } {
       }
     },
     hide() {
+      if (!shown) return;
       shown = false;
       ctx.shell.hideProgress();
     },
@@ -157,16 +161,13 @@ export function compressAndUpload(ctx: PhotoContext, path: string, handlers: Pho
   const indicator = uploadingIndicator(ctx);
   indicator.show();
   showPreview(ctx, path, handlers.preview);
+  // The box ends with the request, whatever its reply looked like.
   void compressPhoto(ctx.shell, path, { ...AVATAR_COMPRESS }).then(
     ctx.guard((result) => {
-      if (!result) return;
-      uploadPhotoIn(ctx, 0, result.base64, (reply) => {
-        if (reply.id !== 0) return;
-        handlers.uploaded(reply.url);
-        indicator.hide();
-      });
+      if (!result) return indicator.hide();
+      uploadPhotoIn(ctx, 0, result.base64, (reply) => reply.id === 0 && handlers.uploaded(reply.url), indicator.hide);
     }),
-    ignore,
+    ctx.guard(indicator.hide),
   );
 }
 
@@ -222,11 +223,7 @@ export function createCropStep(ctx: CropContext, openEvent: CropEvent, handlers:
     indicator.show();
     showPreview(ctx, path, handlers.preview);
     close();
-    uploadFullSize(ctx, path, 0, (reply) => {
-      if (reply.id !== 0) return;
-      handlers.uploaded(reply.url);
-      indicator.hide();
-    });
+    uploadFullSize(ctx, path, 0, (reply) => reply.id === 0 && handlers.uploaded(reply.url), indicator.hide);
   }
 
   ctx.ops({ imageClipClose: close, imageClipSave: () => void save() });

@@ -4,7 +4,7 @@ import type { PostRecord } from '../../../wire/post';
 import type { DynamicReplyReply, LaudDone, ReplyDone, RewardList, StatusReply } from '../../../wire/reply';
 import type { CoinReply } from '../../../wire/wallet';
 import type { Caller } from '../core/api';
-import { TEXT_MAX, counter, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, url, whole, type Check } from '../core/reply';
+import { TEXT_MAX, counter, id, isObject, list, need, oneOf, record, replyList, status, statusReply, strict, text, token, url, whole, type Check } from '../core/reply';
 import { checked, type Completion } from '../core/request';
 import { recordFields, type WaitingRecord } from '../services/waitingPost';
 
@@ -76,7 +76,8 @@ function photosTogether<T extends { photos?: string[]; photosUrl?: string[]; pho
 
 const postRecord = photosTogether(record(POST));
 const postList = replyList(postRecord, LIST_MAX);
-const postDetail = photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX) }));
+/** The detail also tells the key the post was published with (the upload queue checks it). */
+const postDetail = photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX), postkey: token(64), synchrotime: whole(1, Number.MAX_SAFE_INTEGER) }));
 /** Review's next post; an object without `content` (nor an id) when there is none. */
 const verifyPost = photosTogether(record({ ...POST, id }));
 

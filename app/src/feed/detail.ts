@@ -4,7 +4,7 @@ import type { ReplyRecord, RewardList } from '../../../wire/reply';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import { ERR_EMPTY, statusOf, type RequestError } from '../core/request';
-import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../message/emotion';
+import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../ui/emotion';
 import { CHAT_BAR_HEIGHT, type ChatBar, type ChatBarHeight } from '../platform/chatBar';
 import type { ToastLocation } from '../platform/shell';
 import { text } from '../ui/text';

@@ -1,6 +1,6 @@
 import { MessageSquareText } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { EmotionText } from '../message/emotionText';
+import { EmotionSheets, EmotionText } from '../ui/emotionText';
 import { CHAT_BAR_HEIGHT } from '../platform/chatBar';
 import { belowHeader } from '../ui/bars';
 import { BackButton, TextButton, WinHeader } from '../ui/header';
@@ -53,6 +53,7 @@ function DetailFrame(ctx: ScreenContext<'dynamic_show_frm'>) {
       <LazyScope resolve={resolve} rootOf={rootOf}>
         {/* The keyboard or the emotion panel takes the foot of the frame: the content scrolls above it. */}
         <div class="screen detail" style={{ paddingBottom: `${detail.covered.value}px` }}>
+          <EmotionSheets table={detail.emotions.value} />
           {post && (
             <PostCard
               post={post}

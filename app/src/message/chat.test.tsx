@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedBackend, SESSION, makeShell, ready } from '../testing/testKit';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
 import { message } from '../platform/testing/memoryIm';
-import type { ImMessage } from '../platform/im';
+import type { ImMessage, KeptMessage } from '../platform/im';
 
 const TABLE = [
   { text: '[微笑]', name: 'Expression_1' },
@@ -13,9 +13,9 @@ const TABLE = [
 let backend: ScriptedBackend;
 let shell: MemoryShell;
 
-async function openChat(historyMessages?: ImMessage[]) {
+async function openChat(historyMessages?: ImMessage[], keptMessages?: KeptMessage[]) {
   shell = makeShell(backend, { signedIn: true });
-  shell.openWin({ name: 'chat_win', pageParam: historyMessages ? { targetId: '3', historyMessages } : { targetId: '3' } });
+  shell.openWin({ name: 'chat_win', pageParam: { targetId: '3', ...(historyMessages ? { historyMessages } : {}), ...(keptMessages ? { keptMessages } : {}) } });
   await ready(shell, 'chat_win');
   await ready(shell, 'chat_frm');
 }
@@ -26,7 +26,7 @@ function bubbles(): string[] {
     const parts = [...(row.querySelector('.bubble')?.childNodes ?? [])].map((n) =>
       n instanceof HTMLImageElement ? `{${n.alt}:${n.width}x${n.height}:${n.getAttribute('src')}}` : (n.textContent ?? ''),
     );
-    return `${row.dataset.dir}:${parts.join('')}`;
+    return `${row.dataset.dir}${row.dataset.state && row.dataset.state !== 'sent' ? `(${row.dataset.state})` : ''}:${parts.join('')}`;
   });
 }
 
@@ -83,8 +83,8 @@ describe('chat_frm', () => {
     bar.text = '';
     bar.type('[微笑][大笑][不是').send();
     await shell.settle();
-    expect(events('sendMessage')).toEqual([{ type: 'text', targetId: '3', content: '[微笑][大笑][不是', conversationType: 'PRIVATE', extra: '' }]);
-    expect(bubbles()).toEqual(['sent:{[微笑]:24x24:image/emotion/Expression_1.png}{[大笑]:24x24:image/emotion/Expression_2.png}[不是']);
+    expect(events('sendMessage')).toEqual([{ type: 'text', targetId: '3', content: '[微笑][大笑][不是', conversationType: 'PRIVATE', extra: '', key: expect.stringMatching(/^b\d+$/) }]);
+    expect(bubbles()).toEqual(['sent(waiting):{[微笑]:24x24:image/emotion/Expression_1.png}{[大笑]:24x24:image/emotion/Expression_2.png}[不是']);
     expect(bar.keyboardClosed).toBe(1);
   });
 
@@ -122,5 +122,49 @@ describe('chat_frm', () => {
     backend.heldFor('message_app.getMemberInfo')[0].reply(json({ userid: 3, nickname: '老张', avatar: '' }));
     await shell.settle();
     expect(bubbles()).toEqual(['received:旧的', 'received:新的']);
+  });
+
+  it('orders messages of the same moment by the service\'s rising number', async () => {
+    // A reconnect resends its waiting texts together: stored in one millisecond, listed latest first.
+    await openChat([3, 2, 1].map((n) => message({ messageId: n, sentTime: 500, messageDirection: 'SEND', content: { text: `第${n}` } })));
+    expect(bubbles()).toEqual(['sent:第1', 'sent:第2', 'sent:第3']);
+  });
+
+  it('shows the kept texts after the history, waiting or failed, once even when the service stored one already', async () => {
+    const kept = (uid: string, text: string, failed: boolean): KeptMessage => ({
+      message: message({ messageId: 0, messageUId: uid, messageDirection: 'SEND', content: { text, extra: '' } }),
+      failed,
+    });
+    await openChat(
+      [message({ messageId: 1, sentTime: 1, messageUId: 'u-stored', messageDirection: 'SEND', content: { text: '已存' } })],
+      [kept('u-stored', '已存', false), kept('u-wait', '等着', false), kept('u-bad', '太长', true)],
+    );
+    expect(bubbles()).toEqual(['sent:已存', 'sent(waiting):等着', 'sent(failed):太长']);
+    const frame = shell.element('chat_frm');
+    frame.querySelector<HTMLElement>('.bubble-resend')?.click();
+    expect(events('resendMessage')).toEqual([{ id: 'u-bad' }]);
+    frame.querySelector<HTMLElement>('.bubble-delete')?.click();
+    await shell.settle();
+    expect(events('deleteMessage')).toEqual([{ id: 'u-bad' }]);
+    expect(bubbles()).toEqual(['sent:已存', 'sent(waiting):等着']);
+  });
+
+  it('follows the states of a typed text: waiting, then sent or failed', async () => {
+    await openChat();
+    const bar = shell.chatBar.current()!;
+    bar.type('一').send();
+    bar.text = '';
+    bar.type('二').send();
+    await shell.settle();
+    const [k1, k2] = events('sendMessage').map((e) => (e as { key: string }).key);
+    expect(bubbles()).toEqual(['sent(waiting):一', 'sent(waiting):二']);
+    shell.sendEvent('messageState', { targetId: '3', id: 'm1', key: k1, state: 'waiting', text: '一' });
+    shell.sendEvent('messageState', { targetId: '3', id: 'm1', state: 'sent', text: '一' });
+    shell.sendEvent('messageState', { targetId: '3', id: 'm2', key: k2, state: 'failed', text: '二' });
+    // Another conversation's states leave this one alone.
+    shell.sendEvent('messageState', { targetId: '4', id: 'm9', key: k1, state: 'failed', text: '一' });
+    await shell.settle();
+    expect(bubbles()).toEqual(['sent:一', 'sent(failed):二']);
+    expect(shell.element('chat_frm').querySelector('.bubble-state.failed')?.textContent).toBe('发送失败重发删除');
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/settings';
 import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame } from '../testing/testKit';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
@@ -146,6 +146,72 @@ describe('rows', () => {
     tapRow(from);
     await shell.settle();
     expect(shell.winNames()).toContain(win);
+  });
+});
+
+describe('one row per partner', () => {
+  it.each<[string, boolean]>([
+    ['a waiting message before the list', true],
+    ['the list before the message', false],
+  ])('%s: one row, named, updated by later messages', async (_what, messageFirst) => {
+    backend.hold('message_app.getToken');
+    shell = makeShell(backend);
+    im = shell.im;
+    im.conversations = [
+      { conversationType: 'PRIVATE', targetId: '3', latestMessage: { text: '旧的' }, sentTime: 1 },
+      { conversationType: 'PRIVATE', targetId: '4', latestMessage: { text: '好的' }, sentTime: 1 },
+    ];
+    await openFrame(shell, 'message_list', { headerHeight: 64 });
+    const token = () => backend.heldFor('message_app.getToken')[0].reply({ ok: true, status: 200, text: JSON.stringify({ token: 't' }) });
+    if (messageFirst) im.deliver(message({ targetId: '3', content: { text: '等了很久' } }));
+    token();
+    await shell.settle();
+    if (!messageFirst) im.deliver(message({ targetId: '3', content: { text: '等了很久' } }));
+    await shell.settle();
+    expect(rows().filter((r) => r[0] === '3')).toEqual([['3', '会员3', '刚刚', '等了很久']]);
+    im.deliver(message({ targetId: '03', content: { text: '又一条' } }));
+    await shell.settle();
+    expect(rows().map((r) => [r[0], r[1], r[3]])).toEqual([['03', '会员3', '又一条'], ['4', '会员4', '消息：好的'], ['1766', '动态通知', FEED_NOTICE_TEXT]]);
+  });
+
+  it('asks for each partner once, however many rows and messages name them', async () => {
+    shell = makeShell(backend);
+    im = shell.im;
+    im.conversations = Array.from({ length: 300 }, (_, i) => ({ conversationType: 'PRIVATE' as const, targetId: String(3 + (i % 2)), latestMessage: { text: `${i}` }, sentTime: i }));
+    await openFrame(shell, 'message_list', { headerHeight: 64 });
+    for (let i = 0; i < 5; i++) im.deliver(message({ targetId: '3' }));
+    await shell.settle();
+    expect(backend.callsTo('message_app.getMemberInfo').map((c) => c.query.get('toUserid'))).toEqual(['3', '4']);
+    expect(rows().map((r) => r[0])).toEqual(['3', '4', '1766']);
+  });
+});
+
+describe('the IM token', () => {
+  afterEach(() => vi.useRealTimers());
+  it('is asked for again with growing delays when it fails, and at once when the network or the app comes back', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    let fail = true;
+    backend.on('message_app.getToken', (c) => (fail ? EMPTY : json({ token: `tok-${c.query.get('userid')}` })));
+    await start();
+    const asked = () => backend.callsTo('message_app.getToken').length;
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(3);
+    fail = false;
+    shell.fire('online');
+    await shell.settle();
+    expect([asked(), im.tokens]).toEqual([4, ['tok-7']]);
+    // Once it came, nothing more is asked.
+    await vi.advanceTimersByTimeAsync(60_000);
+    shell.fire('resume');
+    expect(asked()).toBe(4);
+    expect(im.members).toEqual(['7']);
+    vi.mocked(Math.random).mockRestore();
   });
 });
 

@@ -4,8 +4,8 @@ import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
 import { formatDate } from '../core/request';
 import { text as textReader } from '../core/reply';
-import type { ConversationType, ImConversation, ImMessage, ImStatus, MessageContent } from '../platform/im';
-import { getMemberInfo, getToken } from './api';
+import { imRetryDelay, type ConversationType, type ImConversation, type ImMessage, type ImSendStatus, type ImStatus, type KeptMessage, type MessageContent } from '../platform/im';
+import { getMemberInfo, getToken, type MemberInfo } from './api';
 
 /** The system senders, their rows, notifications and where a tap on their row leads. */
 export const SYSTEM_SENDERS = {
@@ -85,23 +85,35 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
   /** The partner whose chat is open; "0" once it closed; unset at start. */
   let chatPartner: string | undefined;
 
-  /** Removes the topmost row of the target and puts the new one at the very top. */
-  function replaceRow(row: Omit<Row, 'key'>): void {
-    const list = rows.value.slice();
-    const i = list.findIndex((r) => r.targetId === row.targetId);
-    if (i >= 0) list.splice(i, 1);
-    rows.value = [{ ...row, key: nextKey++ }, ...list];
+  /** Name and avatar per partner: asked once, whatever number of rows or messages name them. */
+  const members = new Map<string, MemberInfo | 'asking'>();
+  const keyOf = (targetId: string) => (sameMember(targetId, targetId) ? String(Number(targetId)) : targetId);
+
+  function withMember(row: Row): Row {
+    const info = row.conversationType === 'PRIVATE' ? members.get(keyOf(row.targetId)) : undefined;
+    return info && info !== 'asking' ? { ...row, name: info.nickname ?? '', avatar: info.avatar ?? '' } : row;
   }
 
-  /** Fills the name and avatar of the topmost row of the member the reply names. */
+  /** Removes every row of the target and puts the new one at the very top. */
+  function replaceRow(row: Omit<Row, 'key'>): void {
+    const list = rows.value.filter((r) => !(r.conversationType === row.conversationType && sameRow(r.targetId, row.targetId)));
+    rows.value = [withMember({ ...row, key: nextKey++ }), ...list];
+  }
+
+  const sameRow = (a: string, b: string) => a === b || sameMember(a, b);
+
+  /** Fills the name and avatar of the member's row; the member is asked once (again only after a failure). */
   function fillMember(targetId: string): void {
+    const key = keyOf(targetId);
+    if (members.has(key)) return;
+    members.set(key, 'asking');
     getMemberInfo(ctx, targetId, (info) => {
-      if (!info) return;
-      const list = rows.value.slice();
-      const i = list.findIndex((r) => sameMember(r.targetId, info.userid));
-      if (i < 0) return;
-      list[i] = { ...list[i], name: info.nickname ?? '', avatar: info.avatar ?? '' };
-      rows.value = list;
+      if (!info || !sameMember(info.userid, targetId)) {
+        members.delete(key);
+        return;
+      }
+      members.set(key, info);
+      rows.value = rows.value.map((r) => (r.conversationType === 'PRIVATE' && sameMember(r.targetId, info.userid) ? withMember(r) : r));
     });
   }
 
@@ -109,20 +121,33 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
     shell.notify({ title, text, sound: 'default', replace: true });
   }
 
+  /**
+   * The stored conversations under the rows of messages that came before them: one row per partner,
+   * whichever came first (a live row is newer than the list's).
+   */
   function drawConversations(status: ImStatus, list: ImConversation[]): void {
-    if (status !== 'success') return;
-    const made: Row[] = list.map((c) => ({
-      key: nextKey++,
-      kind: 'stored',
-      targetId: String(c.targetId),
-      conversationType: c.conversationType,
-      name: '',
-      avatar: '',
-      time: Number.isFinite(c.sentTime) ? formatDate(Math.floor(c.sentTime / 1000)) : '',
-      text: c.latestMessage ? `消息：${textOf(c.latestMessage)}` : '',
-    }));
-    rows.value = [...made, ...rows.value];
-    for (const r of made) fillMember(r.targetId);
+    if (status !== 'success' || !Array.isArray(list)) return;
+    const live = rows.value.filter((r) => r.kind === 'live');
+    const made: Row[] = [];
+    for (const c of list) {
+      const targetId = String(c.targetId);
+      if (!targetId || [...live, ...made].some((r) => r.conversationType === c.conversationType && sameRow(r.targetId, targetId))) continue;
+      made.push(
+        withMember({
+          key: nextKey++,
+          kind: 'stored',
+          targetId,
+          conversationType: c.conversationType,
+          name: '',
+          avatar: '',
+          time: Number.isFinite(c.sentTime) ? formatDate(Math.floor(c.sentTime / 1000)) : '',
+          text: c.latestMessage ? `消息：${textOf(c.latestMessage)}` : '',
+        }),
+      );
+    }
+    const rest = rows.value.filter((r) => r.kind !== 'live' && !made.some((m) => m.conversationType === r.conversationType && sameRow(m.targetId, r.targetId)));
+    rows.value = [...live, ...made, ...rest];
+    for (const r of made) if (r.conversationType === 'PRIVATE') fillMember(r.targetId);
   }
 
   function receive(status: ImStatus, m: ImMessage): void {
@@ -145,17 +170,65 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
     }
   }
 
-  /** The connection sequence: at start and after every sign-in. */
-  function connect(): void {
+  /** The chat's bubble keys by message id, for the states of texts sent in this run. */
+  const bubbleKeys = new Map<string, string>();
+
+  /** Hands a sent text's state to the chat. */
+  function answerSend(status: ImSendStatus, m: ImMessage, key?: string): void {
+    if (m.conversationType !== 'PRIVATE') return;
+    const id = m.messageUId;
+    if (key) bubbleKeys.set(id, key);
+    const text = textOf(m.content);
+    const state = status === 'prepare' ? 'waiting' : status === 'success' ? 'sent' : 'failed';
+    const known = bubbleKeys.get(id);
+    shell.sendEvent('messageState', { targetId: m.targetId, id, ...(known ? { key: known } : {}), state, text });
+    if (status === 'success') bubbleKeys.delete(id);
+  }
+
+  /** The token request of this run and its next try; a new run (a sign-in) replaces both. */
+  let run = 0;
+  let tokenAttempt = 0;
+  let tokenTimer: ReturnType<typeof setTimeout> | null = null;
+  let tokenWaiting = false;
+
+  function askToken(mine: number): void {
+    if (tokenTimer !== null) clearTimeout(tokenTimer);
+    tokenTimer = null;
+    tokenWaiting = false;
+    const asker = ctx.readSession().userid;
     getToken(ctx, (reply) => {
-      if (!reply?.token) return;
+      // A later run asks for itself; an earlier one's token still serves while its member is signed in.
+      if (mine !== run && (!reply?.token || ctx.readSession().userid !== asker)) return;
+      if (!reply?.token) {
+        // Started without network or with the Backend away: asked again as the socket would be.
+        tokenWaiting = true;
+        tokenTimer = setTimeout(() => askToken(mine), imRetryDelay(tokenAttempt++));
+        return;
+      }
+      tokenAttempt = 0;
       token = reply.token;
       im.connect(token);
       im.getConversationList(drawConversations);
     });
+  }
+
+  /** The connection sequence: at start and after every sign-in. */
+  function connect(): void {
+    const mine = ++run;
+    tokenAttempt = 0;
     im.init({ appKey: settings().imAppKey });
     // Replaces the handler of an earlier run, so each message is handled once.
     im.setReceiveHandler(receive);
+    const userid = ctx.readSession().userid;
+    if (userid) im.useMember(userid, (status, m) => answerSend(status, m));
+    askToken(mine);
+  }
+
+  /** The network or the app came back: a token that failed is asked for at once. */
+  function tokenNow(): void {
+    if (!tokenWaiting) return;
+    tokenAttempt = 0;
+    askToken(run);
   }
 
   function sendMessage(e: Record<string, unknown>): void {
@@ -164,12 +237,15 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
     if (conversationType !== 'PRIVATE' && conversationType !== 'SYSTEM' && conversationType !== 'GROUP') return;
     const targetId = typeof e.targetId === 'number' ? String(e.targetId) : typeof e.targetId === 'string' ? e.targetId : '';
     if (!targetId) return;
+    const key = typeof e.key === 'string' && e.key.length <= 64 ? e.key : undefined;
     im.sendTextMessage(
       { conversationType, targetId, text: e.content, extra: typeof e.extra === 'string' ? e.extra : '' },
       (answer, m) => {
-        if (answer !== 'prepare' || m.conversationType !== 'PRIVATE') return;
-        replaceRow({ kind: 'live', targetId: m.targetId, conversationType: 'PRIVATE', name: '', avatar: '', time: JUST_NOW, text: textOf(m.content) });
-        fillMember(m.targetId);
+        if (answer === 'prepare' && m.conversationType === 'PRIVATE') {
+          replaceRow({ kind: 'live', targetId: m.targetId, conversationType: 'PRIVATE', name: '', avatar: '', time: JUST_NOW, text: textOf(m.content) });
+          fillMember(m.targetId);
+        }
+        answerSend(answer, m, key);
       },
     );
   }
@@ -179,7 +255,13 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
     if (conversationType !== 'PRIVATE' || !targetId) return;
     im.getLatestMessages({ conversationType: 'PRIVATE', targetId, count: HISTORY_COUNT }, ctx.guard((status: ImStatus, list: ImMessage[]) => {
       const history = status === 'success' && Array.isArray(list) && list.length > 0 ? list : undefined;
-      openWindow(shell, 'chat_win', history ? { targetId, historyMessages: history } : { targetId });
+      im.keptMessages(targetId, ctx.guard((kept: KeptMessage[]) => {
+        openWindow(shell, 'chat_win', {
+          targetId,
+          ...(history ? { historyMessages: history } : {}),
+          ...(kept.length > 0 ? { keptMessages: kept } : {}),
+        });
+      }));
     }));
   }
 
@@ -208,6 +290,16 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
       if (typeof id === 'string' || typeof id === 'number') chatPartner = String(id);
     });
     ctx.on('sendMessage', (e) => sendMessage(e as Record<string, unknown>));
+    ctx.on('resendMessage', (e) => {
+      const id = (e as Record<string, unknown>).id;
+      if (typeof id === 'string') im.resendMessage(id);
+    });
+    ctx.on('deleteMessage', (e) => {
+      const id = (e as Record<string, unknown>).id;
+      if (typeof id === 'string') im.deleteMessage(id);
+    });
+    ctx.on('online', tokenNow);
+    ctx.on('resume', tokenNow);
     ctx.on('chatFromOtherPage', (e) => {
       const x = e as Record<string, unknown>;
       const id = typeof x.targetId === 'number' ? String(x.targetId) : typeof x.targetId === 'string' ? x.targetId : '';

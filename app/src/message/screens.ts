@@ -1,9 +1,10 @@
 import type { ImMessage } from '../../../wire/message';
+import type { KeptMessage } from '../platform/im';
 import type { TabParams } from '../core/tabs';
 import type { AreaTable, Contract } from '../platform/screen';
 
-/** The conversation's partner and its latest messages as the IM service gave them. */
-type ChatParams = { targetId: string; historyMessages?: ImMessage[] };
+/** The conversation's partner, its latest messages as the IM service gave them, and the ones this device still keeps. */
+type ChatParams = { targetId: string; historyMessages?: ImMessage[]; keptMessages?: KeptMessage[] };
 
 /** The conversation list, which holds the IM connection, the chat screen and the order notices. */
 export interface MessageScreens {

@@ -66,35 +66,96 @@ export interface ChatBarService {
 
 // ---- the emotion table, the kit's data file beside its pictures ----
 
-/** One entry of `emotion.json`: the code as typed ("[微笑]") and its picture's file name without ".png". */
+/** Where an emotion's picture lies in a sheet of the folder: its square cell, in the sheet's pixels. */
+export interface EmotionCell {
+  sheet: string;
+  x: number;
+  y: number;
+  size: number;
+}
+
+/**
+ * One entry of `emotion.json`: the code as typed ("[微笑]"), its picture's file name without ".png",
+ * and, when the table says so, its cell in a sheet holding many pictures.
+ */
 export interface EmotionEntry {
   text: string;
   name: string;
+  cell?: EmotionCell;
 }
 
 const CODE = /^\[[^\r\n]+\]$/;
 const PICTURE_NAME = /^[A-Za-z0-9_-]+$/;
+const SHEET_NAME = /^[A-Za-z0-9_-]+\.(png|webp)$/;
+/** Larger cells than this are no emotion picture. */
+const MAX_CELL_PX = 256;
+/** Sheets of up to 64 × 64 cells of the largest size. */
+const MAX_SHEET_PX = 64 * MAX_CELL_PX;
+
+const whole = (v: unknown, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max;
+
+/** The entry's cell, when it names a sheet of the folder and a place in it; else none. */
+function cellOf(item: Record<string, unknown>): EmotionCell | undefined {
+  const { sheet, x, y, size } = item;
+  if (typeof sheet !== 'string' || !SHEET_NAME.test(sheet)) return undefined;
+  if (!whole(x, MAX_SHEET_PX) || !whole(y, MAX_SHEET_PX) || !whole(size, MAX_CELL_PX) || size === 0) return undefined;
+  return { sheet, x, y, size };
+}
 
 /**
  * The entries of a parsed `emotion.json`, in file order; anything not of the table's form is left
- * out (a code must be one bracketed line, a name a plain file name), so a damaged file can make
- * no picture point elsewhere.
+ * out (a code must be one bracketed line, a name a plain file name, a sheet a plain picture file),
+ * so a damaged file can make no picture point elsewhere. An entry whose cell is damaged keeps its
+ * own picture.
  */
 export function parseEmotionTable(value: unknown): EmotionEntry[] {
   if (!Array.isArray(value)) return [];
   const out: EmotionEntry[] = [];
   for (const item of value) {
     if (!item || typeof item !== 'object') continue;
-    const { text, name } = item as Record<string, unknown>;
+    const fields = item as Record<string, unknown>;
+    const { text, name } = fields;
     if (typeof text === 'string' && typeof name === 'string' && CODE.test(text) && PICTURE_NAME.test(name)) {
-      out.push({ text, name });
+      const cell = cellOf(fields);
+      out.push(cell ? { text, name, cell } : { text, name });
     }
   }
   return out;
 }
 
+const inFolder = (folder: string, file: string) => `${folder.replace(/\/+$/, '')}/${file}`;
+
 export function emotionPictureUrl(folder: string, name: string): string {
-  return `${folder.replace(/\/+$/, '')}/${name}.png`;
+  return inFolder(folder, `${name}.png`);
+}
+
+/**
+ * How an `<img>` draws an emotion `px` CSS pixels square: its own picture (`src`), or its cell of
+ * a sheet. For a sheet the picture is the whole sheet at the density that makes a cell `px` wide
+ * (`srcset` "sheet 2x" for 48 px cells drawn at 24), shown unscaled and moved so that only the cell
+ * lies in the box. Every picture of one sheet is then the same address, fetched and decoded once.
+ */
+export interface EmotionPicture {
+  src?: string;
+  srcset?: string;
+  style?: { objectFit: 'none'; objectPosition: string };
+}
+
+export function emotionPicture(folder: string, entry: EmotionEntry, px: number): EmotionPicture {
+  const { cell } = entry;
+  if (!cell || !(px > 0)) return { src: emotionPictureUrl(folder, entry.name) };
+  const density = cell.size / px;
+  const at = (v: number) => `${v === 0 ? 0 : -(v / density)}px`;
+  // No `src` beside it: the browser would take that as the 1x picture on a 1x screen.
+  return {
+    srcset: `${inFolder(folder, cell.sheet)} ${density}x`,
+    style: { objectFit: 'none', objectPosition: `${at(cell.x)} ${at(cell.y)}` },
+  };
+}
+
+/** The sheets a table draws from, each once. */
+export function emotionSheets(folder: string, entries: readonly EmotionEntry[]): string[] {
+  return [...new Set(entries.flatMap((e) => (e.cell ? [inFolder(folder, e.cell.sheet)] : [])))];
 }
 
 const TABLE_TIMEOUT_MS = 15000;
@@ -112,5 +173,40 @@ export async function loadEmotionTable(shell: Pick<Shell, 'http'>, folder: strin
     return entries.length ? entries : null;
   } catch {
     return null;
+  }
+}
+
+// ---- walking the emotion grid by keyboard ----
+
+/** Pictures a row of the emotion panel holds. */
+export const EMOTION_COLUMNS = 7;
+
+/**
+ * The key of the emotion grid that a key press moves to from key `at` of `count`, laid out in rows
+ * of `columns`; null for a key that does not move (the caller lets it through). The arrows move
+ * one key or one row, and left and right go on over the ends of rows; down from the row above a
+ * shorter last row lands on its last key. Home and End go to the ends of the row, with Ctrl to the
+ * ends of the grid. The move stops at the grid's edges.
+ */
+export function emotionGridStep(at: number, key: string, count: number, columns: number, ctrl = false): number | null {
+  if (count <= 0 || columns <= 0) return null;
+  const last = count - 1;
+  const rowStart = at - (at % columns);
+  switch (key) {
+    case 'ArrowRight':
+      return Math.min(at + 1, last);
+    case 'ArrowLeft':
+      return Math.max(at - 1, 0);
+    case 'ArrowDown':
+      if (at + columns <= last) return at + columns;
+      return rowStart + columns <= last ? last : at;
+    case 'ArrowUp':
+      return at - columns >= 0 ? at - columns : at;
+    case 'Home':
+      return ctrl ? 0 : rowStart;
+    case 'End':
+      return ctrl ? last : Math.min(rowStart + columns - 1, last);
+    default:
+      return null;
   }
 }

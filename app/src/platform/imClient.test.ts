@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientFrame, ImMessage, ServerFrame } from '../../../wire/message';
-import { ImClient, PING_EVERY_MS, PING_WAIT_MS, RETRY_BASE_MS, RETRY_MAX_MS } from './imClient';
+import { ANSWER_WAIT_MS, HANDSHAKE_WAIT_MS, ImClient, MAX_KEPT, outboxKey, PING_EVERY_MS, PING_WAIT_MS, PROBE_WAIT_MS, RETRY_BASE_MS, RETRY_MAX_MS } from './imClient';
+import { MAX_CONVERSATIONS } from './imFrames';
+import { memoryStorage } from './browser/storage';
+import type { Storage } from './shell';
 import type { SocketConnection, SocketHandlers, SocketService, SocketState } from './socket';
 
 /** A socket service the test drives: each connection records its frames and opens, talks and drops on command. */
@@ -178,17 +181,19 @@ describe('ImClient', () => {
     expect(sockets.links.length).toBe(2);
   });
 
-  it('stops after a refused token and after disconnect, failing what waits', () => {
+  it('stops after a refused token and after disconnect; what waits is kept for the next token', () => {
     const answers: string[] = [];
+    const lists: string[] = [];
     client.connect('old');
     sockets.last.open();
     client.sendTextMessage({ conversationType: 'PRIVATE', targetId: '3', text: '1', extra: '' }, (s) => answers.push(s));
+    client.getConversationList((s) => lists.push(s));
     sockets.last.drop(4401);
     vi.advanceTimersByTime(RETRY_MAX_MS * 2);
     expect(sockets.links.length).toBe(1);
-    expect(answers).toEqual(['prepare', 'error']);
+    expect([answers, lists]).toEqual([['prepare'], ['error']]);
     client.connect('new');
-    up();
+    expect(up().of('send').map((f) => f.id)).toEqual(['id1']);
     client.disconnect();
     listeners.resume();
     vi.advanceTimersByTime(RETRY_MAX_MS * 2);
@@ -206,5 +211,220 @@ describe('ImClient', () => {
     expect(second.sent[0]).toEqual({ t: 'auth', token: 'b', appKey: 'kvt0demo0key1' });
     vi.advanceTimersByTime(RETRY_MAX_MS);
     expect(sockets.links.length).toBe(2);
+  });
+});
+
+/** A raw frame the service might send, as text. */
+function sayRaw(l: FakeLink, v: unknown): void {
+  (l as unknown as { h: SocketHandlers }).h.message?.(typeof v === 'string' ? v : JSON.stringify(v));
+}
+
+describe('kept messages', () => {
+  let storage: Storage;
+  const make = () => {
+    const c = new ImClient({ socket: sockets, storage, listen: (e, fn) => (listeners[e] = fn), random: () => 0.5, newId: () => `id${++ids}` });
+    c.init({ appKey: 'kvt0demo0key1' });
+    return c;
+  };
+  const text = (t: string) => ({ conversationType: 'PRIVATE' as const, targetId: '3', text: t, extra: '' });
+  const upAs = (userid: string) => {
+    const l = sockets.last;
+    l.open();
+    l.say({ t: 'ready', userid });
+    return l;
+  };
+  beforeEach(() => {
+    storage = memoryStorage();
+  });
+
+  it('are kept per member until confirmed, and a restart sends them with their own ids', () => {
+    const first = make();
+    first.useMember('7', () => {});
+    // Written before any token: started offline.
+    first.sendTextMessage(text('一'), () => {});
+    first.sendTextMessage(text('二'), () => {});
+    expect(JSON.parse(storage.get(outboxKey('7')) ?? '[]').map((e: { id: string }) => e.id)).toEqual(['id1', 'id2']);
+    // The app restarts: a new client over the same storage.
+    const answers: string[] = [];
+    const second = make();
+    second.useMember('7', (s, m) => answers.push(`${s}:${m.messageUId}:${(m.content as { text: string }).text}`));
+    expect(answers).toEqual(['prepare:id1:一', 'prepare:id2:二']);
+    second.connect('tok');
+    const l = upAs('7');
+    expect(l.of('send').map((f) => [f.id, f.text])).toEqual([['id1', '一'], ['id2', '二']]);
+    l.say({ t: 'sent', id: 'id1', m: { ...rec(9), messageUId: 'id1', messageDirection: 'SEND' } });
+    expect(answers.at(-1)).toBe('success:id1:第9条');
+    expect(JSON.parse(storage.get(outboxKey('7')) ?? '[]').map((e: { id: string }) => e.id)).toEqual(['id2']);
+    l.say({ t: 'sent', id: 'id2', m: { ...rec(10), messageUId: 'id2', messageDirection: 'SEND' } });
+    expect(storage.get(outboxKey('7'))).toBeNull();
+  });
+
+  it('a refused one stays, failed, until resent with its id or deleted', () => {
+    const answers: string[] = [];
+    const c = make();
+    c.useMember('7', () => {});
+    c.connect('tok');
+    const l = upAs('7');
+    c.sendTextMessage(text('太长'), (s) => answers.push(s));
+    l.say({ t: 'error', code: 'too-long', id: 'id1' });
+    expect(answers).toEqual(['prepare', 'error']);
+    let kept: unknown[] = [];
+    c.keptMessages('3', (list) => (kept = list.map((k) => [k.message.messageUId, k.failed])));
+    expect(kept).toEqual([['id1', true]]);
+    // Failed ones are not sent again by themselves, not even on a new link.
+    l.drop();
+    vi.advanceTimersByTime(RETRY_BASE_MS);
+    const l2 = upAs('7');
+    expect(l2.of('send')).toEqual([]);
+    // After a restart it shows failed again.
+    const restarted: string[] = [];
+    make().useMember('7', (s) => restarted.push(s));
+    expect(restarted).toEqual(['prepare', 'error']);
+    c.resendMessage('id1');
+    expect(l2.of('send').map((f) => f.id)).toEqual(['id1']);
+    expect(answers).toEqual(['prepare', 'error', 'prepare']);
+    l2.say({ t: 'error', code: 'target', id: 'id1' });
+    c.deleteMessage('id1');
+    expect(storage.get(outboxKey('7'))).toBeNull();
+  });
+
+  it('go only over a link of their own member; another member\'s wait in storage for theirs', () => {
+    const c = make();
+    c.useMember('7', () => {});
+    c.sendTextMessage(text('七的'), () => {});
+    c.useMember('9', () => {});
+    c.connect('tok-9');
+    const l = upAs('9');
+    expect(l.of('send')).toEqual([]);
+    c.useMember('7', () => {});
+    c.connect('tok-7');
+    // A link that names another member than the kept messages' does not take them.
+    const wrong = upAs('9');
+    expect(wrong.of('send')).toEqual([]);
+    wrong.drop();
+    vi.advanceTimersByTime(RETRY_BASE_MS);
+    expect(upAs('7').of('send').map((f) => f.text)).toEqual(['七的']);
+  });
+
+  it('are read from storage as outside input, and capped', () => {
+    storage.set(outboxKey('7'), JSON.stringify([{ id: 'ok1', targetId: '3', text: '好', sentTime: 1 }, { id: 'bad id!', targetId: '3', text: 'x', sentTime: 1 }, 5, { id: 'ok2' }]));
+    const got: string[] = [];
+    const c = make();
+    c.useMember('7', (_s, m) => got.push(m.messageUId));
+    expect(got).toEqual(['ok1']);
+    storage.set(outboxKey('8'), '{not json');
+    expect(() => c.useMember('8', () => {})).not.toThrow();
+    const refused: string[] = [];
+    for (let i = 0; i < MAX_KEPT + 1; i++) c.sendTextMessage(text(`${i}`), (s) => s === 'error' && refused.push(`${i}`));
+    expect(refused).toEqual([`${MAX_KEPT}`]);
+  });
+});
+
+describe('dead links', () => {
+  it('a send unanswered for a few seconds tests the link, and a silent one is built anew at once', () => {
+    client.connect('tok');
+    const a = up();
+    client.sendTextMessage({ conversationType: 'PRIVATE', targetId: '3', text: '在吗', extra: '' }, () => {});
+    vi.advanceTimersByTime(ANSWER_WAIT_MS);
+    expect(a.of('ping').length).toBe(1);
+    vi.advanceTimersByTime(PROBE_WAIT_MS);
+    expect(a.state).toBe('closed');
+    vi.advanceTimersByTime(RETRY_BASE_MS);
+    expect(up().of('send').map((f) => f.text)).toEqual(['在吗']);
+  });
+
+  it('a link that answers the test stays, and keeps being watched while the send waits', () => {
+    client.connect('tok');
+    const a = up();
+    client.getConversationList(() => {});
+    vi.advanceTimersByTime(ANSWER_WAIT_MS);
+    a.say({ t: 'pong' });
+    vi.advanceTimersByTime(ANSWER_WAIT_MS - 1);
+    expect([a.state, a.of('ping').length]).toEqual(['open', 1]);
+    vi.advanceTimersByTime(1);
+    expect(a.of('ping').length).toBe(2);
+  });
+
+  it.each<[string, (l: FakeLink) => void]>([
+    ['never says ready', () => {}],
+    ['sends a ready of the wrong shape', (l) => sayRaw(l, { t: 'ready', userid: { id: 7 } })],
+    ['never opens', () => {}],
+  ])('a link that %s is given up after the handshake limit and tried again', (name, act) => {
+    client.connect('tok');
+    const l = sockets.last;
+    if (name !== 'never opens') l.open();
+    act(l);
+    // Pings are answered meanwhile: only the handshake limit finds it.
+    l.say({ t: 'pong' });
+    vi.advanceTimersByTime(HANDSHAKE_WAIT_MS);
+    expect(l.state).toBe('closed');
+    vi.advanceTimersByTime(RETRY_BASE_MS);
+    expect(sockets.links.length).toBe(2);
+    expect(client.connected).toBe(false);
+  });
+
+  it('online and resume test a link that looks up', () => {
+    client.connect('tok');
+    const a = up();
+    listeners.online();
+    expect(a.of('ping').length).toBe(1);
+    vi.advanceTimersByTime(PROBE_WAIT_MS);
+    expect(a.state).toBe('closed');
+  });
+});
+
+describe('frames of the wrong shape are dropped and counted', () => {
+  const good = rec(5);
+  it.each<[string, unknown]>([
+    ['not JSON', '{"t":"msg",'],
+    ['a list', [1, 2]],
+    ['no type', { m: good }],
+    ['an unknown type', { t: 'hello' }],
+    ['msg: no record', { t: 'msg' }],
+    ['msg: content a number', { t: 'msg', m: { ...good, content: 0.5 } }],
+    ['msg: text a list', { t: 'msg', m: { ...good, content: { text: ['x'] } } }],
+    ['msg: no target', { t: 'msg', m: { ...good, targetId: undefined } }],
+    ['msg: target an object', { t: 'msg', m: { ...good, targetId: { a: 1 } } }],
+    ['msg: id a text', { t: 'msg', m: { ...good, messageId: 'x' } }],
+    ['msg: id NaN-like', { t: 'msg', m: { ...good, messageId: -1 } }],
+    ['msg: another direction', { t: 'msg', m: { ...good, messageDirection: 'SIDEWAYS' } }],
+    ['msg: another kind', { t: 'msg', m: { ...good, conversationType: 'CHATROOM' } }],
+    ['msg: no time', { t: 'msg', m: { ...good, sentTime: 'soon' } }],
+    ['sent: no id', { t: 'sent', m: good }],
+    ['sent: an id out of form', { t: 'sent', id: 'a b' }],
+    ['conversations: no rid', { t: 'conversations', list: [] }],
+    ['conversations: list an object', { t: 'conversations', rid: 1, list: { 0: 1 } }],
+    ['history: rid a text', { t: 'history', rid: 'one', list: [] }],
+    ['error: an unknown code', { t: 'error', code: 'boom' }],
+    ['error: id a number', { t: 'error', code: 'too-long', id: 5 }],
+    ['ready while up: no userid', { t: 'ready' }],
+  ])('%s', (_case, frame) => {
+    client.connect('tok');
+    const l = up();
+    const before = client.droppedFrames;
+    expect(() => sayRaw(l, frame)).not.toThrow();
+    expect(client.droppedFrames).toBe(before + 1);
+    expect(got).toEqual([]);
+  });
+
+  it('lists are read up to their cap, odd items dropped; a target reads as decimal text', () => {
+    client.connect('tok');
+    const l = up();
+    let list: unknown[] = [];
+    client.getConversationList((_s, items) => (list = items));
+    const rid = l.of('conversations')[0].rid;
+    const item = (i: number) => ({ conversationType: 'PRIVATE', targetId: i, latestMessage: { text: `t${i}` }, sentTime: i });
+    sayRaw(l, { t: 'conversations', rid, list: [{ conversationType: 'PRIVATE', latestMessage: 0.5 }, ...Array.from({ length: 10_000 }, (_, i) => item(i + 1))] });
+    expect(list.length).toBe(MAX_CONVERSATIONS - 1);
+    expect(list[0]).toEqual({ conversationType: 'PRIVATE', targetId: '1', latestMessage: { text: 't1', extra: '' }, sentTime: 1 });
+  });
+
+  it('a confirmation with an odd record still confirms its id', () => {
+    const answers: string[] = [];
+    client.connect('tok');
+    const l = up();
+    client.sendTextMessage({ conversationType: 'PRIVATE', targetId: '3', text: '在吗', extra: '' }, (s, m) => answers.push(`${s}:${m.messageUId}`));
+    sayRaw(l, { t: 'sent', id: 'id1', m: { content: 0.5 } });
+    expect(answers).toEqual(['prepare:id1', 'success:id1']);
   });
 });

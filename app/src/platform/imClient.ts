@@ -1,18 +1,39 @@
-import type { ClientFrame, ImConversation, ImMessage, ServerFrame } from '../../../wire/message';
-import type { ImInitOptions, ImReceiveHandler, ImSendAnswer, ImService, ImStatus, LatestMessagesOptions, TextMessageOptions } from './im';
+import type { ClientFrame, ImConversation, ImMessage } from '../../../wire/message';
+import {
+  imRetryDelay,
+  RETRY_BASE_MS,
+  RETRY_MAX_MS,
+  type ImInitOptions,
+  type ImReceiveHandler,
+  type ImSendAnswer,
+  type ImService,
+  type ImStatus,
+  type KeptMessage,
+  type LatestMessagesOptions,
+  type TextMessageOptions,
+} from './im';
+import { readFrame, readKept, type KeptEntry, type ReadFrame } from './imFrames';
+import type { Storage } from './shell';
 import type { SocketConnection, SocketService } from './socket';
+
+export { RETRY_BASE_MS, RETRY_MAX_MS };
 
 /** Where the IM service listens, relative to the Backend root. */
 export const IM_SOCKET_PATH = '/im/socket';
 
-/** Delays before the link is tried again after a loss: growing, with a cap. */
-export const RETRY_BASE_MS = 1000;
-export const RETRY_MAX_MS = 30_000;
 /** A quiet link is asked for a sign of life this often, and counted lost when none comes in time. */
 export const PING_EVERY_MS = 25_000;
 export const PING_WAIT_MS = 10_000;
+/** A link not authenticated this long after it was asked for is given up and built anew. */
+export const HANDSHAKE_WAIT_MS = 10_000;
+/** A send or request unanswered this long makes the client ask the link for a sign of life... */
+export const ANSWER_WAIT_MS = 3000;
+/** ...which must come within this, or the link counts as lost. */
+export const PROBE_WAIT_MS = 3000;
 /** A conversation list or history asked for and not answered by then answers "error". */
 export const REQUEST_WAIT_MS = 15_000;
+/** The most messages kept unconfirmed per member; a send beyond it is refused at once. */
+export const MAX_KEPT = 200;
 /** After the service said "too fast", waiting sends go again this much later. */
 const RATE_PAUSE_MS = 1000;
 const AUTH_REFUSED = 4401;
@@ -24,19 +45,23 @@ export interface Timers {
 
 export interface ImClientDeps {
   socket: SocketService;
-  /** Shell events: "online" and "resume" bring a lost link back at once. */
+  /** Shell events: "online" and "resume" bring a lost link back at once (and test a live one). */
   listen(event: 'online' | 'resume', fn: () => void): void;
+  /** Where unconfirmed messages are kept across restarts; without it they live in memory only. */
+  storage?: Storage;
   timers?: Timers;
   random?: () => number;
   /** Ids for messages this device sends. */
   newId?: () => string;
   url?: string;
+  now?: () => number;
 }
 
-interface PendingSend {
+interface Kept {
   frame: Extract<ClientFrame, { t: 'send' }>;
   record: ImMessage;
   answer: ImSendAnswer;
+  failed: boolean;
 }
 
 interface PendingRequest {
@@ -57,31 +82,18 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+/** The storage key of a member's kept messages. */
+export const outboxKey = (userid: string) => `imOutbox.${userid}`;
 
-/** A message record from the service, checked where the app relies on its fields. */
-function messageOf(v: unknown): ImMessage | null {
-  if (!isRecord(v) || typeof v.messageId !== 'number' || typeof v.targetId !== 'string' || !isRecord(v.content)) return null;
-  if (v.conversationType !== 'PRIVATE' && v.conversationType !== 'SYSTEM' && v.conversationType !== 'GROUP') return null;
-  return v as unknown as ImMessage;
-}
-
-function parse(data: string): ServerFrame | null {
-  try {
-    const v: unknown = JSON.parse(data);
-    return isRecord(v) && typeof v.t === 'string' ? (v as unknown as ServerFrame) : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The IM plug-in over the shell's socket. The link comes back by itself after a loss (network,
  * resume, a server restart) with growing delays, and asks for what it missed from the last message
- * it saw. Every message carries this device's own id, so a send repeated after a lost answer is
- * stored once; a message that arrives twice is handed on once.
+ * it saw. A link that takes too long to authenticate, or goes quiet while a send or request waits
+ * for its answer, is counted lost at once. Every message carries this device's own id and is kept
+ * in the device's storage (per member) until the service confirms it, so a send repeated after a
+ * lost answer or a restart is stored once; a message that arrives twice is handed on once. Every
+ * frame is read by its shape; one that fails is dropped and counted.
  */
 export class ImClient implements ImService {
   private appKey = '';
@@ -89,6 +101,8 @@ export class ImClient implements ImService {
   private handler: ImReceiveHandler | null = null;
   private conn: SocketConnection | null = null;
   private ready = false;
+  /** The member the service named for the link now up. */
+  private linkMember: string | null = null;
   /** Set by disconnect and by a refused token: nothing is tried again until the next connect. */
   private stopped = true;
   private attempt = 0;
@@ -96,27 +110,36 @@ export class ImClient implements ImService {
   private pingTimer: unknown = null;
   private pongTimer: unknown = null;
   private rateTimer: unknown = null;
+  private handshakeTimer: unknown = null;
+  private answerTimer: unknown = null;
   /** The service number of the latest message handed on; what the next connection asks after. */
   private since: number | undefined;
   private readonly seen = new Set<number>();
   private readonly held: ImMessage[] = [];
-  private readonly outbox = new Map<string, PendingSend>();
+  /** The member whose messages are kept; null keeps them in memory only. */
+  private member: string | null = null;
+  private readonly outbox = new Map<string, Kept>();
   private readonly requests = new Map<number, PendingRequest>();
   private nextRid = 1;
+  private dropped = 0;
   private readonly timers: Timers;
   private readonly random: () => number;
   private readonly newId: () => string;
+  private readonly now: () => number;
   private readonly url: string;
 
   constructor(private readonly deps: ImClientDeps) {
     this.timers = deps.timers ?? defaultTimers;
     this.random = deps.random ?? Math.random;
     this.newId = deps.newId ?? randomId;
+    this.now = deps.now ?? Date.now;
     this.url = deps.url ?? IM_SOCKET_PATH;
     const comeBack = () => {
-      if (this.stopped || this.conn) return;
+      if (this.stopped) return;
       this.attempt = 0;
-      this.open();
+      // A link that looks up may have died with the network: it must show a sign of life.
+      if (this.conn) this.probe(PROBE_WAIT_MS);
+      else this.open();
     };
     deps.listen('online', comeBack);
     deps.listen('resume', comeBack);
@@ -133,9 +156,32 @@ export class ImClient implements ImService {
     for (const m of this.held.splice(0)) this.handOn(m);
   }
 
+  useMember(userid: string, answer: ImSendAnswer): void {
+    if (userid !== this.member) {
+      // The other member's messages stay in storage for their next sign-in.
+      this.member = userid;
+      this.outbox.clear();
+      for (const e of this.load(userid)) {
+        const k = this.kept(e.id, e.targetId, e.text, e.extra ?? '', e.sentTime, answer);
+        k.failed = e.failed === 1;
+        this.outbox.set(e.id, k);
+      }
+    } else {
+      for (const k of this.outbox.values()) k.answer = answer;
+    }
+    for (const k of this.outbox.values()) {
+      answer('prepare', k.record);
+      if (k.failed) answer('error', k.record);
+    }
+    this.flush();
+  }
+
   connect(token: string): void {
     if (token === this.token && !this.stopped) {
-      if (!this.conn) this.open();
+      if (!this.conn) {
+        this.attempt = 0;
+        this.open();
+      }
       return;
     }
     // A new token may be another member's: the old link and its place in the stream go.
@@ -161,31 +207,39 @@ export class ImClient implements ImService {
   }
 
   sendTextMessage(opts: TextMessageOptions, answer: ImSendAnswer): void {
-    const id = this.newId();
-    const record: ImMessage = {
-      conversationType: opts.conversationType,
-      targetId: opts.targetId,
-      senderUserId: '',
-      messageDirection: 'SEND',
-      messageId: 0,
-      messageUId: id,
-      sentTime: Date.now(),
-      content: { text: opts.text, extra: opts.extra },
-    };
-    answer('prepare', record);
-    if (opts.conversationType !== 'PRIVATE' || this.stopped) {
-      answer('error', record);
+    const k = this.kept(this.newId(), opts.targetId, opts.text, opts.extra, this.now(), answer);
+    answer('prepare', k.record);
+    if (opts.conversationType !== 'PRIVATE' || this.outbox.size >= MAX_KEPT) {
+      answer('error', k.record);
       return;
     }
-    const frame: PendingSend['frame'] = { t: 'send', id, conversationType: 'PRIVATE', targetId: opts.targetId, text: opts.text, extra: opts.extra };
-    this.outbox.set(id, { frame, record, answer });
-    if (this.ready) this.write(frame);
+    this.outbox.set(k.frame.id, k);
+    this.save();
+    this.sendKept(k);
+  }
+
+  keptMessages(targetId: string, done: (list: KeptMessage[]) => void): void {
+    done([...this.outbox.values()].filter((k) => k.record.targetId === targetId).map((k) => ({ message: k.record, failed: k.failed })));
+  }
+
+  resendMessage(id: string): void {
+    const k = this.outbox.get(id);
+    if (!k || !k.failed) return;
+    k.failed = false;
+    this.save();
+    k.answer('prepare', k.record);
+    this.sendKept(k);
+  }
+
+  deleteMessage(id: string): void {
+    if (this.outbox.delete(id)) this.save();
   }
 
   disconnect(): void {
     this.stopped = true;
     this.drop();
-    this.failAll();
+    // Kept messages stay for the member's next sign-in; requests end now.
+    for (const rid of [...this.requests.keys()]) this.finish(rid, 'error', []);
   }
 
   // ---- the link ----
@@ -193,6 +247,11 @@ export class ImClient implements ImService {
   /** Whether the link is up and authenticated (for tests and the shell's automation). */
   get connected(): boolean {
     return this.ready;
+  }
+
+  /** Frames dropped because they were not of their type's shape. */
+  get droppedFrames(): number {
+    return this.dropped;
   }
 
   private open(): void {
@@ -214,6 +273,13 @@ export class ImClient implements ImService {
       },
     });
     this.conn = conn;
+    // Opening and the service's "ready" together get a time limit: a link that never becomes
+    // ready would take sends that never leave.
+    this.clear('handshakeTimer');
+    this.handshakeTimer = this.timers.setTimeout(() => {
+      this.handshakeTimer = null;
+      if (this.conn === conn && !this.ready) this.giveUp(conn, 'handshake');
+    }, HANDSHAKE_WAIT_MS);
   }
 
   /** Closes the current link without trying again (a replaced token, disconnect). */
@@ -221,26 +287,40 @@ export class ImClient implements ImService {
     const conn = this.conn;
     this.conn = null;
     this.ready = false;
-    this.clear('pingTimer');
-    this.clear('pongTimer');
+    this.linkMember = null;
+    this.clearLinkTimers();
     this.clear('retryTimer');
     conn?.close(1000, 'bye');
+  }
+
+  private clearLinkTimers(): void {
+    this.clear('pingTimer');
+    this.clear('pongTimer');
+    this.clear('handshakeTimer');
+    this.clear('answerTimer');
+  }
+
+  /** The link counts as lost: a new one is built, the broken one closed. */
+  private giveUp(conn: SocketConnection, reason: string): void {
+    this.lost(1006);
+    conn.close(4000, reason);
   }
 
   private lost(code: number): void {
     this.conn = null;
     this.ready = false;
-    this.clear('pingTimer');
-    this.clear('pongTimer');
+    this.linkMember = null;
+    this.clearLinkTimers();
     for (const r of this.requests.values()) r.sent = false;
     if (code === AUTH_REFUSED) {
-      // The token is no good: only a new one (the next sign-in) connects again.
+      // The token is no good: only a new one (the next sign-in) connects again. Kept messages
+      // wait for it; requests end.
       this.stopped = true;
-      this.failAll();
+      for (const rid of [...this.requests.keys()]) this.finish(rid, 'error', []);
       return;
     }
     if (this.stopped) return;
-    const delay = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** this.attempt) * (0.8 + 0.4 * this.random());
+    const delay = imRetryDelay(this.attempt, this.random);
     this.attempt++;
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;
@@ -253,75 +333,106 @@ export class ImClient implements ImService {
     this.clear('pongTimer');
     this.pingTimer = this.timers.setTimeout(() => {
       this.pingTimer = null;
-      this.write({ t: 'ping' });
-      this.pongTimer = this.timers.setTimeout(() => {
-        this.pongTimer = null;
-        // No sign of life: count the link as lost and build a new one.
-        const conn = this.conn;
-        if (!conn) return;
-        this.lost(1006);
-        conn.close(4000, 'silent');
-      }, PING_WAIT_MS);
+      this.probe(PING_WAIT_MS);
     }, PING_EVERY_MS);
+  }
+
+  /** Asks for a sign of life; any frame within `wait` is one, none counts the link as lost. */
+  private probe(wait: number): void {
+    const conn = this.conn;
+    if (!conn || this.pongTimer !== null) return;
+    this.write({ t: 'ping' });
+    this.pongTimer = this.timers.setTimeout(() => {
+      this.pongTimer = null;
+      if (this.conn === conn) this.giveUp(conn, 'silent');
+    }, wait);
+  }
+
+  /** Whether something written on this link still waits for its answer. */
+  private awaiting(): boolean {
+    if (!this.ready) return false;
+    for (const r of this.requests.values()) if (r.sent) return true;
+    if (!this.mayFlush()) return false;
+    for (const k of this.outbox.values()) if (!k.failed) return true;
+    return false;
+  }
+
+  /** Watches the answers of what was written: still none after a while, the link is tested. */
+  private watchAnswers(): void {
+    if (this.answerTimer !== null || !this.awaiting()) return;
+    this.answerTimer = this.timers.setTimeout(() => {
+      this.answerTimer = null;
+      if (!this.awaiting()) return;
+      this.probe(PROBE_WAIT_MS);
+      this.watchAnswers();
+    }, ANSWER_WAIT_MS);
   }
 
   private frame(data: string): void {
     this.armPing();
-    const f = parse(data);
-    if (!f) return;
+    const f = readFrame(data);
+    if (!f) {
+      this.dropped++;
+      return;
+    }
+    this.take(f);
+    this.watchAnswers();
+  }
+
+  private take(f: ReadFrame): void {
     switch (f.t) {
       case 'ready':
+        if (this.ready) return;
         this.ready = true;
+        this.linkMember = f.userid;
         this.attempt = 0;
-        for (const p of this.outbox.values()) this.write(p.frame);
+        this.clear('handshakeTimer');
+        this.flush();
         for (const r of this.requests.values()) this.sendRequest(r);
         return;
-      case 'msg': {
-        const m = messageOf(f.m);
-        if (m) this.receive(m);
+      case 'msg':
+        this.receive(f.m);
         return;
-      }
       case 'sent': {
-        const p = this.outbox.get(f.id);
-        if (!p) return;
+        const k = this.outbox.get(f.id);
+        if (!k || k.failed) return;
         this.outbox.delete(f.id);
-        const m = messageOf(f.m);
-        p.answer('success', m ?? p.record);
+        this.save();
+        k.answer('success', f.m ?? k.record);
         return;
       }
       case 'conversations':
-      case 'history': {
-        const r = this.requests.get(f.rid);
-        if (!r) return;
-        this.finish(f.rid, 'success', Array.isArray(f.list) ? f.list : []);
+      case 'history':
+        if (this.requests.has(f.rid)) this.finish(f.rid, 'success', f.list);
         return;
-      }
       case 'error':
         this.refused(f);
         return;
-      default:
+      case 'pong':
         return;
     }
   }
 
-  private refused(f: Extract<ServerFrame, { t: 'error' }>): void {
+  private refused(f: Extract<ReadFrame, { t: 'error' }>): void {
     if (f.code === 'rate') {
       // Some frames were dropped unread: whatever still waits goes again shortly.
       if (this.rateTimer === null) {
         this.rateTimer = this.timers.setTimeout(() => {
           this.rateTimer = null;
           if (!this.ready) return;
-          for (const p of this.outbox.values()) this.write(p.frame);
+          this.flush();
           for (const r of this.requests.values()) this.sendRequest(r);
         }, RATE_PAUSE_MS);
       }
       return;
     }
     if (f.id !== undefined) {
-      const p = this.outbox.get(f.id);
-      if (p) {
-        this.outbox.delete(f.id);
-        p.answer('error', p.record);
+      const k = this.outbox.get(f.id);
+      if (k && !k.failed) {
+        // Kept as failed: the member resends or deletes it.
+        k.failed = true;
+        this.save();
+        k.answer('error', k.record);
       }
     }
     if (f.rid !== undefined && this.requests.has(f.rid)) this.finish(f.rid, 'error', []);
@@ -343,6 +454,70 @@ export class ImClient implements ImService {
     this.write({ t: 'ack', seq: m.messageId });
   }
 
+  // ---- kept messages ----
+
+  private kept(id: string, targetId: string, text: string, extra: string, sentTime: number, answer: ImSendAnswer): Kept {
+    const record: ImMessage = {
+      conversationType: 'PRIVATE',
+      targetId,
+      senderUserId: this.member ?? '',
+      messageDirection: 'SEND',
+      messageId: 0,
+      messageUId: id,
+      sentTime,
+      content: { text, extra },
+    };
+    return { frame: { t: 'send', id, conversationType: 'PRIVATE', targetId, text, extra }, record, answer, failed: false };
+  }
+
+  /** Kept messages go only over a link of their own member. */
+  private mayFlush(): boolean {
+    return this.ready && (this.member === null || this.linkMember === this.member);
+  }
+
+  private sendKept(k: Kept): void {
+    if (!this.mayFlush()) return;
+    this.write(k.frame);
+    this.watchAnswers();
+  }
+
+  private flush(): void {
+    if (!this.mayFlush()) return;
+    for (const k of this.outbox.values()) if (!k.failed) this.write(k.frame);
+    this.watchAnswers();
+  }
+
+  private load(userid: string): KeptEntry[] {
+    const raw = this.deps.storage?.get(outboxKey(userid));
+    if (!raw) return [];
+    try {
+      return readKept(JSON.parse(raw), MAX_KEPT);
+    } catch {
+      return [];
+    }
+  }
+
+  private save(): void {
+    const storage = this.deps.storage;
+    if (!storage || this.member === null) return;
+    const key = outboxKey(this.member);
+    if (this.outbox.size === 0) {
+      storage.remove(key);
+      return;
+    }
+    const entries = [...this.outbox.values()].map((k) => ({
+      id: k.frame.id,
+      targetId: k.frame.targetId,
+      text: k.frame.text,
+      extra: k.frame.extra ?? '',
+      sentTime: k.record.sentTime,
+      failed: k.failed ? 1 : 0,
+    }));
+    storage.set(key, JSON.stringify(entries));
+  }
+
+  // ---- requests ----
+
   private request(frame: PendingRequest['frame'], answer: PendingRequest['answer']): void {
     if (this.stopped) {
       answer('error', []);
@@ -356,6 +531,7 @@ export class ImClient implements ImService {
 
   private sendRequest(r: PendingRequest): void {
     if (this.write(r.frame)) r.sent = true;
+    this.watchAnswers();
   }
 
   private finish(rid: number, status: ImStatus, list: unknown[]): void {
@@ -366,19 +542,11 @@ export class ImClient implements ImService {
     r.answer(status, list);
   }
 
-  private failAll(): void {
-    for (const [id, p] of [...this.outbox]) {
-      this.outbox.delete(id);
-      p.answer('error', p.record);
-    }
-    for (const rid of [...this.requests.keys()]) this.finish(rid, 'error', []);
-  }
-
   private write(frame: ClientFrame): boolean {
     return this.conn?.send(JSON.stringify(frame)) ?? false;
   }
 
-  private clear(which: 'retryTimer' | 'pingTimer' | 'pongTimer'): void {
+  private clear(which: 'retryTimer' | 'pingTimer' | 'pongTimer' | 'handshakeTimer' | 'answerTimer'): void {
     if (this[which] !== null) this.timers.clearTimeout(this[which]);
     this[which] = null;
   }

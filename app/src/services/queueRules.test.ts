@@ -70,7 +70,8 @@ describe('a failed step: refused for good, waiting for a sign-in, or tried again
 });
 
 describe('reading the post back', () => {
-  const mine = (extra: Record<string, unknown>) => ({ id: 9, userid: 7, photos: ['a', 'b', 'c'], ...extra });
+  const KEY = 'ownkey0123456789';
+  const mine = (extra: Record<string, unknown>) => ({ id: 9, userid: 7, photos: ['a', 'b', 'c'], postkey: KEY, ...extra });
   it.each([
     ['every place there', mine({ photoSlots: [0, 1, 2] }), null, { kind: 'complete' }],
     ['a place missing', mine({ photos: ['a', 'c'], photoSlots: [0, 2] }), null, { kind: 'lacking', places: [1] }],
@@ -82,7 +83,19 @@ describe('reading the post back', () => {
     ['the empty result', null, { code: 3, msg: '', blank: true }, { kind: 'absent' }],
     ['an HTML page', null, { code: 3, msg: '', blank: false }, { kind: 'unknown' }],
     ['a time-out', null, { code: 2, msg: '' }, { kind: 'unknown' }],
+    // An id from a reply gone wrong can name another post of the same member.
+    ['our member\'s other post (another key)', mine({ postkey: 'otherkey01234567', photoSlots: [0, 1, 2] }), null, { kind: 'absent' }],
+    ['a reply that tells no key', mine({ postkey: undefined, photoSlots: [0, 1, 2] }), null, { kind: 'unknown' }],
   ])('%s', (_case, ret, err, want) => {
-    expect(readBack(ret, err, 9, '7', 3)).toMatchObject(want);
+    expect(readBack(ret, err, 9, { userid: '7', postkey: KEY, synchrotime: 1000 }, 3)).toMatchObject(want);
+  });
+
+  it.each([
+    ['its own synchrotime', { synchrotime: 1000 }, 'complete'],
+    ['another synchrotime', { synchrotime: 2000 }, 'absent'],
+    ['a key it never had', { postkey: 'ownkey0123456789' }, 'unknown'],
+  ])('a post published without a key is known by %s', (_case, key, kind) => {
+    const ret = { id: 9, userid: 7, photos: ['a'], photoSlots: [0], ...key };
+    expect(readBack(ret, null, 9, { userid: '7', synchrotime: 1000 }, 1).kind).toBe(kind);
   });
 });

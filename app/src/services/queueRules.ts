@@ -68,24 +68,36 @@ export type ReadBack =
   | { kind: 'complete'; post: PostRecord }
   /** The post is there without these grid places: send them again. */
   | { kind: 'lacking'; places: number[] }
-  /** The Backend has no such post (of this member): send the post again. */
+  /** The Backend has no such post of this member, or the post there carries another key: send the post again. */
   | { kind: 'absent' }
   /** No answer to go by: try the read again later. */
   | { kind: 'unknown' };
+
+/** What makes a post ours: its member, and its key (or, published without one, its `synchrotime`). */
+export interface PostIdentity {
+  userid: string;
+  postkey?: string;
+  synchrotime: number;
+}
 
 /**
  * The post as the Backend shows it, against what was published: `count` photos at the grid places
  * 0..count-1. The reply names each photo's place; a Backend that does not is taken at its count
  * (all there when it has as many photos; else every place is sent again, which the Backend stores
- * once per place).
+ * once per place). Only a post carrying our own key is ours: an id from a reply gone wrong may name
+ * another post of the same member, whose photos would then be taken for ours.
  */
-export function readBack(ret: unknown, err: RequestError | null, id: number, userid: string, count: number): ReadBack {
+export function readBack(ret: unknown, err: RequestError | null, id: number, own: PostIdentity, count: number): ReadBack {
   if (err) return err.code === ERR_EMPTY && err.blank === true ? { kind: 'absent' } : { kind: 'unknown' };
   if (typeof ret !== 'object' || ret === null || Array.isArray(ret)) return { kind: 'unknown' };
   const post = ret as PostRecord;
   if (Number(post.id) !== id) return { kind: 'unknown' };
   // Another member's post under our id: the id we were given is not our post's.
-  if (post.userid !== undefined && String(post.userid) !== userid) return { kind: 'absent' };
+  if (post.userid !== undefined && String(post.userid) !== own.userid) return { kind: 'absent' };
+  const key = own.postkey ? post.postkey : post.synchrotime;
+  // A reply that tells no key proves nothing either way: read again later.
+  if (key === undefined) return { kind: 'unknown' };
+  if (key !== (own.postkey || own.synchrotime)) return { kind: 'absent' };
   const photos = Array.isArray(post.photos) ? post.photos.length : 0;
   const slots = Array.isArray(post.photoSlots) ? post.photoSlots : null;
   let places: number[];

@@ -24,6 +24,9 @@ afterEach(() => {
 /** Sizes of `n` small square photos. */
 const squares = (n: number): [number, number][] => Array.from({ length: n }, () => [100, 100]);
 
+/** The key a test post of time `t` is published with. */
+const keyOf = (t: number) => `key${t}`.padEnd(32, '0');
+
 /** Writes a waiting post and its photo copies the way the composer leaves them. */
 async function queuePost(shell: MemoryShell, t: number, sizes: [number, number][] = [], userid = SESSION.userid) {
   const cells = sizes.map(([w, h], i) => {
@@ -41,7 +44,7 @@ async function queuePost(shell: MemoryShell, t: number, sizes: [number, number][
     showAddress: true,
     cells,
     t,
-    postkey: `key${t}`.padEnd(32, '0'),
+    postkey: keyOf(t),
   });
   await shell.files.write(`dynamic/waiting${t}.json`, JSON.stringify(record));
   return record;
@@ -67,10 +70,10 @@ async function openFeed(backend: ScriptedBackend, shell = makeShell(backend, { s
   return { shell, el, label, detail, ids, flush: () => shell.settle(40) };
 }
 
-/** The Backend's one-post reply for a post of ours with photos at these grid places. */
-function shown(id: number, slots: number[]) {
+/** The Backend's one-post reply for our post of time `t` with photos at these grid places. */
+function shown(id: number, slots: number[], t = 1000) {
   const sorted = [...slots].sort((a, b) => a - b);
-  return post(id, { userid: 7, photos: sorted.map((i) => `/uploads/${id}-${i}.jpg`), photoSlots: sorted });
+  return post(id, { userid: 7, photos: sorted.map((i) => `/uploads/${id}-${i}.jpg`), photoSlots: sorted, postkey: keyOf(t) });
 }
 
 /**
@@ -97,7 +100,9 @@ function recordingBackend() {
     .on(PHOTO, storePhoto)
     .on(SHOW, ({ query }: Call) => {
       const id = Number(query.get('id'));
-      return [...posts.values()].includes(id) ? json(shown(id, [...(photos.get(id) ?? [])])) : EMPTY;
+      const key = [...posts].find(([, v]) => v === id)?.[0];
+      const slots = [...(photos.get(id) ?? [])].sort((a, b) => a - b);
+      return key ? json(post(id, { userid: 7, photos: slots.map((i) => `/uploads/${id}-${i}.jpg`), photoSlots: slots, postkey: key.split('/')[1] })) : EMPTY;
     })
     .on(NEWER, () => json([...posts.values()].map((id) => post(id))));
   return { backend, posts, photos, storePhoto, takePost };
@@ -109,7 +114,7 @@ describe('upload of a waiting post', () => {
       .on(LIST, json([post(90)]))
       .on(ADD, ({ form }) => json({ id: 101, synchrotime: Number(form.synchrotime) }))
       .on(NEWER, json([post(101, { userid: 7, inputtime: '刚刚' })]))
-      .on(SHOW, json({ ...shown(101, [0, 1, 2]), inputtime: '刚刚' }))
+      .on(SHOW, json({ ...shown(101, [0, 1, 2], 1715740245000), inputtime: '刚刚' }))
       .hold(PHOTO);
     const { shell, label, detail, ids, flush, el } = await openFeed(backend);
     const t = 1715740245000;
@@ -147,8 +152,8 @@ describe('upload of a waiting post', () => {
     expect(fileRecord(shell, t)?.uploaded).toEqual([0, 2]);
     held[1].reply(json({ status: 1 }));
     await flush();
-    // Read back before the file goes: the Backend shows all three.
-    expect(backend.callsTo(SHOW).map((c) => c.query.get('id'))).toEqual(['101']);
+    // Read back to prove the id is this post's (its key), and before the file goes: the Backend shows all three.
+    expect(backend.callsTo(SHOW).map((c) => c.query.get('id'))).toEqual(['101', '101']);
     expect(label(t)).toBe('上传完成');
     expect(Object.keys(fileRecord(shell, t) ?? {}).slice(-2)).toEqual(['dynamicid', 'uploaded']);
 
@@ -185,7 +190,7 @@ describe('upload of a waiting post', () => {
     const backend = new ScriptedBackend()
       .on(LIST, EMPTY)
       .on(ADD, ({ form }) => json({ id: form.synchrotime === '1000' ? 201 : 202, synchrotime: Number(form.synchrotime) }))
-      .on(SHOW, ({ query }) => json(query.get('id') === '201' ? shown(201, [0, 1]) : shown(202, [0, 1, 2])))
+      .on(SHOW, ({ query }) => json(query.get('id') === '201' ? shown(201, [0, 1]) : shown(202, [0, 1, 2], 4000)))
       .hold(PHOTO);
     const { shell, label, flush } = await openFeed(backend);
     await queuePost(shell, 1000, squares(2));
@@ -216,7 +221,7 @@ describe('upload of a waiting post', () => {
     ['1000 by 4000', 1000, 4000, 2560],
     ['1000 by 333', 1000, 333, 213],
   ])('sends a %s picture 640 wide in proportion, as JPEG at the highest quality', async (_n, w, h, outH) => {
-    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, json({ id: 9, synchrotime: 1000 }));
+    const backend = new ScriptedBackend().on(LIST, EMPTY).on(ADD, json({ id: 9, synchrotime: 1000 })).on(SHOW, json(shown(9, [])));
     const { shell, flush } = await openFeed(backend);
     await queuePost(shell, 1000, [[w, h]]);
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
@@ -360,6 +365,51 @@ describe('a published post is never lost', () => {
     expect(second.shell.toasts).toEqual([]);
   });
 
+  it('cuts a request that hangs short when the network comes back, and sends that step again', async () => {
+    const { backend, posts, photos, storePhoto } = recordingBackend();
+    let hung = true;
+    backend.on(PHOTO, (call) => (hung ? new Promise<HttpResult>(() => {}) : storePhoto(call)));
+    const { shell, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(1));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(backend.callsTo(PHOTO)).toHaveLength(1);
+    hung = false;
+    shell.fire('online');
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    // Long before the 60 s time-out of the hung one.
+    expect(backend.callsTo(PHOTO)).toHaveLength(2);
+    expect([[...posts.values()], [...(photos.get(101) ?? [])], fileRecord(shell, 1000)]).toEqual([[101], [0], null]);
+  });
+
+  it('starts the retry delays afresh after a step that succeeded', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const { backend, takePost, storePhoto } = recordingBackend();
+    let adds = 0;
+    // Three failed adds (delays 1 s, 2 s, 4 s), then the add goes through and the photo fails once.
+    backend.on(ADD, (call) => (++adds <= 3 ? SERVER_ERROR : takePost(call)));
+    let photoTries = 0;
+    backend.on(PHOTO, (call) => (++photoTries === 1 ? SERVER_ERROR : storePhoto(call)));
+    const { shell, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(1));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    for (const ms of [1000, 2000, 4000]) {
+      await flush();
+      await vi.advanceTimersByTimeAsync(ms);
+    }
+    await flush();
+    expect([adds, photoTries]).toEqual([4, 1]);
+    // The photo's retry comes after the first delay again, not after 8 s.
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(photoTries).toBe(2);
+    vi.mocked(Math.random).mockRestore();
+  });
+
   it('leaves another account\'s waiting post alone and uploads it when that account signs in again', async () => {
     const { backend, posts } = recordingBackend();
     const shell = makeShell(backend, { signedIn: true });
@@ -473,7 +523,8 @@ describe('nothing but the Backend\'s own reply moves a post on', () => {
     shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
     await vi.advanceTimersByTimeAsync(500);
     await flush();
-    expect(backend.callsTo(SHOW)).toHaveLength(1);
+    // Once to prove the id, once before the file would go.
+    expect(backend.callsTo(SHOW)).toHaveLength(2);
     expect(fileRecord(shell, 1000)?.uploaded?.sort()).toEqual([0, 1]);
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
@@ -483,6 +534,30 @@ describe('nothing but the Backend\'s own reply moves a post on', () => {
     expect([...(photos.get(101) ?? [])].sort()).toEqual([0, 1, 2]);
     expect(fileRecord(shell, 1000)).toBeNull();
     expect(ids()).toEqual(['101']);
+  });
+
+  it('believes an id only when the post under it carries its own key: a photo never goes to another post', async () => {
+    const { backend, posts, photos, takePost } = recordingBackend();
+    // The member's earlier post, with a photo at place 0.
+    posts.set('7/earlierkey0123456789', 1);
+    photos.set(1, new Set([0]));
+    let adds = 0;
+    // The first add reply names that post's id instead of ours.
+    backend.on(ADD, (call) => (++adds === 1 ? json({ id: 1, synchrotime: 1000 }) : takePost(call)));
+    const { shell, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(1));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(backend.callsTo(PHOTO)).toHaveLength(0);
+    expect(fileRecord(shell, 1000)?.dynamicid).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(backend.callsTo(PHOTO).map((c) => c.form.dynamicid)).toEqual(['101']);
+    expect([...(photos.get(101) ?? [])]).toEqual([0]);
+    expect(fileRecord(shell, 1000)).toBeNull();
   });
 
   it('sends the same picture picked twice at both of its places', async () => {
@@ -588,7 +663,7 @@ describe('one post shows once in the author\'s feed', () => {
   });
 
   it('drops the Backend\'s copy that a page brought before the add answered', async () => {
-    const { backend } = recordingBackend();
+    const { backend, takePost } = recordingBackend();
     backend.hold(ADD);
     const { shell, ids, flush } = await openFeed(backend);
     await queuePost(shell, 1000);
@@ -599,7 +674,8 @@ describe('one post shows once in the author\'s feed', () => {
     shell.fire('pulldownrefresh');
     await flush();
     expect(ids()).toEqual(['101', '95', 'waiting1000']);
-    backend.heldFor(ADD)[0].reply(json({ id: 101, synchrotime: 1000 }));
+    const add = backend.heldFor(ADD)[0];
+    add.reply(takePost(add.call));
     await flush();
     expect(ids()).toEqual(['95', 'waiting1000']);
   });

@@ -67,9 +67,11 @@ interface Job {
   finished: boolean;
   /** What the view shows, or null before the post was shown. */
   status: UploadStatus | null;
-  /** Failed tries in a row, for the retry delay. */
+  /** Failed tries in a row, for the retry delay; a step that succeeds starts them afresh. */
   failures: number;
   retryTimer: ReturnType<typeof setTimeout> | null;
+  /** Bumped when a running upload is cut short: answers to the requests before are not listened to. */
+  gen: number;
 }
 
 export interface UploadQueue {
@@ -166,6 +168,7 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
         status: null,
         failures: 0,
         retryTimer: null,
+        gen: 0,
       };
       jobs.set(t, job);
       return job;
@@ -210,6 +213,9 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     if (job.state === 'running') job.state = 'stuck';
   }
 
+  /** The post's identity as the Backend shows it back: its member and its own key. */
+  const identity = (r: WaitingRecord) => ({ userid: r.userid, postkey: r.postkey, synchrotime: r.synchrotime });
+
   function run(job: Job): void {
     if (job.state !== 'waiting' || job.finished) return;
     job.state = 'running';
@@ -220,8 +226,9 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     if (!isSignedIn(credential) || credential.userid !== job.record.userid || !credential.encrypt) return parked(job);
     // The whole upload acts with the credential it started with.
     const member = actingAs(caller, credential);
+    const gen = job.gen;
     if (job.record.dynamicid && job.record.dynamicid > 0) {
-      sendPhotos(job, member);
+      sendPhotos(job, member, gen);
       return;
     }
     if (!job.record.postkey) {
@@ -230,16 +237,16 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     }
     tell(job, LABEL_SYNCING);
     sender.dynamicAdd(member, job.record, (ret, err) => {
+      if (job.gen !== gen) return;
       const id = acceptedId(ret, err, job.t);
       // A reply without a usable id is no acceptance: photos sent with it would be lost.
       if (id === null) {
         if (announce) shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
         return failed(job, err);
       }
-      job.record.dynamicid = id;
-      persist(job);
-      view?.accepted(job.t, id);
-      sendPhotos(job, member);
+      job.failures = 0;
+      // The id is believed once the post under it shows our key.
+      confirm(job, member, gen, id);
     });
   }
 
@@ -259,18 +266,19 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     }
   }
 
-  function sendPhotos(job: Job, member: ShellCaller): void {
+  function sendPhotos(job: Job, member: ShellCaller, gen: number): void {
     const r = job.record;
     const done = new Set(r.uploaded ?? []);
     const missing = r.photos.map((_, i) => i).filter((i) => !done.has(i));
-    if (missing.length === 0) return confirm(job, member);
+    if (missing.length === 0) return confirm(job, member, gen, Number(r.dynamicid));
     tell(job, LABEL_PHOTOS, `${done.size}/${r.photos.length}`);
     let outstanding = missing.length;
     let lastErr: RequestError | null = null;
     const settle = () => {
+      if (job.gen !== gen) return;
       outstanding--;
       if (outstanding > 0 || job.state !== 'running') return;
-      if (done.size === r.photos.length) confirm(job, member);
+      if (done.size === r.photos.length) confirm(job, member, gen, Number(r.dynamicid));
       else failed(job, lastErr);
     };
     for (const i of missing) {
@@ -278,6 +286,8 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
         // A photo that can't be loaded is tried again with the rest; its copy may come back.
         if (base64 === null) return settle();
         sender.synchroPhotos(member, { dynamicid: Number(r.dynamicid), base64, order: i }, (_ret, err) => {
+          if (job.gen !== gen) return;
+          if (photoArrived(err)) job.failures = 0;
           if (photoArrived(err) && !done.has(i)) {
             done.add(i);
             r.uploaded = [...(r.uploaded ?? []), i];
@@ -291,32 +301,43 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
   }
 
   /**
-   * Reads the post back before its file goes: the Backend must show it with every photo. A photo
-   * it lacks is sent again at its grid place; a post it does not have is sent again (its key makes
-   * a repeat the same post).
+   * Reads the post back: right after the add, to prove the id is our post's (it carries our key)
+   * before any photo goes to it; and before the file goes, when the Backend must show it with every
+   * photo. A photo it lacks is sent again at its grid place; a post it does not have under that id
+   * is sent again (its key makes a repeat the same post).
    */
-  function confirm(job: Job, member: ShellCaller): void {
+  function confirm(job: Job, member: ShellCaller, gen: number, id: number): void {
     const r = job.record;
-    const id = Number(r.dynamicid);
+    const fresh = r.dynamicid !== id;
     sender.dynamicShow(member, { id }, (ret, err) => {
-      if (job.state !== 'running') return;
-      const seen = readBack(ret, err, id, r.userid, r.photos.length);
+      if (job.gen !== gen || job.state !== 'running') return;
+      const seen = readBack(ret, err, id, identity(r), r.photos.length);
+      if (seen.kind === 'absent' || seen.kind === 'unknown') {
+        if (seen.kind === 'absent' && r.dynamicid !== undefined) {
+          delete r.dynamicid;
+          delete r.uploaded;
+          persist(job);
+        }
+        return failed(job, err);
+      }
+      job.failures = 0;
+      if (fresh) {
+        // Just proven ours: its photos go now, as the file knows them.
+        r.dynamicid = id;
+        persist(job);
+        view?.accepted(job.t, id);
+        sendPhotos(job, member, gen);
+        return;
+      }
       if (seen.kind === 'complete') {
         job.state = 'done';
-        job.failures = 0;
         if (r.photos.length > 0) tell(job, LABEL_DONE);
         setTimeout(() => finish(job, seen.post), FINISH_DELAY_MS);
         return;
       }
-      if (seen.kind === 'lacking') {
-        const lacking = new Set(seen.places);
-        r.uploaded = (r.uploaded ?? []).filter((i) => !lacking.has(i));
-        persist(job);
-      } else if (seen.kind === 'absent') {
-        delete r.dynamicid;
-        delete r.uploaded;
-        persist(job);
-      }
+      const lacking = new Set(seen.places);
+      r.uploaded = (r.uploaded ?? []).filter((i) => !lacking.has(i));
+      persist(job);
       failed(job, err);
     });
   }
@@ -387,7 +408,14 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
       const session = readSession(shell.storage);
       if (!isSignedIn(session)) return;
       for (const job of jobs.values()) {
-        if (job.state !== 'stuck' || job.finished || job.record.userid !== session.userid) continue;
+        if (job.finished || job.record.userid !== session.userid) continue;
+        if (reason === 'online' && job.state === 'running') {
+          // A request sent before the network came back may hang until its time-out: it is cut
+          // short and the step sent again (the Backend takes each step once).
+          job.gen++;
+          job.state = 'stuck';
+        }
+        if (job.state !== 'stuck') continue;
         if (reason === 'online') job.failures = 0;
         schedule(job, 0);
       }

@@ -70,9 +70,9 @@ interface RewardRow {
 }
 
 export const detailActions: Controller = {
-  /** One post with all its photos; the empty result when there is none. */
+  /** One post with all its photos and the key it was published with; the empty result when there is none. */
   dynamicShow(ctx) {
-    return onePost(ctx, wholeNumber(ctx.input.id, 1));
+    return onePost(ctx, wholeNumber(ctx.input.id, 1), true);
   },
 
   /** All replies of a post, newest first (a new reply shows at the head). */

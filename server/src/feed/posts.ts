@@ -120,9 +120,13 @@ export function newerPosts(ctx: ActionContext, lastId: number): PostRecord[] | u
  * One post with its photos, or undefined. It also tells the grid place of each photo, so an upload
  * that reads its post back can send again the photos the post lacks.
  */
-export function onePost(ctx: ActionContext, id: number): PostRecord | undefined {
+export function onePost(ctx: ActionContext, id: number, withKey = false): PostRecord | undefined {
   const row = ctx.db.prepare(`${SELECT_POSTS} WHERE d.id = ?`).get(id) as PostRow | undefined;
   if (!row) return undefined;
   const photos = photosOf(ctx.db, [row.id]).get(row.id) ?? [];
-  return { ...postRecord(ctx, row, photos), photoSlots: photos.map((p) => p.slot) };
+  const post = { ...postRecord(ctx, row, photos), photoSlots: photos.map((p) => p.slot) };
+  if (!withKey) return post;
+  // The key the post was published with, so an uploading phone can tell its own post from another.
+  const key = ctx.db.prepare('SELECT postkey, synchrotime FROM dynamic WHERE id = ?').get(row.id) as { postkey: string | null; synchrotime: number };
+  return { ...post, ...(key.postkey !== null ? { postkey: key.postkey } : key.synchrotime > 0 ? { synchrotime: key.synchrotime } : {}) };
 }

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResult } from '../shell';
 import { BrowserChatBars, LINE_PX, type KeyboardWatch } from './chatBar';
 
 const TABLE = [
-  { text: '[微笑]', name: 'Expression_1' },
+  { text: '[微笑]', name: 'Expression_1', sheet: 'emotion.png', x: 48, y: 96, size: 48 },
   { text: '[哭]', name: 'Expression_74' },
 ];
 
@@ -206,9 +206,10 @@ describe('the emotion panel', () => {
     expect(panel.querySelector('img')).toBeNull(); // nothing loads before the panel is opened
     face.click();
     const keys = [...panel.querySelectorAll<HTMLButtonElement>('.kv-chatbar-emotion')];
-    expect(keys.map((k) => [k.getAttribute('aria-label'), k.querySelector('img')?.getAttribute('src')])).toEqual([
-      ['微笑', 'image/emotion/Expression_1.png'],
-      ['哭', 'image/emotion/Expression_74.png'],
+    const img = (k: Element) => k.querySelector('img')!;
+    expect(keys.map((k) => [k.getAttribute('aria-label'), img(k).getAttribute('src'), img(k).getAttribute('srcset'), img(k).style.objectPosition])).toEqual([
+      ['微笑', null, 'image/emotion/emotion.png 1.5x', '-32px -64px'],
+      ['哭', 'image/emotion/Expression_74.png', null, ''],
     ]);
     expect(http.mock.calls.map(([r]) => r.url)).toEqual(['image/emotion/emotion.json']);
   });
@@ -277,5 +278,85 @@ describe('the input area', () => {
     open();
     const names = [...win.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(['表情', '发送', '删除']);
+  });
+});
+
+describe('the emotion panel by keyboard', () => {
+  const press = (el: Element, key: string, init: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+    el.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+  const many = Array.from({ length: 10 }, (_, i) => ({ text: `[e${i}]`, name: `E${i}` }));
+
+  async function openPanel() {
+    const parts = open();
+    await tick();
+    parts.input.focus();
+    parts.type('草稿');
+    parts.face.focus();
+    parts.face.click();
+    const keys = [...parts.panel.querySelectorAll<HTMLButtonElement>('.kv-chatbar-emotion')];
+    return { ...parts, keys };
+  }
+
+  it('is one grid of rows after the emotion button in the Tab order, its first key the stop', async () => {
+    http.mockImplementation(async () => ({ ok: true, status: 200, text: JSON.stringify(many) }));
+    const { face, keys, panel, del, input } = await openPanel();
+    const grid = panel.querySelector('[role="grid"]')!;
+    expect(grid.getAttribute('aria-label')).toBe('表情');
+    expect([...grid.querySelectorAll('[role="row"]')].map((r) => r.querySelectorAll('[role="gridcell"] button').length)).toEqual([7, 3]);
+    expect(keys.map((k) => k.tabIndex)).toEqual([0, -1, -1, -1, -1, -1, -1, -1, -1, -1]);
+    expect(press(face, 'Tab')).toBe(true);
+    expect(document.activeElement).toBe(keys[0]);
+    expect(panel.hidden).toBe(false);
+    press(keys[0], 'Tab');
+    expect(document.activeElement).toBe(del);
+    press(del, 'Tab', { shiftKey: true });
+    expect(document.activeElement).toBe(keys[0]);
+    press(keys[0], 'Tab', { shiftKey: true });
+    expect(document.activeElement).toBe(face);
+    // On from the delete key to the field, whose focus is for typing and closes the panel.
+    del.focus();
+    press(del, 'Tab');
+    expect([document.activeElement, panel.hidden, input.value]).toEqual([input, true, '草稿']);
+  });
+
+  it('walks the keys by the arrows, the stop moving with the focus, and inserts by activation', async () => {
+    http.mockImplementation(async () => ({ ok: true, status: 200, text: JSON.stringify(many) }));
+    const { face, keys, input } = await openPanel();
+    press(face, 'Tab');
+    for (const k of ['ArrowRight', 'ArrowRight', 'ArrowDown']) press(document.activeElement!, k);
+    expect(document.activeElement).toBe(keys[9]);
+    expect(keys.filter((k) => k.tabIndex === 0)).toEqual([keys[9]]);
+    // A key the grid does not use goes on as it is.
+    expect(press(keys[9], 'a')).toBe(false);
+    keys[9].click(); // Enter or Space on a focused button
+    expect([input.value, document.activeElement]).toEqual(['草稿[e9]', keys[9]]);
+    // Leaving and coming back lands on the key last used.
+    face.focus();
+    press(face, 'Tab');
+    expect(document.activeElement).toBe(keys[9]);
+  });
+
+  it('closes on the back key without the draft or the screen, focus back on the emotion button', async () => {
+    const { face, keys, panel, input, heights } = await openPanel();
+    press(face, 'Tab');
+    expect(bars.backKey()).toBe(true);
+    expect([panel.hidden, input.value, document.activeElement, face.getAttribute('aria-expanded')]).toEqual([true, '草稿', face, 'false']);
+    expect(heights.at(-1)).toEqual({ height: 0, bar: 50 });
+    // Closed now: the key goes on to the screen.
+    expect(bars.backKey()).toBe(false);
+    expect(keys[0].isConnected).toBe(true);
+  });
+
+  it('leaves the back key to a screen laid over the bar', async () => {
+    const { panel } = await openPanel();
+    win.setAttribute('inert', '');
+    expect([bars.backKey(), panel.hidden]).toEqual([false, false]);
+  });
+
+  it('has no back key to take with no bar open', () => {
+    expect(bars.backKey()).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 import {
   CHAT_BAR_HEIGHT,
+  EMOTION_COLUMNS,
   EMOTION_PANEL_HEIGHT,
-  emotionPictureUrl,
+  emotionGridStep,
+  emotionPicture,
   loadEmotionTable,
   type ChatBar,
   type ChatBarHandlers,
@@ -80,6 +82,9 @@ function button(cls: string, label: string): HTMLButtonElement {
 
 let panelIds = 0;
 
+/** CSS pixels of a picture on the panel's keys. */
+const EMOTION_KEY_PX = 32;
+
 /** One open bar: its DOM, its state, and the heights it reports. */
 class OpenChatBar implements ChatBar {
   readonly root: HTMLElement;
@@ -90,6 +95,10 @@ class OpenChatBar implements ChatBar {
   private readonly faceImg: HTMLImageElement;
   private readonly bar: HTMLElement;
   private readonly grid: HTMLElement;
+  private readonly deleteButton: HTMLButtonElement;
+  /** The grid's keys in order; the one at `active` is the grid's stop in the Tab order. */
+  private keys: HTMLButtonElement[] = [];
+  private active = 0;
   private table: EmotionEntry[] | null = null;
   private tableState: 'loading' | 'ready' | 'failed' = 'loading';
   private gridBuilt = false;
@@ -141,8 +150,6 @@ class OpenChatBar implements ChatBar {
     panel.className = 'kv-chatbar-panel';
     panel.id = panelId;
     panel.hidden = true;
-    panel.setAttribute('role', 'group');
-    panel.setAttribute('aria-label', '表情');
     panel.style.height = `${EMOTION_PANEL_HEIGHT}px`;
     const grid = document.createElement('div');
     grid.className = 'kv-chatbar-grid';
@@ -163,6 +170,7 @@ class OpenChatBar implements ChatBar {
     this.sendButton = send;
     this.panel = panel;
     this.grid = grid;
+    this.deleteButton = del;
 
     this.setPlaceholder(opts.placeholder);
     this.layout();
@@ -208,9 +216,21 @@ class OpenChatBar implements ChatBar {
     // Taps on the panel's keys must not take the caret out of the field's place.
     panel.addEventListener('mousedown', (e) => e.preventDefault());
     grid.addEventListener('click', (e) => {
-      const key = (e.target as Element | null)?.closest<HTMLElement>('[data-code]');
+      const key = (e.target as Element | null)?.closest<HTMLButtonElement>('[data-code]');
       const code = key?.dataset.code;
-      if (code) this.insert(code);
+      if (!key || !code) return;
+      this.setActive(this.keys.indexOf(key));
+      this.insert(code);
+    });
+    // The keyboard: the panel is the stop after the emotion button, its grid walked by the arrows.
+    face.addEventListener('keydown', (e) => {
+      if (e.key === 'Tab' && !e.shiftKey && this.panelOpen) this.moveFocus(e, this.keys[this.active] ?? del);
+    });
+    grid.addEventListener('keydown', (e) => this.gridKey(e));
+    del.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab') return;
+      // Back into the grid, or on to the field (whose focus closes the panel for typing).
+      this.moveFocus(e, e.shiftKey ? (this.keys[this.active] ?? face) : input);
     });
     this.unwatch = keyboard.watch(() => {
       const px = this.keyboard.height();
@@ -277,6 +297,55 @@ class OpenChatBar implements ChatBar {
 
   // ---- the panel ----
 
+  /**
+   * The back key (Escape, the browser's back) while the panel is open over a screen in front:
+   * only the panel closes; the draft and the screen stay. Focus inside the panel goes back to the
+   * emotion button that opened it.
+   */
+  backKey(): boolean {
+    if (!this.open || !this.panelOpen || this.root.closest('[inert]') || !this.root.isConnected) return false;
+    const inPanel = this.panel.contains(document.activeElement);
+    this.showPanel(false);
+    this.report();
+    if (inPanel) this.faceButton.focus({ preventScroll: true });
+    return true;
+  }
+
+  private moveFocus(e: KeyboardEvent, to: HTMLElement): void {
+    e.preventDefault();
+    to.focus();
+  }
+
+  private setActive(i: number): void {
+    if (i < 0 || i >= this.keys.length) return;
+    this.keys[this.active]?.setAttribute('tabindex', '-1');
+    this.active = i;
+    this.keys[i].setAttribute('tabindex', '0');
+  }
+
+  /** Keys in the first drawn row; the set number when nothing is laid out. */
+  private columns(): number {
+    const first = this.keys[0];
+    if (!first || first.offsetWidth === 0) return EMOTION_COLUMNS;
+    const row = first.closest('[role="row"]');
+    return row ? row.querySelectorAll('[data-code]').length : EMOTION_COLUMNS;
+  }
+
+  private gridKey(e: KeyboardEvent): void {
+    const at = this.keys.indexOf(e.target as HTMLButtonElement);
+    if (at < 0) return;
+    if (e.key === 'Tab') {
+      // One stop for the whole grid: out of it, back to the button or on to the delete key.
+      this.moveFocus(e, e.shiftKey ? this.faceButton : this.deleteButton);
+      return;
+    }
+    const next = emotionGridStep(at, e.key, this.keys.length, this.columns(), e.ctrlKey || e.metaKey);
+    if (next === null) return;
+    e.preventDefault();
+    this.setActive(next);
+    this.keys[next].focus();
+  }
+
   private showPanel(shown: boolean): void {
     this.panelOpen = shown;
     this.panel.hidden = !shown;
@@ -296,27 +365,51 @@ class OpenChatBar implements ChatBar {
       const line = document.createElement('p');
       line.className = 'kv-chatbar-empty';
       line.textContent = this.tableState === 'failed' ? '表情加载失败，请稍后再试' : '表情加载中';
+      this.grid.removeAttribute('role');
+      this.grid.removeAttribute('aria-label');
       this.grid.replaceChildren(line);
       return;
     }
     this.gridBuilt = true;
     const seen = new Set<string>();
-    const keys: HTMLElement[] = [];
+    const keys: HTMLButtonElement[] = [];
     for (const e of this.table) {
       if (seen.has(e.text)) continue;
       seen.add(e.text);
       const key = button('kv-chatbar-emotion', e.text.slice(1, -1));
       key.dataset.code = e.text;
+      key.tabIndex = keys.length === 0 ? 0 : -1;
       const img = document.createElement('img');
       img.alt = '';
-      img.loading = 'lazy';
-      img.width = 32;
-      img.height = 32;
-      img.src = emotionPictureUrl(this.opts.emotionPath, e.name);
+      img.width = EMOTION_KEY_PX;
+      img.height = EMOTION_KEY_PX;
+      const picture = emotionPicture(this.opts.emotionPath, e, EMOTION_KEY_PX);
+      if (picture.style) Object.assign(img.style, picture.style);
+      if (picture.srcset) img.srcset = picture.srcset;
+      if (picture.src) img.src = picture.src;
       key.appendChild(img);
       keys.push(key);
     }
-    this.grid.replaceChildren(...keys);
+    // A grid of rows, so a screen reader tells row and column as the arrows move.
+    const rows: HTMLElement[] = [];
+    for (let i = 0; i < keys.length; i += EMOTION_COLUMNS) {
+      const row = document.createElement('div');
+      row.className = 'kv-chatbar-row';
+      row.setAttribute('role', 'row');
+      row.style.gridTemplateColumns = `repeat(${EMOTION_COLUMNS}, minmax(44px, 1fr))`;
+      for (const key of keys.slice(i, i + EMOTION_COLUMNS)) {
+        const cell = document.createElement('div');
+        cell.setAttribute('role', 'gridcell');
+        cell.appendChild(key);
+        row.appendChild(cell);
+      }
+      rows.push(row);
+    }
+    this.keys = keys;
+    this.active = 0;
+    this.grid.setAttribute('role', 'grid');
+    this.grid.setAttribute('aria-label', '表情');
+    this.grid.replaceChildren(...rows);
   }
 
   // ---- editing ----
@@ -429,6 +522,11 @@ export class BrowserChatBars implements ChatBarService {
   /** The bar open now (tests and window.kavetta). */
   openBar(): ChatBar | null {
     return this.current;
+  }
+
+  /** The back key: true when it closed the open bar's emotion panel, and goes no further. */
+  backKey(): boolean {
+    return this.current?.backKey() ?? false;
   }
 
   private table(folder: string): Promise<EmotionEntry[] | null> {

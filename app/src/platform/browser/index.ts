@@ -41,6 +41,7 @@ import type { ImService } from '../im';
 import type { PhotoViewerService } from '../photoViewer';
 import { Lazy, LazyChatBars, LazyCrop, LazyPhotoViewer, lazyIm } from './lazy';
 import type { Notifier } from './notifications';
+import type { BrowserChatBars } from './chatBar';
 import { memoryStorage } from './storage';
 
 export { loadPreferencesStorage } from './storage';
@@ -75,6 +76,7 @@ export class BrowserShell extends HostedShell implements Shell {
   readonly crop: CropService;
   readonly socket: BrowserSockets;
   readonly chatBar: ChatBarService;
+  private readonly chatBars: Lazy<BrowserChatBars>;
   readonly im: ImService;
   readonly photoViewer: PhotoViewerService = new LazyPhotoViewer(new Lazy(() => import('./photoViewer').then((m) => new m.BrowserPhotoViewer())));
   private readonly notifier: Lazy<Notifier>;
@@ -107,11 +109,12 @@ export class BrowserShell extends HostedShell implements Shell {
     this.renderer = new DomRenderer(wins, () => this.host);
     this.host = new ScreenHost(this, loadScreen, this.renderer);
     const layerOf = (owner: string) => this.renderer.layerOf(owner);
-    this.chatBar = new LazyChatBars(new Lazy(() => import('./chatBar').then((m) => new m.BrowserChatBars(layerOf, this))));
+    this.chatBars = new Lazy(() => import('./chatBar').then((m) => new m.BrowserChatBars(layerOf, this)));
+    this.chatBar = new LazyChatBars(this.chatBars);
     this.crop = new LazyCrop(new Lazy(() => import('./crop').then((m) => new m.BrowserCrop(this.files, layerOf))));
     this.socket = new BrowserSockets(backendRoot, deps.WebSocket);
     this.im = lazyIm(
-      new Lazy(() => import('../imClient').then((m) => new m.ImClient({ socket: this.socket, listen: (event, fn) => void this.addEventListener(event, fn) }))),
+      new Lazy(() => import('../imClient').then((m) => new m.ImClient({ socket: this.socket, storage: this.storage, listen: (event, fn) => void this.addEventListener(event, fn) }))),
     );
     this.notifier = new Lazy(() => import('./notifications').then((m) => new m.Notifier(stage, () => this.host.broadcast('noticeclicked', { type: 0 }))));
     this.listen();
@@ -176,13 +179,18 @@ export class BrowserShell extends HostedShell implements Shell {
     this.host.broadcast('shake');
   }
 
-  /** The back key: an open dialog or the home-screen cover takes it first, then the window in front. */
+  /**
+   * The back key: an open dialog or the home-screen cover takes it first, then an open emotion
+   * panel, then the window in front.
+   */
   backKey(): void {
     if (this.overlays.backKey()) return;
     if (this.cover) {
       this.leaveLauncher();
       return;
     }
+    // An emotion panel open over the screen in front closes alone, the draft kept.
+    if (this.chatBars.now()?.backKey()) return;
     this.host.front('keyback');
   }
 

@@ -65,7 +65,11 @@ export function lazyIm(lazy: Lazy<ImService>): ImService {
     connect: (token) => lazy.use((im) => im.connect(token)),
     getConversationList: (done) => lazy.use((im) => im.getConversationList(done)),
     getLatestMessages: (opts, done) => lazy.use((im) => im.getLatestMessages(opts, done)),
+    useMember: (userid, answer) => lazy.use((im) => im.useMember(userid, answer)),
     sendTextMessage: (opts, answer) => lazy.use((im) => im.sendTextMessage(opts, answer)),
+    keptMessages: (targetId, done) => lazy.use((im) => im.keptMessages(targetId, done)),
+    resendMessage: (id) => lazy.use((im) => im.resendMessage(id)),
+    deleteMessage: (id) => lazy.use((im) => im.deleteMessage(id)),
     disconnect: () => lazy.later((im) => im.disconnect()),
   };
 }
@@ -134,7 +138,7 @@ export class LazyCrop extends LazyOpening<CropService, CropOptions> implements C
 export class LazyChatBars implements ChatBarService {
   private waiting: WaitingChatBar | null = null;
 
-  constructor(private readonly lazy: Lazy<ChatBarService>) {}
+  constructor(private readonly lazy: Pick<Lazy<ChatBarService>, 'now' | 'get'>) {}
 
   open(opts: ChatBarOptions, handlers: ChatBarHandlers): ChatBar {
     const ready = this.lazy.now();

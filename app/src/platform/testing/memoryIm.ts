@@ -6,6 +6,7 @@ import type {
   ImSendAnswer,
   ImService,
   ImStatus,
+  KeptMessage,
   LatestMessagesOptions,
   TextMessageOptions,
 } from '../im';
@@ -30,6 +31,13 @@ export class MemoryIm implements ImService {
   readonly historyRequests: LatestMessagesOptions[] = [];
   /** Texts sent, with the answer callback for the test to finish them. */
   readonly sent: { opts: TextMessageOptions; record: ImMessage; answer: ImSendAnswer }[] = [];
+  /** Members given to useMember, in order, and the answer for kept messages. */
+  readonly members: string[] = [];
+  memberAnswer: ImSendAnswer | null = null;
+  /** What keptMessages answers, by targetId. */
+  readonly kept = new Map<string, KeptMessage[]>();
+  readonly resent: string[] = [];
+  readonly deleted: string[] = [];
   private seq = 0;
 
   init(opts: ImInitOptions): void {
@@ -59,6 +67,19 @@ export class MemoryIm implements ImService {
   }
   disconnect(): void {
     this.disconnects++;
+  }
+  useMember(userid: string, answer: ImSendAnswer): void {
+    this.members.push(userid);
+    this.memberAnswer = answer;
+  }
+  keptMessages(targetId: string, done: (list: KeptMessage[]) => void): void {
+    done(this.kept.get(targetId) ?? []);
+  }
+  resendMessage(id: string): void {
+    this.resent.push(id);
+  }
+  deleteMessage(id: string): void {
+    this.deleted.push(id);
   }
 
   /** Delivers a message as the service would: through the handler set last. */

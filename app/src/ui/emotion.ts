@@ -3,24 +3,34 @@
  * the table become pictures; every other character stays text, so a message can never bring in
  * markup or a picture of its own.
  */
-import { emotionPictureUrl, loadEmotionTable, type EmotionEntry } from '../platform/chatBar';
+import { emotionSheets, loadEmotionTable, type EmotionEntry } from '../platform/chatBar';
 import type { Shell } from '../platform/shell';
 
 /** The emotion folder of the app's pictures, also handed to the chat bar. */
 export const EMOTION_FOLDER = 'image/emotion';
 
+/**
+ * The sheet the app ships in that folder (scripts/emotion.mjs makes it). Screens ask for it beside
+ * the table instead of after it, a round trip sooner; the table still says where each picture lies.
+ */
+export const SHIPPED_SHEET = `${EMOTION_FOLDER}/emotion.png`;
+
 export interface EmotionTable {
-  /** Code ("[微笑]") to picture address. */
-  readonly pictures: ReadonlyMap<string, string>;
+  /** The folder its pictures are in. */
+  readonly folder: string;
+  /** Code ("[微笑]") to its entry. */
+  readonly entries: ReadonlyMap<string, EmotionEntry>;
+  /** The sheets its pictures are drawn from (addresses), to be fetched before the first text needs them. */
+  readonly sheets: readonly string[];
 }
 
-export type EmotionPiece = { kind: 'text'; text: string } | { kind: 'emotion'; code: string; src: string };
+export type EmotionPiece = { kind: 'text'; text: string } | { kind: 'emotion'; code: string; entry: EmotionEntry };
 
 /** The table of the entries; a later entry with the same code replaces an earlier one. */
-export function emotionTable(entries: readonly EmotionEntry[], folder: string = EMOTION_FOLDER): EmotionTable {
-  const pictures = new Map<string, string>();
-  for (const e of entries) pictures.set(e.text, emotionPictureUrl(folder, e.name));
-  return { pictures };
+export function emotionTable(list: readonly EmotionEntry[], folder: string = EMOTION_FOLDER): EmotionTable {
+  const entries = new Map<string, EmotionEntry>();
+  for (const e of list) entries.set(e.text, e);
+  return { folder, entries, sheets: emotionSheets(folder, [...entries.values()]) };
 }
 
 const loads = new WeakMap<object, Map<string, Promise<EmotionTable | null>>>();
@@ -70,10 +80,10 @@ export function emotionPieces(text: string, table: EmotionTable | null): Emotion
       continue;
     }
     const run = text.slice(i, end + 1);
-    const src = table.pictures.get(run);
-    if (src) {
+    const entry = table.entries.get(run);
+    if (entry) {
       if (i > plainFrom) pieces.push({ kind: 'text', text: text.slice(plainFrom, i) });
-      pieces.push({ kind: 'emotion', code: run, src });
+      pieces.push({ kind: 'emotion', code: run, entry });
       plainFrom = end + 1;
     }
     i = end + 1;
