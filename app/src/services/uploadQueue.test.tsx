@@ -462,6 +462,7 @@ describe('the queue as an app service', () => {
       setStatus: (t, st) => told.push([t, st.label]),
       accepted: (t, id) => told.push([t, `id ${id}`]),
       finished: (t) => told.push([t, 'finished']),
+      removed: (t) => told.push([t, 'removed']),
     });
     expect(told).toEqual([
       [1000, '上传图片'],

@@ -42,10 +42,15 @@ export interface WaitingRecord extends PostRecord {
   dynamicid?: number;
   /** Upload progress: the indexes into `photos` that reached the Backend. */
   uploaded?: number[];
+  /**
+   * Set when the Backend refused a step for good: the reason it named ('' for none). The upload
+   * tries no more; the post waits for its member to edit or delete it.
+   */
+  refused?: string;
 }
 
 /** The progress fields are the upload's own notes; the Backend is not sent them. */
-export const PROGRESS_FIELDS = ['dynamicid', 'uploaded'] as const;
+export const PROGRESS_FIELDS = ['dynamicid', 'uploaded', 'refused'] as const;
 
 export const WAITING_DIR = 'dynamic';
 /** Copies of a waiting post's photos, so they survive with it. */
@@ -168,6 +173,7 @@ export function parseRecord(textValue: string | null): WaitingRecord | null {
   if (!Array.isArray(r.photos) || !r.photos.every((p) => typeof p === 'string')) return null;
   if (r.uploaded !== undefined && !(Array.isArray(r.uploaded) && r.uploaded.every((i) => Number.isInteger(i)))) return null;
   if (r.postkey !== undefined && typeof r.postkey !== 'string') return null;
+  if (r.refused !== undefined && typeof r.refused !== 'string') return null;
   return r as WaitingRecord;
 }
 
