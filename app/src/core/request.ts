@@ -11,8 +11,9 @@ export interface RequestError {
   msg: string;
   /** Code 3 only: the body held nothing but blanks, as the Backend's empty result does (not an HTML page, not cut-off JSON). */
   blank?: boolean;
-  /** Codes 4 and 5: the HTTP status of the refusal, and the JSON value of its body, if it held one. */
+  /** Codes 4 and 5: the HTTP status of the refusal. */
   status?: number;
+  /** Codes 4 and 5: the JSON value of the refusal's body, if it held one; code 6: the reply its reader refused. */
   reply?: unknown;
 }
 
@@ -172,7 +173,7 @@ export function checked<T>(check: Check<T>, done: Completion<T>): Completion<unk
   return (ret, err) => {
     if (err) return done(null, err);
     const value = check(ret);
-    if (value === undefined) done(null, fail(ERR_REPLY));
+    if (value === undefined) done(null, { ...fail(ERR_REPLY), reply: ret });
     else done(value, null);
   };
 }

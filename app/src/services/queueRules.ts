@@ -1,4 +1,4 @@
-import { ERR_AUTH, ERR_EMPTY, ERR_HTTP, ERR_NETWORK, statusOf, type RequestError } from '../core/request';
+import { ERR_AUTH, ERR_EMPTY, ERR_HTTP, ERR_NETWORK, ERR_REPLY, statusOf, type RequestError } from '../core/request';
 import { POST_REFUSALS, type PostRecord, type PostRefusal } from '../../../wire/post';
 
 /**
@@ -51,7 +51,11 @@ const PASSING_REFUSALS = new Set([408, 425, 429]);
  * dropped connection are tried again.
  */
 export function failureOf(ret: unknown, err: RequestError | null): Failure {
-  if (err === null) return Number.isFinite(statusOf(ret)) && statusOf(ret) <= 0 ? { kind: 'refused', reason: reasonOf(ret) } : { kind: 'retry' };
+  // A reply of the Backend's own that its operation's reader refused (no id) may still be its refusal.
+  const own = err === null ? ret : err.code === ERR_REPLY ? err.reply : undefined;
+  if (err === null || err.code === ERR_REPLY) {
+    return Number.isFinite(statusOf(own)) && statusOf(own) <= 0 ? { kind: 'refused', reason: reasonOf(own) } : { kind: 'retry' };
+  }
   if (err.code === ERR_AUTH) return { kind: 'signin' };
   if (err.code !== ERR_HTTP || err.status === undefined || err.status < 400 || err.status >= 500 || PASSING_REFUSALS.has(err.status)) return { kind: 'retry' };
   if (err.status === 413) return { kind: 'refused', reason: 'too-large' };
