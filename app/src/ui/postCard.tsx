@@ -98,7 +98,7 @@ export function PostCard(props: PostCardProps) {
           {waiting ? (
             <span class={`sync-indicator${props.syncFailed ? ' failed' : ''}`}>
               {props.syncFailed ? (
-                <i class="sync-failed" aria-hidden="true">!</i>
+                <i class="sync-failed" aria-hidden="true" />
               ) : props.syncDone ? (
                 <i class="sync-done" aria-hidden="true" />
               ) : (
