@@ -43,7 +43,7 @@ function open(url: string, localAddress?: string): Promise<WebSocket> {
 }
 
 /** Client i's own loopback address: the service lets only a few sockets of one address wait unsigned. */
-const addressOf = (i: number) => `127.1.${i >> 8}.${(i & 255) + 1}`;
+const addressOf = (i: number) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
 /** Connects one member and waits for the service's ready frame. */
 async function imClient(url: string, token: string, appKey: string, i: number): Promise<WebSocket> {

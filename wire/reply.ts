@@ -1,12 +1,7 @@
 /**
- * The post detail's shapes beside the post record: replies, the reward list, and the status answer of
- * writes (reply, like, not-useful vote, report, reward, delete, follow). Types only.
+ * The post detail's shapes beside the post record: replies and the reward list. The server builds
+ * them; the app's readers are held to them (`fits`). Types only.
  */
-
-/** A write's answer; `status` compares as a number (1 and "1" are equal). */
-export interface StatusReply {
-  status: number | string;
-}
 
 /** One reply to a post. */
 export interface ReplyRecord {
@@ -32,21 +27,12 @@ export interface DynamicReplyReply {
   };
 }
 
-/** reply: done, with the post's new reply count. */
-export interface ReplyDone extends StatusReply {
-  id?: number;
-  replyTotal?: number;
-}
-
-/** laud: 1 counted (with the new like count), 0 counted before. */
-export interface LaudDone extends StatusReply {
-  laudTotal?: number;
-}
-
 /** One member who rewarded a post. */
 export interface Rewarder {
   userid: number | string;
   avatar?: string;
+  /** Names the rewarder's button; a Backend without it leaves the app naming them by place. */
+  nickname?: string;
 }
 
 /** getDynamicRewardData: the coins a post received in all, and who gave them, latest first. */
@@ -54,6 +40,3 @@ export interface RewardList {
   total: number | string;
   datas: Rewarder[];
 }
-
-/** reward: 1 rewarded, 0 rewarded before, -1 too few coins, 2 no such post or one's own. */
-export type RewardStatus = 1 | 0 | -1 | 2;

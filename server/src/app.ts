@@ -9,6 +9,7 @@ import { clientAddress } from './core/address';
 import { credentialRules, pruneCredentials } from './core/auth';
 import type { Config } from './core/config';
 import { allowOrigins, clientIdOf } from './core/cors';
+import { pruneDevices } from './core/devices';
 import type { Db } from './core/db';
 import type { Backend } from './core/feature';
 import { pagePolicy, securityHeaders } from './core/headers';
@@ -57,6 +58,7 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
     sweepFresh(db, config, t);
     pruneThrottles(db, t);
     pruneCredentials(db, t, credentialRules(config.server));
+    pruneDevices(db, t);
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

@@ -366,6 +366,27 @@ describe('forgetPassword', () => {
   });
 });
 
+describe('the member’s own device', () => {
+  it('still gets a code when strangers have spent the number’s day, within a small quota of its own', async () => {
+    const mobile = demoMobile(10);
+    const device = client();
+    expect((await device.call({ c: 'member_app', a: 'login' }, { mobile, password: s.config.server.demoPassword })).json).toMatchObject({ status: 1 });
+    const { smsDailyLimit, smsNumberDailyLimit, smsDeviceDailyLimit } = s.config.server;
+    // Two stranger addresses, a new install for every request.
+    for (const from of [freshAddress(), freshAddress()]) {
+      for (let i = 0; i < smsDailyLimit; i++) expect(await client(from).send(mobile)).toBe(0);
+    }
+    expect(2 * smsDailyLimit).toBe(smsNumberDailyLimit);
+    expect(await client().send(mobile)).toBe(-1);
+    for (let i = 0; i < smsDeviceDailyLimit; i++) expect(await device.send(mobile)).toBe(0);
+    expect(await device.send(mobile)).toBe(-1);
+    // The device's code is its own: it checks there, and a stranger's install cannot use it.
+    const code = await outbox(mobile);
+    expect(await client().check(code)).toBe(0);
+    expect(await device.check(code)).toBe(1);
+  });
+});
+
 describe('the development outbox', () => {
   it.each<[string, Record<string, string>]>([
     ['through a proxy on this machine', { 'x-forwarded-for': '203.0.113.9' }],

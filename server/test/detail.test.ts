@@ -135,7 +135,7 @@ describe('reward', () => {
     expect((await post('reward', fan, { dynamicid: id, coin: 5 })).json).toEqual({ status: 0 });
     expect([balance(fan), balance(author)]).toEqual([giverBefore - 10, authorBefore + 10]);
     const list = await s.call({ c: 'dynamic_app', a: 'getDynamicRewardData', dynamicid: id });
-    expect(list.json).toEqual({ total: 10, datas: [{ userid: Number(fan.userid), avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/avatar\//) }] });
+    expect(list.json).toEqual({ total: 10, datas: [{ userid: Number(fan.userid), avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/avatar\//), nickname: '小鹿溪溪' }] });
     const im = one<{ data: string }>("SELECT data FROM im_messages WHERE kind = 'SYSTEM' AND fromuid = 1766 AND touid = ? ORDER BY id DESC LIMIT 1", author.userid);
     expect(JSON.parse(im.data).content).toBe('小鹿溪溪 打赏了你10驴豆');
   });

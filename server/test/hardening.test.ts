@@ -14,7 +14,7 @@ import { sweepFresh } from '../src/core/fresh';
 import { sweepUploads } from '../src/core/sweep';
 import { RULES } from '../src/core/throttle';
 import { backend } from '../src/features';
-import { startTestServer, uploadPicture, type TestServer } from './harness';
+import { newClientCookie, startTestServer, uploadPicture, type TestServer } from './harness';
 
 /** The attacks of the security test, each as the request that showed it, now refused. */
 
@@ -151,6 +151,24 @@ describe('guessing is throttled', () => {
     // Forgiven: a few wrong ones no longer close it.
     for (let i = 0; i < free; i++) expect((await login(6, 'wrong', from)).json).toEqual({ status: 0 });
     expect((await login(6, password(), from)).json).toMatchObject({ status: 1 });
+  });
+
+  it('not for the member’s own device: it signs in while a stranger has the number throttled, and has a throttle of its own', async () => {
+    const { free } = RULES.loginNumber;
+    // Every call of a stranger comes as a new install; the device keeps its cookie.
+    const attempt = (pass: string, cookie: string, from = freshAddress()) =>
+      s.call({ c: 'member_app', a: 'login' }, { mobile: demoMobile(6), password: pass }, { cookie }, from);
+    const device = newClientCookie();
+    expect((await attempt(password(), device)).json).toMatchObject({ status: 1 });
+    const stranger = freshAddress();
+    for (let i = 0; i <= free + 3; i++) expect((await attempt('guess', newClientCookie(), stranger)).json).toEqual({ status: 0 });
+    expect((await attempt(password(), newClientCookie())).json).toEqual({ status: 0 });
+    expect((await attempt(password(), device)).json).toMatchObject({ status: 1 });
+    // Guesses from the device close it for the device only.
+    for (let i = 0; i <= RULES.loginDevice.free; i++) expect((await attempt('guess', device)).json).toEqual({ status: 0 });
+    expect((await attempt(password(), device)).json).toEqual({ status: 0 });
+    clock += RULES.loginDevice.baseMs;
+    expect((await attempt(password(), device)).json).toMatchObject({ status: 1 });
   });
 
   it('per client address, across numbers', async () => {

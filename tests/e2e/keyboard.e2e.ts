@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoMobile } from '../../server/src/core/demo';
-import { drawPhoto, screen, useApps, useFixtureDir, type AppUnderTest } from './harness';
+import { drawPhoto, screen, toastIs, useApps, useFixtureDir, type AppUnderTest } from './harness';
 
 /**
  * A member without a pointer: the guide, registration, sign-in and a post, by the keyboard alone
@@ -113,9 +113,16 @@ describe('by the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await (await chooser).setFiles(portrait);
     await two.locator('.kv-crop cropper-canvas').waitFor({ timeout: 15_000 });
-    await tabTo(page, '确定');
+    // The crop covers the step: focus is in its bar, and Tab goes round its two buttons.
+    await expect.poll(() => focused(page)).toBe('确定');
+    for (const name of ['取消', '确定', '取消']) {
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe(name);
+    }
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await two.locator('img.avatar').waitFor();
+    await expect.poll(() => focused(page)).toBe('上传头像');
     await tabTo(page, '下一步');
     await page.keyboard.press('Enter');
 
@@ -169,6 +176,8 @@ describe('by the keyboard alone', () => {
     const { page } = app;
     const login = page.locator('[data-screen="login_frm"]');
     await login.getByRole('button', { name: '登录' }).waitFor();
+    // Focus lands on the screen's title, not on the whole screen.
+    await expect.poll(() => focused(page)).toBe('Kavetta 登录');
     await tabTo(page, '手机号');
     await page.keyboard.type(demoMobile(0));
     await tabTo(page, '密码');
@@ -177,6 +186,126 @@ describe('by the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await login.waitFor({ state: 'detached' });
     await expect.poll(() => focused(page)).toBe('动态');
+  });
+
+  it('opens a post\'s photos, likes, replies, rewards and reports, and every overlay keeps and gives back focus', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const { page } = app;
+    const me = await app.server.signIn(0);
+    const myName = (app.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get(me.userid) as { nickname: string }).nickname;
+    const list = page.locator('[data-screen="dynamic_list"]');
+    const card = list.locator('.post-card.live:has(.post-photos.grid)').filter({ hasNot: page.locator('.post-nickname', { hasText: myName }) }).first();
+    await card.waitFor();
+    const author = (await card.locator('.post-nickname').textContent()) ?? '';
+    const count = await card.locator('.post-photo').count();
+    // The feed's counters say that they open the post.
+    const counter = card.locator('.post-action.reply');
+    expect(await counter.getAttribute('aria-label')).toMatch(/^评论 \d+，查看动态$/);
+    expect(await card.locator('.post-action.laud').getAttribute('aria-label')).toMatch(/^赞 \d+，查看动态$/);
+    await counter.focus();
+    await page.keyboard.press('Enter');
+    const detail = page.locator('[data-screen="dynamic_show_frm"]');
+    await detail.locator('.post-photo-btn').first().waitFor();
+    await expect.poll(() => focused(page)).toBe('动态');
+
+    // A photo by the keyboard: the viewer is named, so is its slide, and focus comes back to the photo.
+    const second = `${author}的照片 2/${count}`;
+    await tabTo(page, second);
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: '照片' });
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.pswp__item[aria-label="照片 2/' + count + '"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe(second);
+
+    // A pressed like keeps focus and says it is pressed.
+    const laud = detail.locator('.post-action.laud');
+    await laud.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => laud.getAttribute('aria-pressed')).toBe('true');
+    expect([await laud.getAttribute('aria-disabled'), await laud.evaluate((b) => b === document.activeElement)]).toEqual(['true', true]);
+
+    // A reply sent from the field leaves focus in the bar.
+    const field = page.locator('.kv-chatbar-input');
+    await tabTo(page, `回复:${author}`);
+    await page.keyboard.type('键盘留言');
+    await page.keyboard.press('Enter');
+    await detail.locator('.reply-item', { hasText: '键盘留言' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('表情');
+    // Choosing whom to answer renames the field, keeps the draft and puts focus there.
+    await field.focus();
+    await page.keyboard.type('草稿');
+    await detail.locator('.reply-item', { hasText: '键盘留言' }).locator('.reply-main').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe(`回复:${myName}`);
+    expect(await field.inputValue()).toBe('草稿');
+
+    // The reward panel: focus on its title, Tab stays in it, Escape gives focus back to "打赏".
+    const reward = detail.locator('.post-action.reward');
+    await reward.focus();
+    await page.keyboard.press('Enter');
+    const panel = page.locator('[data-screen="dynamic_reward_frm"]');
+    await panel.locator('.reward-amount').first().waitFor();
+    await expect.poll(() => focused(page)).toBe('打赏');
+    const inPanel: boolean[] = [];
+    for (let i = 0; i < 9; i++) {
+      await page.keyboard.press(i < 7 ? 'Tab' : 'Shift+Tab');
+      inPanel.push(await panel.evaluate((p) => p.contains(document.activeElement)));
+    }
+    expect(inPanel).not.toContain(false);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => reward.evaluate((b) => b === document.activeElement)).toBe(true);
+
+    // The report prompt: Escape cancels it and gives focus back; Enter in its field sends the report.
+    const reportBtn = page.locator('[data-screen="dynamic_show_win"]').getByRole('button', { name: '举报' });
+    await reportBtn.focus();
+    await page.keyboard.press('Enter');
+    const prompt = page.getByRole('alertdialog', { name: '举报' });
+    await prompt.waitFor();
+    await expect.poll(() => focused(page)).toBe('请输入举报理由');
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('举报');
+    await page.keyboard.press('Enter');
+    await prompt.waitFor();
+    await page.keyboard.type('广告');
+    await page.keyboard.press('Enter');
+    await toastIs(app, '举报成功');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+    // The member space has a title to land on.
+    await detail.locator('.post-avatar').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="space_frm"] .space-name').waitFor();
+    await expect.poll(() => focused(page)).toBe('会员空间');
+  });
+
+  it('asks before deleting one\'s own post: Escape keeps it, Enter on "确定" deletes it', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const { page } = app;
+    const { userid, encrypt } = await app.server.signIn(0);
+    await app.server.call({ c: 'dynamic_app', a: 'dynamicAdd' }, { userid, encrypt, content: '要删掉的一条', synchrotime: Date.now(), showaddress: '0' });
+    await page.locator('.tab', { hasText: '我的' }).click();
+    await page.locator('[data-screen="my"]').getByRole('button', { name: '我的空间' }).click();
+    await page.locator('[data-screen="space_frm"] .space-open').first().click();
+    const posts = page.locator('[data-screen="space_dynamic_list_frm"]');
+    const row = posts.locator('li', { hasText: '要删掉的一条' });
+    await row.waitFor();
+    const del = row.locator('.mp-delete');
+    await del.focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('alertdialog', { name: '删除' });
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => del.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await confirm.waitFor();
+    await tabTo(page, '确定');
+    await page.keyboard.press('Enter');
+    await row.waitFor({ state: 'detached' });
   });
 
   it('writes a reply and a chat message with emotions from the panel, Escape closing only the panel', async () => {

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { statusOf } from '../core/request';
 import * as api from './api';
 import { plainWindow } from '../ui/header';
 import { createBusy } from '../ui/busy';
@@ -22,9 +21,9 @@ export function forgetPassword(ctx: ScreenContext<'forget_password_frm'>) {
   const busy = createBusy();
 
   function setPassword(done: () => void): void {
-    api.forgetPassword(ctx, { mobile: mobile.value, password: password.value }, (ret, err) => {
+    api.forgetPassword(ctx, { mobile: mobile.value, password: password.value }, (ret) => {
       done();
-      if (err || statusOf(ret) !== 1) return;
+      if (ret?.status !== 1) return;
       ctx.toast.top('修改密码成功');
       password.value = '';
       ctx.setTimeout(() => shell.closeWin(ctx.winName), CLOSE_DELAY_MS);

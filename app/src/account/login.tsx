@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
-import { statusOf } from '../core/request';
 import { storeLocation, storeSignIn } from '../core/session';
 import * as api from './api';
 import { createBusy } from '../ui/busy';
@@ -41,7 +40,7 @@ export function loginScreen(ctx: ScreenContext<'login_frm'>) {
   function send(done: () => void): void {
     api.login(ctx, { mobile: mobile.value, password: password.value }, (ret) => {
       done();
-      if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) return failed();
+      if (ret?.status !== 1) return failed();
       storeSignIn(shell, ret);
       shell.toast({ msg: '登录成功', duration: 2000, location: 'bottom' });
       shell.sendEvent('reRongCloudConnect', { key: 'true' });
@@ -68,8 +67,11 @@ export default defineScreen<'login_frm'>((ctx) => {
     return (
       <div class="screen account-screen login-screen">
         <div class="login-brand">
-          <img class="app-logo" src="image/logo.svg" alt="Kavetta" />
-          <p class="login-name">Kavetta</p>
+          <img class="app-logo" src="image/logo.svg" alt="" />
+          {/* The screen's title, where focus lands: the app's name, and what the screen is for. */}
+          <h1 class="login-name">
+            Kavetta<span class="sr-only"> 登录</span>
+          </h1>
         </div>
         <div class="account-form">
           <input

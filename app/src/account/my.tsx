@@ -23,7 +23,6 @@ import { OPEN_DELAY_MS, openLogin, openWindow } from '../core/nav';
 import { ERR_EMPTY } from '../core/request';
 import { signOut } from '../core/session';
 import type { PlainScreen } from '../platform/contracts';
-import { text } from '../ui/text';
 import * as api from './api';
 import { AvatarPicture } from './parts';
 
@@ -75,15 +74,15 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
       state.nickname.value = session.nickname;
     }
     api.getMyOtherInfo(ctx, (ret) => {
-      if (!ret || typeof ret !== 'object') {
+      if (!ret) {
         // Nothing to show after all: the empty lines rather than skeletons that never end.
         state.loaded.value = true;
         return;
       }
       state.loaded.value = true;
-      state.spreadid.value = text(ret.spreadid);
-      state.note.value = text(ret.notepaperInfo?.content);
-      state.rest.value = text(ret.restInfo?.content);
+      state.spreadid.value = ret.spreadid ?? '';
+      state.note.value = ret.notepaperInfo?.content ?? '';
+      state.rest.value = ret.restInfo?.content ?? '';
       if (ret.signInfo?.status === 'yes') state.signed.value = true;
     });
   }

@@ -2,9 +2,7 @@ import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { CropToolbar, armCropBackKey, createCropStep, startAvatarFlow } from '../core/photo';
-import { statusOf } from '../core/request';
 import { updateProfile } from '../core/session';
-import { text } from '../ui/text';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
@@ -81,13 +79,13 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
     ctx.showLoading();
     api.getMyDatum(ctx, (ret) => {
       ctx.hideLoading();
-      if (!ret || typeof ret !== 'object') return;
+      if (!ret) return;
       state.picture.value = ret.avatar || null;
-      state.avatar.value = text(ret.avatar);
-      state.nickname.value = text(ret.nickname);
-      state.company.value = text(ret.company);
-      state.age.value = ret.age === null || ret.age === undefined || ret.age === '' ? '' : `${ret.age} 岁`;
-      state.sex.value = text(ret.sex);
+      state.avatar.value = ret.avatar ?? '';
+      state.nickname.value = ret.nickname ?? '';
+      state.company.value = ret.company ?? '';
+      state.age.value = ret.age === undefined ? '' : `${ret.age} 岁`;
+      state.sex.value = ret.sex === undefined ? '' : String(ret.sex);
       tagSet.set(splitTags(ret.tags).filter((id) => TAG_ORDER.includes(id)));
     });
   }
@@ -119,9 +117,9 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
     api.edit(
       ctx,
       { avatar, nickname, company: state.company.value, tags: joinTags(tagSet.inOrder(TAG_ORDER)) },
-      (ret, err) => {
+      (ret) => {
         done();
-        if (err || statusOf(ret) !== 1) return;
+        if (ret?.status !== 1) return;
         updateProfile(shell.storage, nickname, avatar);
         ctx.toast.top('修改成功');
         shell.sendEvent('reGetMyInfo', { key: 'true' });

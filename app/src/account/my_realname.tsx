@@ -2,12 +2,10 @@ import { signal } from '@preact/signals';
 import { Camera } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { startIdentityPhoto } from '../core/photo';
-import { statusOf } from '../core/request';
 import { createBusy } from '../ui/busy';
 import { submitWindow } from '../ui/header';
 import { idcardText } from './idcard';
 import { FieldRow, typed } from '../ui/form';
-import { text } from '../ui/text';
 import * as api from './api';
 
 /** Real-name verification: `my_realname_win` over `my_realname_frm`. */
@@ -29,10 +27,10 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
     ctx.showLoading();
     api.getRealnameInfo(ctx, (ret) => {
       ctx.hideLoading();
-      if (!ret || typeof ret !== 'object') return;
-      state.realname.value = text(ret.realname);
-      state.idcard.value = text(ret.idcard);
-      state.realphoto.value = text(ret.realphoto);
+      if (!ret) return;
+      state.realname.value = ret.realname ?? '';
+      state.idcard.value = ret.idcard ?? '';
+      state.realphoto.value = ret.realphoto ?? '';
       state.picture.value = ret.thumb || ret.realphoto || null;
     });
   }
@@ -59,10 +57,10 @@ export function realnameForm(ctx: ScreenContext<'my_realname_frm'>) {
     api.postRealnameInfo(
       ctx,
       { realname: state.realname.value, idcard: state.idcard.value, realphoto: state.realphoto.value },
-      (ret, err) => {
+      (ret) => {
         done();
-        if (err) return;
-        const status = statusOf(ret);
+        if (!ret) return;
+        const status = ret.status;
         if (status === 1) {
           ctx.toast.top('提交成功，等待审核');
           shell.sendEvent('reGetMyInfo', { key: 'true' });

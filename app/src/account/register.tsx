@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../core/context';
 import { armCropBackKey } from '../core/photo';
-import { statusOf } from '../core/request';
 import { readWizard, storeSignIn } from '../core/session';
 import * as api from './api';
 import { belowHeader } from '../ui/bars';
@@ -91,7 +90,7 @@ export function registerWindow(ctx: ScreenContext<'register_win'>) {
         spreadid: w.regSpreadid,
       },
       (ret) => {
-        if (!ret || statusOf(ret) !== 1 || !ret.userid || !ret.encrypt) {
+        if (ret?.status !== 1) {
           done();
           ctx.toast.top('注册失败', 2000);
           return;

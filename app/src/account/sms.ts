@@ -1,7 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { Caller } from '../core/api';
 import type { ScreenContext } from '../core/context';
-import { statusOf } from '../core/request';
 import * as api from './api';
 import { MOBILE_PATTERN } from '../../../wire/mobile';
 
@@ -52,9 +51,9 @@ export function createSmsButton(ctx: Ctx, invalidMsg: string) {
       return;
     }
     sending = true;
-    api.smsSend(ctx, mobile, (ret) => {
+    api.smsSend(ctx, { mobile }, (ret) => {
       sending = false;
-      const status = statusOf(ret);
+      const status = ret?.status;
       if (status === 0) {
         count.value = SMS_COUNTDOWN_S;
         tick();
@@ -72,10 +71,10 @@ export function createSmsButton(ctx: Ctx, invalidMsg: string) {
 
 /** Number check: `status` -1 registered, 1 not; null when the request failed. */
 export function checkMobile(ctx: Ctx, mobile: string, done: (status: number | null) => void): void {
-  api.mobileIn(ctx, mobile, (ret, err) => done(err ? null : statusOf(ret)));
+  api.mobileIn(ctx, { mobile }, (ret, err) => done(err || !ret ? null : ret.status));
 }
 
 /** Code check with the code alone: true when right; null when the request failed. */
 export function checkSmsCode(ctx: Ctx, code: string, done: (ok: boolean | null) => void): void {
-  api.smsCheck(ctx, code, (ret, err) => done(err ? null : statusOf(ret) === 1));
+  api.smsCheck(ctx, { mobile_verify: code }, (ret, err) => done(err || !ret ? null : ret.status === 1));
 }

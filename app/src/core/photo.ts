@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { h } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { settings } from '../config/settings';
 import type { OpName, ScreenName } from '../platform/contracts';
 import type { PictureOptions, PictureSource, Shell } from '../platform/shell';
@@ -319,10 +320,37 @@ const buttonStyle = {
 
 /** The crop tool bar at the bottom of the frame: close at the left, confirm at the right. */
 export function CropToolbar({ crop }: { crop: CropStep }) {
-  if (!crop.toolbar.value) return null;
+  return crop.toolbar.value ? h(CropBar, { crop }) : null;
+}
+
+/**
+ * The crop view covers its screen, so its bar holds the focus while it stands: focus goes to "确定",
+ * Tab goes round the two buttons, and what had focus before (the avatar button) gets it back.
+ */
+function CropBar({ crop }: { crop: CropStep }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const bar = ref.current;
+    if (!bar) return;
+    const doc = bar.ownerDocument;
+    const before = doc.activeElement;
+    bar.querySelector<HTMLElement>('.crop-save')?.focus({ preventScroll: true });
+    return () => {
+      const at = doc.activeElement;
+      if ((!at || at === doc.body || bar.contains(at)) && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+  const keepTab = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const buttons = [...(ref.current?.querySelectorAll<HTMLElement>('button') ?? [])];
+    const at = buttons.indexOf(e.target as HTMLElement);
+    if (at < 0) return;
+    e.preventDefault();
+    buttons[(at + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length]?.focus();
+  };
   return h(
     'div',
-    { class: 'crop-toolbar', style: barStyle },
+    { ref, class: 'crop-toolbar', style: barStyle, role: 'group', 'aria-label': '裁剪图片', onKeyDown: keepTab },
     h('button', { type: 'button', class: 'crop-close', style: buttonStyle, onClick: () => crop.close() }, '取消'),
     h(
       'button',

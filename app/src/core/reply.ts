@@ -93,6 +93,17 @@ export function replyList<T>(item: Check<T>, max: number): Check<T[]> {
   };
 }
 
+/** The value a reader gives. */
+export type ReadOf<C> = C extends Check<infer T> ? T : never;
+
+/**
+ * A reader whose result must fit a wire shape the server builds too (`fits<PostRecord>()(reader)`):
+ * the typecheck then tells when app and server part. The reader's own, narrower type stays.
+ */
+export function fits<W>(): <T extends W>(check: Check<T>) => Check<T> {
+  return (check) => check;
+}
+
 /** Any value passes; for replies whose arrival is all that counts. */
 export const anything: Check<unknown> = (v) => v;
 
@@ -260,5 +271,5 @@ export const id: Check<number> = (v) => {
 /** A write's `status`, compared as a number: 1 and "1" are equal; anything else is absent. */
 export const status: Check<number> = num;
 
-/** The status reply of a write. */
+/** The status reply of a write: `status` as a number. */
 export const statusReply = record({ status: need(status) });

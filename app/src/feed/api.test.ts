@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PostRecord } from '../../../wire/post';
 import * as accountApi from '../account/api';
-import { appCaller, type Caller } from '../core/api';
+import { appCaller, type Caller, type ReplyOf } from '../core/api';
+import { getWalletInfo } from '../wallet/api';
 import { ERR_REPLY, type Completion, type RequestError } from '../core/request';
 import type { HttpResult } from '../platform/shell';
 import { MemoryShell } from '../platform/testing/memoryShell';
@@ -110,7 +111,7 @@ describe('records', () => {
     ['a wallet of odd figures', '{"coinToday":{},"coinTotal":"1e308","coin":-3,"amountToday":"66.50","data":"none"}', { amountToday: '66.50', data: [] }],
     ['a wallet with a bill line of the wrong type', '{"coinToday":25,"data":[{"title":{},"type":"1","total":"128.00"},7]}', { coinToday: 25, data: [{ type: 1, total: '128.00' }] }],
   ])('%s', async (_n, body, want) => {
-    expect(await replyOf(body, (c, done) => feedApi.getWalletInfo(c, done))).toEqual(want);
+    expect(await replyOf(body, (c, done) => getWalletInfo(c, done))).toEqual(want);
   });
 
   it('refuses a member space missing a part its screen needs', async () => {
@@ -143,7 +144,7 @@ describe('statuses', () => {
     ['absent', '{"id":1}', ERR_REPLY],
     ['a list', '[{"status":1}]', ERR_REPLY],
   ])('a write answering %s', async (_n, body, want) => {
-    const got = await replyOf(body, (c, done: Completion<accountApi.StatusReply>) => accountApi.edit(c, { avatar: '', nickname: 'n', company: '', tags: '' }, done));
+    const got = await replyOf(body, (c, done: Completion<ReplyOf<typeof accountApi.edit>>) => accountApi.edit(c, { avatar: '', nickname: 'n', company: '', tags: '' }, done));
     expect(typeof got === 'object' ? Number(got.status) : got).toBe(want);
   });
 });

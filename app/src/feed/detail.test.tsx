@@ -92,11 +92,14 @@ describe('post detail', () => {
     const rows = el().querySelectorAll<HTMLElement>('.reply-item');
     expect([...rows].map((r) => r.querySelector('.reply-to')?.textContent ?? null)).toEqual([' 回复 ', null]);
     expect(rows[0].querySelector('.reply-who')!.textContent).toBe('会员8 回复 会员3');
+    const bar = bars.current()!;
+    bar.type('谢');
     rows[0].querySelector<HTMLElement>('.reply-main')!.click();
-    expect(bars.current()?.placeholder).toBe('回复:会员8');
-    bars.current()!.type('谢谢').send();
+    // The same bar, renamed, with the draft kept and focus in it.
+    expect([bars.current(), bar.placeholder, bar.text, bar.focused]).toEqual([bar, '回复:会员8', '谢', true]);
+    bar.type('谢').send();
     await flush();
-    expect(backend.callsTo(REPLY)[0].form.touid).toBe('8');
+    expect(backend.callsTo(REPLY)[0].form).toMatchObject({ touid: '8', content: '谢谢' });
     expect(el().querySelector('.reply-item .reply-who')!.textContent).toBe(`${SESSION.nickname} 回复 会员8`);
   });
 

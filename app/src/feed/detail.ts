@@ -1,14 +1,13 @@
 import { signal, type Signal } from '@preact/signals';
 import type { PostRecord } from '../../../wire/post';
-import type { ReplyRecord, RewardList } from '../../../wire/reply';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
-import { ERR_EMPTY, statusOf, type RequestError } from '../core/request';
+import { ERR_EMPTY, type RequestError } from '../core/request';
 import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../ui/emotion';
 import { CHAT_BAR_HEIGHT, type ChatBar, type ChatBarHeight } from '../platform/chatBar';
 import type { ToastLocation } from '../platform/shell';
 import { text } from '../ui/text';
-import { dynamicReply, dynamicShow, getDynamicRewardData, laud, reply, report } from './api';
+import { dynamicReply, dynamicShow, getDynamicRewardData, laud, reply, report, type ReplyRecord, type Rewards } from './api';
 
 export const EMPTY_REPLIES = '暂无评论，赶快抢沙发';
 export const REPLY_TO = ' 回复 ';
@@ -34,14 +33,14 @@ export const addressedToOther = (r: Pick<ReplyItem, 'userid' | 'touid'>) => r.to
 let keys = 0;
 function itemOf(r: ReplyRecord): ReplyItem {
   return {
-    key: `r${text(r.id) || `n${++keys}`}`,
-    userid: text(r.userid),
-    usernickname: text(r.usernickname),
-    useravatar: text(r.useravatar),
-    touid: text(r.touid),
-    tonickname: text(r.tonickname),
-    inputtime: text(r.inputtime),
-    content: text(r.content),
+    key: `r${r.id ?? `n${++keys}`}`,
+    userid: String(r.userid),
+    usernickname: r.usernickname ?? '',
+    useravatar: r.useravatar ?? '',
+    touid: r.touid === undefined ? '' : String(r.touid),
+    tonickname: r.tonickname ?? '',
+    inputtime: r.inputtime ?? '',
+    content: r.content ?? '',
   };
 }
 
@@ -58,7 +57,7 @@ export interface Detail {
   replyCount: Signal<number>;
   laudCount: Signal<number>;
   liked: Signal<boolean>;
-  rewards: Signal<RewardList | null>;
+  rewards: Signal<Rewards | null>;
   emotions: Signal<EmotionTable | null>;
   addressee: Signal<Addressee | null>;
   /** How far the keyboard or the emotion panel reaches up into the frame. */
@@ -93,7 +92,7 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
   const replyCount = signal(0);
   const laudCount = signal(0);
   const liked = signal(false);
-  const rewards = signal<RewardList | null>(null);
+  const rewards = signal<Rewards | null>(null);
   const emotions = signal<EmotionTable | null>(null);
   const addressee = signal<Addressee | null>(null);
   const covered = signal(0);
@@ -107,24 +106,23 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
   function getPost(): void {
     dynamicShow(ctx, { id }, (ret, err) => {
       ctx.hideLoading();
-      if (!ret || typeof ret !== 'object') return failed(err, 'bottom');
-      photos = (ret.photosUrl ?? []).filter((p): p is string => typeof p === 'string' && p !== '');
-      laudCount.value = num(ret.laudTotal);
+      if (!ret) return failed(err, 'bottom');
+      photos = ret.photosUrl ?? [];
+      laudCount.value = ret.laudTotal ?? 0;
       post.value = ret;
-      addressTo({ userid: text(ret.userid), nickname: text(ret.nickname) });
+      addressTo({ userid: ret.userid === undefined ? '' : String(ret.userid), nickname: ret.nickname ?? '' });
     });
   }
 
   function getReplies(): void {
     dynamicReply(ctx, { id }, (ret, err) => {
       const data = ret?.replyData;
-      if (!data || typeof data !== 'object') return failed(err, 'top');
-      replyCount.value = num(data.replyTotal);
-      const list = Array.isArray(data.replyInfo) ? data.replyInfo.filter((r) => r && typeof r === 'object') : [];
+      if (!data) return failed(err, 'top');
+      replyCount.value = data.replyTotal;
       if (replyCount.value > 0) {
         // Keys stay unique when a reply names one reply twice.
         const seen = new Set<string>();
-        replies.value = list.map((r) => {
+        replies.value = data.replyInfo.map((r) => {
           const item = itemOf(r);
           if (seen.has(item.key)) item.key = `n${++keys}`;
           seen.add(item.key);
@@ -137,15 +135,20 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
 
   function getRewards(): void {
     getDynamicRewardData(ctx, { dynamicid: id }, (ret, err) => {
-      if (!ret || typeof ret !== 'object') return failed(err, 'top');
-      rewards.value = { total: ret.total, datas: Array.isArray(ret.datas) ? ret.datas.filter((d) => d && typeof d === 'object') : [] };
+      if (!ret) return failed(err, 'top');
+      rewards.value = ret;
     });
   }
 
   function addressTo(who: Addressee): void {
     if (ctx.closed) return;
-    bar?.close();
     addressee.value = who;
+    if (bar?.isOpen()) {
+      // The member chose whom to answer: the draft stays, and focus in the renamed field says so.
+      bar.setPlaceholder(`回复:${who.nickname}`);
+      bar.focusField();
+      return;
+    }
     bar = shell.chatBar.open(
       {
         owner: ctx.name,
@@ -193,7 +196,7 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     laudCount.value += 1;
     const raised = laudCount.value;
     laud(ctx, { dynamicid: id }, (ret) => {
-      if (ret && statusOf(ret) === 1) shell.sendEvent('updateLaudCount', { dynamicId: rawId as number, newLaudTotal: raised });
+      if (ret?.status === 1) shell.sendEvent('updateLaudCount', { dynamicId: rawId as number, newLaudTotal: raised });
     });
   }
 
@@ -201,7 +204,7 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     shell.prompt({ ...REPORT_PROMPT, text: '' }, (button, remarks) => {
       if (button !== 1) return;
       report(ctx, { dynamicid: id, remarks }, (ret) => {
-        if (ret && statusOf(ret) === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
+        if (ret?.status === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
       });
     });
   }

@@ -1,7 +1,7 @@
 import { ClipboardCheck, Coins } from 'lucide-preact';
 import { defineScreen } from '../core/context';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
-import { ListFoot } from '../ui/listFoot';
+import { PagedRowsView } from '../ui/pagedRows';
 import { LABEL_DONE, LABEL_FAILED } from '../services/uploadQueue';
 import { PostCard } from '../ui/postCard';
 import { WeekendBanner } from './banner';
@@ -37,28 +37,12 @@ export default defineScreen<'dynamic_list'>((ctx) => {
             </button>
           </div>
           {feed.weekend.value && <WeekendBanner onClick={feed.open.composer} />}
-          <FeedItems feed={feed} />
-          <ListFoot
-            ended={feed.paged.ended.value}
-            count={feed.items.value.length}
-            loadingMore={feed.loadingMore.value}
-            empty="还没有动态"
-          />
+          <PagedRowsView list={feed.list} as="div" class="feed-items" empty="还没有动态" render={(item) => <FeedRow item={item} feed={feed} />} />
         </div>
       </LazyScope>
     );
   };
 });
-
-function FeedItems({ feed }: { feed: Feed }) {
-  return (
-    <div class="feed-items">
-      {feed.items.value.map((item) => (
-        <FeedRow key={item.key} item={item} feed={feed} />
-      ))}
-    </div>
-  );
-}
 
 /** Reads the item's own signals, so a label or counter change redraws only its card. */
 function FeedRow({ item, feed }: { item: FeedItem; feed: Feed }) {

@@ -11,7 +11,11 @@ export default defineScreen<'dynamic_reward_frm'>((ctx) => {
     return (
       <div class={`screen reward-layer${panel.up.value ? ' up' : ''}`}>
         <button type="button" class="reward-backdrop" aria-label="关闭" tabIndex={-1} onClick={panel.close} />
-        <section class="reward-panel" role="dialog" aria-label="打赏">
+        <section class="reward-panel" role="dialog" aria-labelledby="reward-title">
+          {/* Focus lands on the panel's title when it opens. */}
+          <h2 id="reward-title" class="sr-only">
+            打赏
+          </h2>
           <button type="button" class="reward-close" aria-label="关闭" onClick={panel.close}>
             <X size={22} />
           </button>

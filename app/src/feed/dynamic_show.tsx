@@ -78,19 +78,19 @@ function DetailFrame(ctx: ScreenContext<'dynamic_show_frm'>) {
 
 function Rewards({ detail }: { detail: Detail }) {
   const list = detail.rewards.value;
-  if (!list || !(Number(list.total) > 0)) return null;
+  if (!list || list.total <= 0) return null;
   return (
     <section class="detail-section rewards" aria-label="打赏">
       <h2 class="detail-title">
         <span>感谢以下土豪打赏的驴豆</span>
         <span class="reward-total">
-          共获得了<b>{text(list.total)}</b>驴豆
+          共获得了<b>{list.total}</b>驴豆
         </span>
       </h2>
       <div class="rewarders">
         {list.datas.map((r, i) => (
-          <button type="button" key={`${text(r.userid)}:${i}`} class="rewarder" aria-label="打赏的会员" onClick={() => detail.openSpace(r.userid)}>
-            <LazyImage src={text(r.avatar)} placeholder={AVATAR_PLACEHOLDER} class="avatar" />
+          <button type="button" key={`${r.userid}:${i}`} class="rewarder" aria-label={r.nickname || `打赏的会员 ${i + 1}`} onClick={() => detail.openSpace(r.userid)}>
+            <LazyImage src={r.avatar ?? ''} placeholder={AVATAR_PLACEHOLDER} class="avatar" />
           </button>
         ))}
       </div>

@@ -1,13 +1,14 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import type { PostRecord } from '../../../wire/post';
 import { servicesOf } from '../services';
 import { FAIL_TOAST, LABEL_SYNCING, type UploadQueue, type UploadStatus, type UploadView } from '../services/uploadQueue';
-import { createPagedList, type PagedList } from '../ui/pagedList';
+import { createPagedRows, type PagedList, type PagedRows } from '../ui/pagedList';
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
 import * as api from './api';
+import { getWalletInfo } from '../wallet/api';
 import { postSender } from './postSender';
 import { waitingKey, type WaitingRecord } from '../services/waitingPost';
 import { DELETE_CONFIRM } from './memberPosts';
@@ -46,10 +47,11 @@ function itemOf(post: PostRecord, synchrotime: number | null = null, status: Upl
 }
 
 export interface Feed {
-  items: Signal<FeedItem[]>;
+  /** The posts shown, one item each; their paging, loading-more and end. */
+  list: PagedRows<FeedItem>;
+  items: ReadonlySignal<FeedItem[]>;
   coinToday: Signal<string>;
   weekend: Signal<boolean>;
-  loadingMore: Signal<boolean>;
   paged: PagedList;
   /** The upload queue, once the app's services are there. */
   queue(): Promise<UploadQueue>;
@@ -80,46 +82,21 @@ export interface Feed {
  */
 export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date = () => new Date()): Feed {
   const { shell } = ctx;
-  const items = signal<FeedItem[]>([]);
   const coinToday = signal('0');
   const weekend = signal(false);
-  const loadingMore = signal(false);
   let shakeCooling = false;
   let shakeListening = true;
   /** Waiting files are picked up once the page-1 load of a start or a sign-in has ended. */
   let resumeAfterPage1 = false;
 
-  /**
-   * Adds posts the list does not show yet: a page and the newer posts may overlap, and a waiting
-   * post the Backend took is shown by its waiting item.
-   */
-  function fresh(rows: PostRecord[], shown: FeedItem[]): FeedItem[] {
-    const seen = new Set(shown.map((i) => i.key));
-    for (const i of shown) if (i.dynamicid !== null) seen.add(`p${i.dynamicid}`);
-    const out: FeedItem[] = [];
-    for (const r of rows) {
-      if (!r || typeof r !== 'object') continue;
-      const item = itemOf(r);
-      if (backendId(r) > 0 && seen.has(item.key)) continue;
-      seen.add(item.key);
-      out.push(item);
-    }
-    return out;
-  }
-
-  const paged = createPagedList<PostRecord>({
+  const list = createPagedRows<PostRecord, FeedItem>({
     fetchPage: (page, done) => api.dynamicList(ctx, { page }, done),
     fetchNewer: (lastId, done) => api.newDynamicList(ctx, { lastId }, done),
-    idOf: (row) => (row && typeof row === 'object' ? backendId(row) : 0),
-    showPage(rows, page) {
-      items.value = page === 1 ? fresh(rows, []) : [...items.value, ...fresh(rows, items.value)];
-    },
-    showNewer(rows) {
-      items.value = [...fresh(rows, items.value), ...items.value];
-    },
-    loadingMore(shown) {
-      loadingMore.value = shown;
-    },
+    idOf: backendId,
+    rowsOf: (posts) => posts.map((post) => itemOf(post)),
+    // A page and the newer posts may overlap, and a waiting post the Backend took is shown by its waiting item.
+    keyOf: (item) => item.key,
+    claims: (item) => (item.dynamicid !== null ? [`p${item.dynamicid}`] : []),
     settled(page) {
       ctx.hideLoading();
       if (page === 1 && resumeAfterPage1) {
@@ -134,6 +111,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
     },
   });
+  const { rows: items, paged } = list;
 
   const findWaiting = (t: number) => items.value.find((i) => i.synchrotime === t);
 
@@ -157,8 +135,8 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       const at = record.dynamicid ? findPost(record.dynamicid) : -1;
       if (at >= 0) {
         fresh.dynamicid = record.dynamicid ?? null;
-        items.value = items.value.map((i, k) => (k === at ? fresh : i));
-      } else items.value = [fresh, ...items.value];
+        list.edit((rows) => rows.map((i, k) => (k === at ? fresh : i)));
+      } else list.prepend([fresh]);
     },
     setStatus(t, status) {
       const item = findWaiting(t);
@@ -169,10 +147,10 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       if (!item) return;
       item.dynamicid = id;
       // The Backend's copy came first (a page after a restart): the waiting item stands for it.
-      if (findPost(id) >= 0) items.value = items.value.filter((i) => !(i.synchrotime === null && backendId(i.post) === id));
+      list.remove(`p${id}`);
     },
     removed(t) {
-      items.value = items.value.filter((i) => i.synchrotime !== t);
+      list.remove(`w${t}`);
     },
     finished(t, post) {
       const done = itemOf(post);
@@ -183,8 +161,8 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       // Turns into the Backend's post where it stands (or where the Backend's copy stands, in a list
       // reloaded meanwhile); a list that shows neither gets it at its head.
       const place = at >= 0 ? at : copy;
-      if (place < 0) items.value = [done, ...items.value];
-      else items.value = items.value.flatMap((i, k) => (k === place ? [done] : i.synchrotime === t || isCopy(i) ? [] : [i]));
+      if (place < 0) list.prepend([done]);
+      else list.edit((rows) => rows.flatMap((i, k) => (k === place ? [done] : i.synchrotime === t || isCopy(i) ? [] : [i])));
       // The post is shown already; nobody asked for newer posts, so nothing new is no news (no
       // "无新动态" toast over a cold start's guide or login).
       paged.refresh({ quiet: true });
@@ -214,8 +192,8 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
   }
 
   function getCoin(): void {
-    api.getWalletInfo(ctx, (ret) => {
-      if (ret && ret.coinToday !== undefined && ret.coinToday !== null) coinToday.value = text(ret.coinToday);
+    getWalletInfo(ctx, (ret) => {
+      if (ret?.coinToday !== undefined) coinToday.value = String(ret.coinToday);
     });
   }
 
@@ -279,7 +257,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
     items,
     coinToday,
     weekend,
-    loadingMore,
+    list,
     paged,
     queue,
     getCoin,

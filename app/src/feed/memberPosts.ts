@@ -1,75 +1,48 @@
-import { signal, type Signal } from '@preact/signals';
-import type { PostRecord } from '../../../wire/post';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
-import { statusOf } from '../core/request';
-import { createPagedList, type PagedList } from '../ui/pagedList';
-import { backendId } from '../ui/post';
+import { createPagedRows, type PagedRows } from '../ui/pagedList';
 import { text } from '../ui/text';
-import { deleteDynamic, memberDynamicInfo } from './api';
+import { deleteDynamic, memberDynamicInfo, type Post } from './api';
 
 export const DELETE_CONFIRM = { title: '删除', msg: '确定要删除该动态吗', buttons: ['确定', '取消'] };
 
 export interface MemberPosts {
-  posts: Signal<PostRecord[]>;
-  /** A later page is on its way (the row at the list's foot). */
-  loadingMore: Signal<boolean>;
-  paged: PagedList;
-  isOwn(post: PostRecord): boolean;
-  remove(post: PostRecord): void;
-  open(post: PostRecord): void;
+  list: PagedRows<Post>;
+  isOwn(post: Post): boolean;
+  remove(post: Post): void;
+  open(post: Post): void;
   start(): void;
 }
 
-/** A member's post list of one type: paged, the member's own posts deletable. */
+/** A member's post list of one type: paged, one item per post, the member's own posts deletable. */
 export function createMemberPosts(ctx: ScreenContext<'space_dynamic_list_frm'>): MemberPosts {
   const { shell } = ctx;
   const toUserid = text(ctx.pageParam.toUserid);
   const type = text(ctx.pageParam.type) || 'dynamic';
-  const posts = signal<PostRecord[]>([]);
-  const loadingMore = signal(false);
-  const paged = createPagedList<PostRecord>({
+  const list = createPagedRows<Post>({
     fetchPage: (page, done) => memberDynamicInfo(ctx, { page, toUserid, type }, done),
-    idOf: (row) => (row && typeof row === 'object' ? backendId(row) : 0),
-    showPage(rows, page) {
-      // One item per post, also when a reply names a post twice: the list is keyed by id.
-      const seen = new Set(page === 1 ? [] : posts.value.map(backendId));
-      const fresh = rows.filter((r) => {
-        const id = r && typeof r === 'object' ? backendId(r) : 0;
-        if (id <= 0 || seen.has(id)) return false;
-        seen.add(id);
-        return true;
-      });
-      posts.value = page === 1 ? fresh : [...posts.value, ...fresh];
-    },
-    loadingMore(shown) {
-      loadingMore.value = shown;
-    },
-    settled() {
-      ctx.hideLoading();
-    },
+    keyOf: (post) => String(post.id),
+    settled: () => ctx.hideLoading(),
   });
   return {
-    posts,
-    loadingMore,
-    paged,
-    isOwn: (post) => text(post.userid) !== '' && text(post.userid) === text(ctx.session.userid),
+    list,
+    isOwn: (post) => post.userid !== undefined && String(post.userid) === text(ctx.session.userid),
     remove(post) {
       shell.confirm(DELETE_CONFIRM, (button) => {
         if (button !== 1) return;
-        deleteDynamic(ctx, { id: backendId(post) }, (ret) => {
-          if (ret && statusOf(ret) === 1) posts.value = posts.value.filter((p) => p.id !== post.id);
+        deleteDynamic(ctx, { id: post.id }, (ret) => {
+          if (ret?.status === 1) list.remove(String(post.id));
         });
       });
     },
     open(post) {
       shell.closeWin('dynamic_show_win');
-      openWindow(shell, 'dynamic_show_win', { dynamicId: backendId(post) });
+      openWindow(shell, 'dynamic_show_win', { dynamicId: post.id });
     },
     start() {
       ctx.showLoading();
-      paged.load(1);
-      ctx.on('scrolltobottom', () => void paged.next());
+      list.reload();
+      ctx.on('scrolltobottom', () => void list.next());
     },
   };
 }

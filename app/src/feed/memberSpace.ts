@@ -1,10 +1,8 @@
 import { signal, type Signal } from '@preact/signals';
-import type { MemberSpace } from '../../../wire/member';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
-import { statusOf } from '../core/request';
 import { text } from '../ui/text';
-import { doCare, memberInfo, reportMember } from './api';
+import { doCare, memberInfo, reportMember, type Space } from './api';
 import { REPORT_PROMPT, REPORTED } from './detail';
 
 export const FOLLOW = '关注';
@@ -42,7 +40,7 @@ export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
       doCare(ctx, { touserid: toUserid }, (ret) => {
         following.value = false;
         if (!ret) return;
-        const status = statusOf(ret);
+        const status = ret.status;
         if (status === 1) {
           toast(SPACE_TEXTS.cared);
           shell.sendEvent('refreshCirclePerson', { key: 'true' });
@@ -53,7 +51,7 @@ export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
       shell.prompt({ ...REPORT_PROMPT, text: '' }, (button, remarks) => {
         if (button !== 1) return;
         reportMember(ctx, { touserid: toUserid, remarks }, (ret) => {
-          if (ret && statusOf(ret) === 1) toast(REPORTED, 2000);
+          if (ret?.status === 1) toast(REPORTED, 2000);
         });
       });
     },
@@ -69,7 +67,7 @@ export type SpaceWindow = ReturnType<typeof createSpaceWindow>;
 export function createSpaceFrame(ctx: ScreenContext<'space_frm'>) {
   const { shell } = ctx;
   const toUserid = text(ctx.pageParam.toUserid);
-  const space: Signal<MemberSpace | null> = signal(null);
+  const space: Signal<Space | null> = signal(null);
   return {
     space,
     start() {
@@ -79,8 +77,8 @@ export function createSpaceFrame(ctx: ScreenContext<'space_frm'>) {
       ctx.on('pulldownrefresh', () => {});
       memberInfo(ctx, { toUserid }, (ret) => {
         ctx.hideLoading();
-        if (!ret || typeof ret !== 'object' || !ret.memberInfo) return;
-        if (Number(ret.memberInfo.iscare) === 1) shell.execScript({ win: 'space_win' }, 'showCared');
+        if (!ret) return;
+        if (ret.memberInfo.iscare === 1) shell.execScript({ win: 'space_win' }, 'showCared');
         space.value = ret;
       });
     },

@@ -1,68 +1,49 @@
-import { signal, type Signal } from '@preact/signals';
-import type { DynamicNotice } from '../../../wire/notice';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
-import { createPagedList, type PagedList } from '../ui/pagedList';
-import { text } from '../ui/text';
-import { getDynamicNoticeData } from './api';
+import { createPagedRows, type PagedRows } from '../ui/pagedList';
+import { getDynamicNoticeData, type FeedNotice } from './api';
 
 /** The line a notice shows in its bubble; an unknown type shows none. */
-export function noticeLine(n: DynamicNotice): { head: string; body?: string } | null {
-  const who = text(n.fromnickname);
-  if (n.type === 'reply') return { head: `${who} 回复了你的动态：`, body: text(n.content) };
+export function noticeLine(n: FeedNotice): { head: string; body?: string } | null {
+  const who = n.fromnickname ?? '';
+  if (n.type === 'reply') return { head: `${who} 回复了你的动态：`, body: n.content ?? '' };
   if (n.type === 'laud') return { head: `${who} 给了你一个赞` };
-  if (n.type === 'reward') return { head: `${who} 打赏了你${text(n.content)}驴豆` };
+  if (n.type === 'reward') return { head: `${who} 打赏了你${n.content ?? ''}驴豆` };
   return null;
 }
 
 /** Greatest `inputtime` first; the Backend's order stands among equal times. */
-export function byTimeDesc(rows: DynamicNotice[]): DynamicNotice[] {
+export function byTimeDesc(rows: FeedNotice[]): FeedNotice[] {
   return rows
-    .map((n, i) => ({ n, i, t: Number(n.inputtime) || 0 }))
+    .map((n, i) => ({ n, i, t: n.inputtime ?? 0 }))
     .sort((a, b) => b.t - a.t || a.i - b.i)
     .map((x) => x.n);
 }
 
 export interface NoticeList {
-  notices: Signal<DynamicNotice[]>;
-  /** An older page is on its way (the row at the list's foot). */
-  loadingMore: Signal<boolean>;
-  paged: PagedList;
-  open(n: DynamicNotice): void;
+  list: PagedRows<FeedNotice>;
+  open(n: FeedNotice): void;
   start(): void;
 }
 
 /** Feed notices: pages sorted by time; pulling down (or reaching the foot) appends the older page. */
 export function createNoticeList(ctx: ScreenContext<'notice_dynamic_frm'>): NoticeList {
   const { shell } = ctx;
-  const notices = signal<DynamicNotice[]>([]);
-  const loadingMore = signal(false);
-  const paged = createPagedList<DynamicNotice>({
+  const list = createPagedRows<FeedNotice>({
     fetchPage: (page, done) => getDynamicNoticeData(ctx, { page }, done),
-    idOf: (n) => Number(n?.id) || 0,
-    showPage(rows, page) {
-      const sorted = byTimeDesc(rows.filter((r) => r && typeof r === 'object'));
-      notices.value = page === 1 ? sorted : [...notices.value, ...sorted];
-    },
-    loadingMore(shown) {
-      loadingMore.value = shown;
-    },
-    settled() {
-      ctx.hideLoading();
-    },
+    rowsOf: byTimeDesc,
+    settled: () => ctx.hideLoading(),
   });
-  const more = () => void paged.next();
+  const more = () => void list.next();
   return {
-    notices,
-    loadingMore,
-    paged,
+    list,
     open(n) {
-      openWindow(shell, 'dynamic_show_win', { dynamicId: Number(n.dynamicid) });
+      openWindow(shell, 'dynamic_show_win', { dynamicId: n.dynamicid });
     },
     start() {
       ctx.showLoading();
       shell.setRefreshHeader(ctx.name, { textPull: '下拉刷新', textRelease: '松开刷新', showTime: true });
-      paged.load(1);
+      list.reload();
       ctx.on('pulldownrefresh', more);
       ctx.on('scrolltobottom', more);
     },

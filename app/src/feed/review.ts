@@ -1,9 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { PostRecord } from '../../../wire/post';
 import type { ScreenContext } from '../core/context';
-import { ERR_EMPTY, statusOf } from '../core/request';
-import { backendId } from '../ui/post';
-import { text } from '../ui/text';
+import { ERR_EMPTY } from '../core/request';
 import { getVerifyData, laud, report, step } from './api';
 import { REPORT_PROMPT, REPORTED } from './detail';
 
@@ -40,21 +38,21 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
     ctx.showLoading();
     getVerifyData(ctx, { dynamicid: currentId }, (ret, err) => {
       ctx.hideLoading();
-      if (!ret || typeof ret !== 'object') {
+      if (!ret) {
         if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
         return;
       }
-      currentId = ret.id !== undefined ? backendId({ id: ret.id }) : 0;
-      if (Array.isArray(ret.photosUrl)) photos = ret.photosUrl.filter((p): p is string => typeof p === 'string' && p !== '');
-      post.value = text(ret.content) !== '' ? ({ ...ret, id: ret.id ?? 0 } as PostRecord) : null;
+      currentId = ret.id ?? 0;
+      photos = ret.photosUrl;
+      post.value = ret.content ? { ...ret, id: currentId } : null;
       loaded.value = true;
     });
   }
 
-  const vote = (send: typeof laud) => () => {
+  const vote = (send: typeof step) => () => {
     if (currentId <= 0) return;
     send(ctx, { dynamicid: currentId }, (ret) => {
-      if (ret && statusOf(ret) === 1) getData();
+      if (ret?.status === 1) getData();
     });
   };
 
@@ -73,7 +71,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
       shell.prompt({ ...REPORT_PROMPT, text: '' }, (button, remarks) => {
         if (button !== 1) return;
         report(ctx, { dynamicid: id, remarks }, (ret) => {
-          if (ret && statusOf(ret) === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
+          if (ret?.status === 1) shell.toast({ msg: REPORTED, duration: 2000, location: 'top' });
         });
       });
     },

@@ -1,6 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
-import { statusOf } from '../core/request';
 import { getMyCoin, reward } from './api';
 
 /** The amounts on the panel, three to a row. */
@@ -38,7 +37,7 @@ export function createRewardPanel(ctx: ScreenContext<'dynamic_reward_frm'>): Rew
     if (balance !== null && balance < amount) return toast(TOASTS.short);
     reward(ctx, { dynamicid, coin: amount }, (ret) => {
       if (!ret) return;
-      const status = statusOf(ret);
+      const status = ret.status;
       if (status === 1) {
         toast(TOASTS.done);
         shell.sendEvent('rewardSuccess', { status: 1 });
@@ -64,9 +63,8 @@ export function createRewardPanel(ctx: ScreenContext<'dynamic_reward_frm'>): Rew
         up.value = true;
       }, 16);
       getMyCoin(ctx, (ret) => {
-        const n = Number(ret?.coin);
-        if (!ret || ret.coin === undefined || !Number.isFinite(n)) return;
-        balance = n;
+        if (!ret) return;
+        balance = ret.coin;
         shown.value = String(ret.coin);
       });
       ctx.on('keyback', close);

@@ -11,6 +11,9 @@ import { createSpaceFrame, createSpaceWindow, SPACE_TEXTS } from './memberSpace'
 import './space.css';
 
 
+/** The window's name, for a screen reader. */
+const SPACE_TITLE = '会员空间';
+
 function SpaceWindow(ctx: ScreenContext<'space_win'>) {
   const { shell } = ctx;
   const win = createSpaceWindow(ctx);
@@ -32,6 +35,8 @@ function SpaceWindow(ctx: ScreenContext<'space_win'>) {
           <button type="button" class="icon-btn space-back" aria-label="返回" onClick={close}>
             <ChevronLeft size={26} />
           </button>
+          {/* The header shows no title; focus lands on this one when the window opens. */}
+          <h1 class="sr-only">{SPACE_TITLE}</h1>
         </header>
         {!win.own && (
           <footer class="foot-bar space-footer">

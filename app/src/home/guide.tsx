@@ -12,10 +12,10 @@ import './guide.css';
 export const CHANGE_MS = 600;
 
 export const PAGES = [
-  { picture: 'image/guide/1.svg', colour: '#1f6f5c', title: '山野在召唤', text: '发现身边的户外好去处' },
-  { picture: 'image/guide/2.svg', colour: '#d9822b', title: '结伴去露营', text: 'AA活动，约上志同道合的驴友' },
-  { picture: 'image/guide/3.svg', colour: '#3b6ea5', title: '每一步都算数', text: '记录徒步路线，分享沿途风景' },
-  { picture: 'image/guide/4.svg', colour: '#232a4d', title: '星空下相遇', text: '认识更多热爱户外的朋友' },
+  { picture: 'image/guide/1.svg', colour: 'var(--color-guide-1)', title: '山野在召唤', text: '发现身边的户外好去处' },
+  { picture: 'image/guide/2.svg', colour: 'var(--color-guide-2)', title: '结伴去露营', text: 'AA活动，约上志同道合的驴友' },
+  { picture: 'image/guide/3.svg', colour: 'var(--color-guide-3)', title: '每一步都算数', text: '记录徒步路线，分享沿途风景' },
+  { picture: 'image/guide/4.svg', colour: 'var(--color-guide-4)', title: '星空下相遇', text: '认识更多热爱户外的朋友' },
 ] as const;
 
 export type Direction = 'left' | 'right';

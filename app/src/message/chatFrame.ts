@@ -147,7 +147,7 @@ export function createChat(ctx: ScreenContext<'chat_frm'>) {
 
   function start(): void {
     drawKept();
-    getMemberInfo(ctx, targetId, (info) => {
+    getMemberInfo(ctx, { toUserid: targetId }, (info) => {
       if (!info) return;
       partnerAvatar.value = info.avatar ?? '';
       drawHistory();

@@ -107,7 +107,7 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
     const key = keyOf(targetId);
     if (members.has(key)) return;
     members.set(key, 'asking');
-    getMemberInfo(ctx, targetId, (info) => {
+    getMemberInfo(ctx, { toUserid: targetId }, (info) => {
       if (!info || !sameMember(info.userid, targetId)) {
         members.delete(key);
         return;

@@ -1,8 +1,7 @@
-import { signal } from '@preact/signals';
 import { defineScreens, type ScreenContext } from '../core/context';
-import { createPagedList } from '../ui/pagedList';
+import { createPagedRows } from '../ui/pagedList';
+import { PagedRowsView } from '../ui/pagedRows';
 import { plainWindow } from '../ui/header';
-import { ListFoot } from '../ui/listFoot';
 import { getOrderNoticeData, type OrderNotice } from './api';
 import { SYSTEM_SENDERS } from './messageList';
 import './message.css';
@@ -16,51 +15,41 @@ const NoticeOrderWindow = (ctx: ScreenContext<'notice_order_win'>) => plainWindo
 
 /** The order notices, newest first; each pull brings the next, older page under them. */
 export function createNoticeOrder(ctx: ScreenContext<'notice_order_frm'>) {
-  const notices = signal<OrderNotice[]>([]);
-  const loadingMore = signal(false);
-  const paged = createPagedList<OrderNotice>({
-    fetchPage: (page, done) => getOrderNoticeData(ctx, page, done),
-    idOf: () => 0,
-    showPage: (rows, page) => {
-      const sorted = byNewest(rows);
-      notices.value = page === 1 ? sorted : [...notices.value, ...sorted];
-    },
-    loadingMore: (shown) => {
-      loadingMore.value = shown;
-    },
+  const list = createPagedRows<OrderNotice>({
+    fetchPage: (page, done) => getOrderNoticeData(ctx, { page }, done),
+    rowsOf: byNewest,
     settled: () => ctx.hideLoading(),
   });
   function start(): void {
     ctx.shell.setRefreshHeader(ctx.name, { textPull: '下拉刷新', textRelease: '松开刷新', showTime: true });
-    ctx.on('pulldownrefresh', () => void paged.next());
+    ctx.on('pulldownrefresh', () => void list.next());
     ctx.showLoading();
-    paged.load(1);
+    list.reload();
   }
-  return { notices, loadingMore, start, paged };
+  return { list, start };
 }
 
 function NoticeOrderFrame(ctx: ScreenContext<'notice_order_frm'>) {
-  const list = createNoticeOrder(ctx);
-  list.start();
+  const { list, start } = createNoticeOrder(ctx);
+  start();
   const picture = SYSTEM_SENDERS['1766'].picture;
   return function NoticeOrderFrameView() {
     return (
       <div class="notice-list">
-        {list.notices.value.map((n, i) => (
-          <div class="notice-row" key={i}>
-            <img class="notice-picture" src={picture} alt="" width={40} height={40} />
-            <div class="notice-bubble">
-              <div class="notice-label">订单通知</div>
-              <p class="notice-content">{n.content}</p>
-              <div class="notice-date">{n.date ?? ''}</div>
-            </div>
-          </div>
-        ))}
-        <ListFoot
-          ended={list.paged.ended.value}
-          count={list.notices.value.length}
-          loadingMore={list.loadingMore.value}
+        <PagedRowsView
+          list={list}
+          as="div"
           empty="还没有订单消息"
+          render={(n) => (
+            <div class="notice-row">
+              <img class="notice-picture" src={picture} alt="" width={40} height={40} />
+              <div class="notice-bubble">
+                <div class="notice-label">订单通知</div>
+                <p class="notice-content">{n.content}</p>
+                <div class="notice-date">{n.date ?? ''}</div>
+              </div>
+            </div>
+          )}
         />
       </div>
     );

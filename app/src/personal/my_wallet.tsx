@@ -2,13 +2,14 @@ import type { ComponentChildren } from 'preact';
 import { ChevronRight, Clock, Ellipsis, FileText, Minus, Plus, Wallet } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { plainWindow } from '../ui/header';
-import { text } from '../ui/text';
+import { PagedRowsView } from '../ui/pagedRows';
 import { amountOf, createWallet, EMPTY_BILL } from './wallet';
 import './wallet.css';
 
 const WalletWindow = (ctx: ScreenContext<'my_wallet_win'>) => plainWindow(ctx, { frame: 'my_wallet_frm', title: '我的钱包' });
 
-function Figures(props: { title: string; icon: ComponentChildren; coin: unknown; amount: unknown }) {
+/** A block of earnings; an absent figure reads 0. */
+function Figures(props: { title: string; icon: ComponentChildren; coin: number | undefined; amount: number | string | undefined }) {
   return (
     <section class="wallet-block">
       <h2 class="wallet-title">
@@ -17,10 +18,10 @@ function Figures(props: { title: string; icon: ComponentChildren; coin: unknown;
       </h2>
       <div class="wallet-figures">
         <span>
-          <b>{text(props.coin ?? 0)}</b>驴豆
+          <b>{props.coin ?? 0}</b>驴豆
         </span>
         <span>
-          <b>{text(props.amount ?? '0.00')}</b>元
+          <b>{props.amount ?? '0.00'}</b>元
         </span>
       </div>
     </section>
@@ -33,9 +34,9 @@ function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
   return function MyWalletFrm() {
     const r = w.wallet.value;
     if (!r) return <div class="screen wallet" />;
-    const bill = Array.isArray(r.data) ? r.data : [];
     return (
-      <div class="screen wallet">
+      // Focusable, so the keyboard's arrows scroll the figures and the bill: nothing in it takes focus.
+      <div class="screen wallet" tabIndex={0} role="region" aria-label="我的钱包">
         <Figures title="今日收益" icon={<Clock size={16} aria-hidden="true" />} coin={r.coinToday} amount={r.amountToday} />
         <Figures title="总收益" icon={<Wallet size={16} aria-hidden="true" />} coin={r.coinTotal} amount={r.amountTotal} />
         <section class="wallet-block">
@@ -44,13 +45,16 @@ function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
             账单
             <Ellipsis size={18} class="wallet-more" aria-hidden="true" />
           </h2>
-          {bill.length === 0 && <p class="bill-empty">{EMPTY_BILL}</p>}
-          <ul class="bill">
-            {bill.map((e, i) => {
+          <PagedRowsView
+            list={w.bill}
+            class="bill"
+            empty={EMPTY_BILL}
+            emptyClass="bill-empty"
+            render={(e) => {
               const amount = amountOf(e);
               return (
-                <li key={`${text(e.id)}:${i}`} class="bill-line">
-                  <span class="bill-title">{text(e.title)}</span>
+                <li class="bill-line">
+                  <span class="bill-title">{e.title ?? ''}</span>
                   {amount && (
                     <span class={`bill-amount ${amount.sign}`}>
                       {amount.sign === 'plus' ? <Plus size={14} aria-label="收入" /> : <Minus size={14} aria-label="支出" />}
@@ -61,8 +65,8 @@ function WalletFrame(ctx: ScreenContext<'my_wallet_frm'>) {
                   <ChevronRight size={16} class="bill-arrow" aria-hidden="true" />
                 </li>
               );
-            })}
-          </ul>
+            }}
+          />
         </section>
       </div>
     );

@@ -55,6 +55,8 @@ export interface ChatBar {
   clear(): void;
   /** Closes the keyboard and the emotion panel; the bar stays. */
   closeKeyboard(): void;
+  /** Moves focus into the field (the keyboard opens), which reads out its name. */
+  focusField(): void;
   /** Takes the bar away; it reports height 0 if the input area was open. Safe to call twice. */
   close(): void;
   isOpen(): boolean;

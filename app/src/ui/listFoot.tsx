@@ -10,12 +10,15 @@ export function ListFoot({
   count,
   loadingMore = false,
   empty,
+  emptyClass,
 }: {
   ended: boolean;
   count: number;
   loadingMore?: boolean;
   /** What an empty list says ("还没有动态"); nothing when not given. */
   empty?: string;
+  /** A class of the list's own for its empty line. */
+  emptyClass?: string;
 }) {
   if (loadingMore) {
     return (
@@ -26,5 +29,5 @@ export function ListFoot({
   }
   if (!ended) return null;
   if (count > 0) return <p class="list-foot list-foot-end">{END_OF_LIST}</p>;
-  return empty ? <p class="list-foot list-foot-empty">{empty}</p> : null;
+  return empty ? <p class={emptyClass ? `list-foot list-foot-empty ${emptyClass}` : 'list-foot list-foot-empty'}>{empty}</p> : null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Completion } from '../core/request';
-import { createPagedList } from './pagedList';
+import { createPagedList, createPagedRows } from './pagedList';
 
 type Row = { id: number };
 
@@ -40,5 +40,79 @@ describe('paged list', () => {
     const { paged, newerFailed } = list(null);
     paged.refresh(opts);
     expect(newerFailed).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('paged rows', () => {
+  type Item = { key: string; stands?: string };
+  function rowsList(keyed = true) {
+    const pages: Completion<Item[]>[] = [];
+    const newer: Completion<Item[]>[] = [];
+    const list = createPagedRows<Item>({
+      fetchPage: (_p, done) => void pages.push(done),
+      fetchNewer: (_id, done) => void newer.push(done),
+      idOf: (r) => Number(r.key.slice(1)) || 0,
+      keyOf: keyed ? (r) => r.key : undefined,
+      claims: (r) => (r.stands ? [r.stands] : []),
+    });
+    const keys = () => list.rows.value.map((r) => r.key);
+    return { list, pages, newer, keys };
+  }
+  const items = (...keys: string[]) => keys.map((key) => ({ key }));
+
+  it('keeps one row per key: within a page, across pages, above the first and under a row standing for it', () => {
+    const { list, pages, newer, keys } = rowsList();
+    list.reload();
+    pages[0](items('p3', 'p2', 'p3'), null);
+    list.prepend([{ key: 'w1', stands: 'p9' }]);
+    list.next();
+    pages[1](items('p2', 'p1', 'p9'), null);
+    expect(keys()).toEqual(['w1', 'p3', 'p2', 'p1']);
+    list.refresh();
+    newer[0](items('p5', 'p3'), null);
+    expect(keys()).toEqual(['p5', 'w1', 'p3', 'p2', 'p1']);
+    list.remove('p3');
+    expect(keys()).toEqual(['p5', 'w1', 'p2', 'p1']);
+    list.reload();
+    pages[2](items('p2'), null);
+    expect(keys()).toEqual(['p2']);
+  });
+
+  it('keeps every row of a list without keys', () => {
+    const { list, pages, keys } = rowsList(false);
+    list.reload();
+    pages[0](items('a', 'a'), null);
+    expect(keys()).toEqual(['a', 'a']);
+  });
+
+  it('drops a page answered after a reload started, and shows the loading row only for later pages', () => {
+    const { list, pages, keys } = rowsList();
+    list.reload();
+    expect(list.loadingMore.value).toBe(false);
+    pages[0](items('p9'), null);
+    list.next();
+    expect(list.loadingMore.value).toBe(true);
+    list.reload();
+    pages[1](items('p8'), null);
+    pages[2](items('p1'), null);
+    expect(keys()).toEqual(['p1']);
+    expect(list.loadingMore.value).toBe(false);
+  });
+
+  it.each([
+    ['a failed first page is a failure, no end', 1, { code: 1, msg: 'x' }, true, false],
+    ['the empty result on the first page is the end, no failure', 1, { code: 3, msg: '' }, false, true],
+    ['a failed later page is neither', 2, { code: 2, msg: 'x' }, false, false],
+  ])('%s', (_n, page, err, failed, ended) => {
+    const { list, pages } = rowsList();
+    list.reload();
+    if (page === 2) {
+      pages[0](items('p1'), null);
+      list.next();
+    }
+    pages[page - 1](null, err);
+    expect([list.failed.value !== null, list.ended.value]).toEqual([failed, ended]);
+    list.reload();
+    expect(list.failed.value).toBeNull();
   });
 });

@@ -129,3 +129,124 @@ export function createPagedList<T>(hooks: PagedListHooks<T>): PagedList {
     },
   };
 }
+
+/**
+ * What a paged list of rows is made of: its pages (and newer records, for a refreshable list), how
+ * a page's records become rows, and the key each row stands under.
+ */
+export interface PagedRowsOptions<R, T> {
+  fetchPage(page: number, done: Completion<R[]>): void;
+  fetchNewer?(lastId: number, done: Completion<R[]>): void;
+  /** A record's id as a number, for `lastId` (0 when it has none); lists without newer records need none. */
+  idOf?(record: R): number;
+  /** One page's (or one fetch of newer) records as rows, in the order shown: a sort, or rows with signals of their own. */
+  rowsOf?(records: R[]): T[];
+  /**
+   * The row's key: the list shows one row per key (a page that repeats a shown row, or names one
+   * twice, adds it once) and draws rows under it. Without it rows are kept as they come, drawn by place.
+   */
+  keyOf?(row: T): string;
+  /** Other keys a row stands for (a waiting post for the Backend's copy of it): rows under them are not added. */
+  claims?(row: T): readonly string[];
+  /** The end of every page load that was not dropped, whatever it brought. */
+  settled?(page: number): void;
+  /** A page failed with an error other than the empty result. */
+  pageFailed?(err: RequestError, page: number): void;
+  /** The fetch of newer records brought nothing or failed; not for a quiet refresh. */
+  newerFailed?(err: RequestError | null): void;
+}
+
+export interface PagedRows<T> {
+  readonly rows: ReadonlySignal<T[]>;
+  /** A later page is on its way (the row at the list's foot). */
+  readonly loadingMore: ReadonlySignal<boolean>;
+  /** The last page brought nothing: the list has reached its end (see PagedList.ended). */
+  readonly ended: ReadonlySignal<boolean>;
+  /** The first page failed (not the empty result); cleared when page 1 loads again. Room for a retry line. */
+  readonly failed: ReadonlySignal<RequestError | null>;
+  readonly paged: PagedList;
+  readonly keyOf?: (row: T) => string;
+  /** Page 1 again: its rows replace the list. */
+  reload(): void;
+  /** The next page when the lock is clear (scroll-to-bottom); false when held back. */
+  next(): boolean;
+  /** The records newer than the newest shown go above the first row. */
+  refresh(opts?: { quiet?: boolean }): void;
+  /** Rows above the first, less those whose key is shown already. */
+  prepend(rows: T[]): void;
+  /** Takes away the row under this key. */
+  remove(key: string): void;
+  /** The rows as the caller rearranges them (a row turned into another in place); the caller keeps one row per key. */
+  edit(change: (rows: T[]) => T[]): void;
+}
+
+/** One paged list's rows and states on the paging rule above; the view is ui/pagedRows.tsx. */
+export function createPagedRows<R, T = R>(opts: PagedRowsOptions<R, T>): PagedRows<T> {
+  const rows = signal<T[]>([]);
+  const loadingMore = signal(false);
+  const failed = signal<RequestError | null>(null);
+  const toRows = opts.rowsOf ?? ((records: R[]) => records as unknown as T[]);
+  const { keyOf, claims } = opts;
+
+  /** The rows not shown yet (against `shown`, and within themselves), in their order. */
+  function fresh(added: T[], shown: readonly T[]): T[] {
+    if (!keyOf) return added;
+    const seen = new Set<string>();
+    for (const row of shown) {
+      seen.add(keyOf(row));
+      for (const k of claims?.(row) ?? []) seen.add(k);
+    }
+    return added.filter((row) => {
+      const key = keyOf(row);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  }
+
+  const paged = createPagedList<R>({
+    fetchPage(page, done) {
+      if (page === 1) failed.value = null;
+      opts.fetchPage(page, done);
+    },
+    fetchNewer: opts.fetchNewer,
+    idOf: (record) => opts.idOf?.(record) ?? 0,
+    showPage(records, page) {
+      const added = toRows(records);
+      rows.value = page === 1 ? fresh(added, []) : [...rows.value, ...fresh(added, rows.value)];
+    },
+    showNewer: (records) => prepend(toRows(records)),
+    loadingMore(shown) {
+      loadingMore.value = shown;
+    },
+    settled: opts.settled,
+    pageFailed(err, page) {
+      if (page === 1) failed.value = err;
+      opts.pageFailed?.(err, page);
+    },
+    newerFailed: opts.newerFailed,
+  });
+
+  function prepend(added: T[]): void {
+    rows.value = [...fresh(added, rows.value), ...rows.value];
+  }
+
+  return {
+    rows,
+    loadingMore,
+    ended: paged.ended,
+    failed,
+    paged,
+    keyOf,
+    reload: () => paged.load(1),
+    next: () => paged.next(),
+    refresh: (o) => paged.refresh(o),
+    prepend,
+    remove(key) {
+      if (keyOf) rows.value = rows.value.filter((row) => keyOf(row) !== key);
+    },
+    edit(change) {
+      rows.value = change(rows.value);
+    },
+  };
+}

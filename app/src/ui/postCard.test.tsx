@@ -87,6 +87,27 @@ describe('post card', () => {
     expect(onOpen.mock.calls[0][0]).toMatchObject({ id: 5 });
   });
 
+  it.each([
+    ['a list, where the counters open the post', {}, ['评论 9，查看动态', '赞 3，查看动态'], 0],
+    ['the detail, where they answer and like', { onReply: () => {}, onLaud: () => {}, onPhoto: () => {} }, [null, null], 3],
+  ])('names the counters and photos of %s', (_where, handlers, names, buttons) => {
+    const el = card({ photos: pics(3) }, { replyTotal: '9', ...handlers });
+    expect([...el.querySelectorAll('.post-action.reply, .post-action.laud')].map((b) => b.getAttribute('aria-label'))).toEqual(names);
+    const photos = [...el.querySelectorAll('button.post-photo-btn')];
+    expect(photos.map((b) => b.getAttribute('aria-label'))).toEqual(['阿远的照片 1/3', '阿远的照片 2/3', '阿远的照片 3/3'].slice(0, buttons));
+  });
+
+  it('opens the photo whose button is pressed, and keeps a pressed like focusable', () => {
+    const onPhoto = vi.fn();
+    const onLaud = vi.fn();
+    const el = card({ photos: pics(3) }, { onPhoto, onLaud, liked: true });
+    fireEvent.click(el.querySelectorAll('button.post-photo-btn')[2]);
+    fireEvent.click(el.querySelector('button.post-photo-btn img') as Element);
+    expect(onPhoto.mock.calls.map((c) => c[1])).toEqual([2, 0]);
+    const laud = el.querySelector<HTMLButtonElement>('.post-action.laud')!;
+    expect([laud.disabled, laud.getAttribute('aria-disabled'), laud.getAttribute('aria-pressed')]).toEqual([false, 'true', 'true']);
+  });
+
   it('shows texts from outside as text, never as markup', () => {
     const evil = '<img src=x onerror="alert(1)"><b>粗</b>';
     const el = card({ description: evil, nickname: evil, myaddress: evil, showaddress: 1, company: evil, vendor: evil });

@@ -54,13 +54,15 @@ export function PostCard(props: PostCardProps) {
   const place = placeOf(post);
   const body = text(post[textField]);
   const nickname = text(post.nickname);
+  const replies = text(props.replyTotal ?? post.replyTotal ?? 0);
+  const lauds = text(props.laudTotal ?? post.laudTotal ?? 0);
 
   // One listener per card: a page draws twenty of them at once.
   const tap = (e: MouseEvent) => {
     if (!live) return;
     const target = e.target as Element | null;
-    const photo = props.onPhoto ? target?.closest<HTMLElement>('.post-photo') : null;
-    if (photo) return props.onPhoto?.(post, Array.prototype.indexOf.call(photo.parentElement?.children ?? [], photo));
+    const photo = props.onPhoto ? target?.closest<HTMLElement>('.post-photo-btn') : null;
+    if (photo) return props.onPhoto?.(post, Number(photo.dataset.index));
     const hit = target?.closest('.post-avatar, .post-body, .post-action');
     if (!hit) return;
     if (hit.classList.contains('post-avatar')) props.onAuthor?.(post);
@@ -116,9 +118,17 @@ export function PostCard(props: PostCardProps) {
         {body !== '' && <p class="post-text">{body}</p>}
         {layout !== 'none' && (
           <div class={`post-photos ${layout}`}>
-            {photos.map((p, i) => (
-              <LazyImage key={`${i}:${p}`} src={p} class="post-photo" alt={`${nickname || '会员'}的照片 ${i + 1}/${photos.length}`} />
-            ))}
+            {photos.map((p, i) => {
+              const alt = `${nickname || '会员'}的照片 ${i + 1}/${photos.length}`;
+              // Where a photo opens the viewer it is a button, so the keyboard reaches it too.
+              return props.onPhoto && live ? (
+                <button type="button" key={`${i}:${p}`} class="post-photo-btn" data-index={i} aria-label={alt}>
+                  <LazyImage src={p} class="post-photo" />
+                </button>
+              ) : (
+                <LazyImage key={`${i}:${p}`} src={p} class="post-photo" alt={alt} />
+              );
+            })}
           </div>
         )}
       </div>
@@ -136,13 +146,19 @@ export function PostCard(props: PostCardProps) {
       )}
       {live && props.actions !== false && (
         <footer class="post-actions">
-          <button class="post-action reply">
+          <button class="post-action reply" aria-label={props.onReply ? undefined : `评论 ${replies}，查看动态`}>
             {mark('reply', '评论')}
-            {text(props.replyTotal ?? post.replyTotal ?? 0)}
+            {replies}
           </button>
-          <button class="post-action laud" aria-pressed={props.liked} disabled={props.liked && !!props.onLaud}>
+          {/* A pressed like stays focusable: the member who pressed it keeps their place. */}
+          <button
+            class="post-action laud"
+            aria-pressed={props.liked}
+            aria-disabled={props.liked && !!props.onLaud ? 'true' : undefined}
+            aria-label={props.onLaud ? undefined : `赞 ${lauds}，查看动态`}
+          >
             {mark('laud', '赞')}
-            {text(props.laudTotal ?? post.laudTotal ?? 0)}
+            {lauds}
           </button>
           <button class="post-action reward">打赏</button>
         </footer>

@@ -4,6 +4,7 @@ import { dayOf } from '../core/time';
 import { isMobile } from '../core/input';
 import { textField } from '../core/limits';
 import { ageOf, memberReply, type MemberRow } from '../core/members';
+import { isKnownDevice, rememberDevice } from '../core/devices';
 import { RULES, anyClosed, forgive, isClosed, strike, unstrike } from '../core/throttle';
 import { consumeVerifiedCode, hasVerifiedCode } from '../sms/codes';
 import { claimFresh, dropFresh, freshUpload, moveFresh } from '../core/fresh';
@@ -104,16 +105,20 @@ export const accountActions: Controller = {
     const { mobile, password } = ctx.input;
     if (!isMobile(mobile) || !validPassword(password)) return REFUSED;
     const now = ctx.now();
-    const byNumber = `login:mobile:${mobile}`;
+    const row = ctx.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
+    // The member's own device (core/devices.ts) has a throttle of its own, so strangers guessing
+    // the number do not lock the member out.
+    const known = !!row && isKnownDevice(ctx.db, ctx.clientId, row.id, now);
+    const byNumber = known ? `login:device:${ctx.clientId}:${mobile}` : `login:mobile:${mobile}`;
     const byAddress = `login:addr:${ctx.clientAddress}`;
     if (anyClosed(ctx.db, [byNumber, byAddress], now)) return REFUSED;
-    strike(ctx.db, byNumber, RULES.loginNumber, now);
+    strike(ctx.db, byNumber, known ? RULES.loginDevice : RULES.loginNumber, now);
     strike(ctx.db, byAddress, RULES.loginAddress, now);
-    const row = ctx.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
     const verdict = row ? await verifyPassword(password, row.password_hash, hashing(ctx)) : await verifyNoPassword(password, hashing(ctx));
     if (!row || !verdict.ok) return REFUSED;
     forgive(ctx.db, byNumber);
     unstrike(ctx.db, byAddress);
+    rememberDevice(ctx.db, ctx.clientId, row.id, now);
     if (verdict.stale) {
       // A hash from weaker days: replaced now that the password is at hand.
       const fresh = await hashPassword(password, hashing(ctx));
@@ -185,6 +190,7 @@ export const accountActions: Controller = {
     if (id === null) return REFUSED;
     const row = memberById(ctx.db, id);
     if (!row) return REFUSED;
+    rememberDevice(ctx.db, ctx.clientId, id, now);
     return { status: 1, ...memberReply(ctx, row), encrypt: credential(ctx, id) };
   },
 

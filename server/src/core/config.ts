@@ -36,6 +36,8 @@ export interface ServerSettings {
   smsDailyLimit: number;
   /** Codes one number gets in a day from all addresses together. */
   smsNumberDailyLimit: number;
+  /** Codes a member's own device (one it signed in from) gets for the member's number in a day, outside the number's quotas. */
+  smsDeviceDailyLimit: number;
   /** Codes one client address may ask for in a day, for any numbers. */
   smsAddressDailyLimit: number;
   smsCodeMinutes: number;
@@ -144,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsTemplate: str('SMS_TEMPLATE', defaults.server.smsTemplate),
     smsDailyLimit: num('SMS_DAILY_LIMIT', defaults.server.smsDailyLimit),
     smsNumberDailyLimit: num('SMS_NUMBER_DAILY_LIMIT', defaults.server.smsNumberDailyLimit),
+    smsDeviceDailyLimit: num('SMS_DEVICE_DAILY_LIMIT', defaults.server.smsDeviceDailyLimit),
     smsAddressDailyLimit: num('SMS_ADDRESS_DAILY_LIMIT', defaults.server.smsAddressDailyLimit),
     smsCodeMinutes: num('SMS_CODE_MINUTES', defaults.server.smsCodeMinutes),
     serverSecret: str('SERVER_SECRET', defaults.server.serverSecret),

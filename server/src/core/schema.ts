@@ -56,4 +56,17 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX fresh_uploads_time ON fresh_uploads(created_at);
     `,
   },
+  {
+    name: 'core-004-known-devices',
+    sql: `
+      -- Clients (by their cookie id) a member has signed in from (core/devices.ts).
+      CREATE TABLE known_devices (
+        client_id TEXT NOT NULL,
+        userid INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        used_at INTEGER NOT NULL,
+        PRIMARY KEY (client_id, userid)
+      );
+      CREATE INDEX known_devices_user ON known_devices(userid, used_at);
+    `,
+  },
 ];

@@ -22,6 +22,8 @@ const HOUR = 60 * MINUTE;
 export const RULES = {
   /** Failed sign-ins of one number. */
   loginNumber: { free: 5, baseMs: SECOND, maxMs: 15 * MINUTE, windowMs: 24 * HOUR },
+  /** Failed sign-ins of one number from a device that has signed in as its member before. */
+  loginDevice: { free: 5, baseMs: SECOND, maxMs: 15 * MINUTE, windowMs: 24 * HOUR },
   /** Failed sign-ins from one client address, for any numbers (several people may share it). */
   loginAddress: { free: 30, baseMs: SECOND, maxMs: 15 * MINUTE, windowMs: 24 * HOUR },
   /** Number checks from one client address. */

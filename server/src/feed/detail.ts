@@ -67,6 +67,7 @@ interface ReplyRow {
 interface RewardRow {
   userid: number;
   avatar: string;
+  nickname: string;
 }
 
 export const detailActions: Controller = {
@@ -114,11 +115,11 @@ export const detailActions: Controller = {
     };
     const rows = ctx.db
       .prepare(
-        `SELECT r.userid, m.avatar FROM dynamic_rewards r JOIN members m ON m.id = r.userid
+        `SELECT r.userid, m.avatar, m.nickname FROM dynamic_rewards r JOIN members m ON m.id = r.userid
          WHERE r.dynamic_id = ? ORDER BY r.created_at DESC, r.rowid DESC`,
       )
       .all(id) as RewardRow[];
-    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)) })) };
+    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)), nickname: r.nickname })) };
     return list;
   },
 

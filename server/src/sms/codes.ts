@@ -4,6 +4,7 @@ import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { dayBounds } from '../core/time';
 import { isMobile } from '../core/input';
+import { isKnownDevice } from '../core/devices';
 import { keyedHash } from '../core/secret';
 import { RULES, isClosed, strike } from '../core/throttle';
 import { channelFor } from './channel';
@@ -43,14 +44,19 @@ function minutes(ctx: ActionContext): number {
 
 /**
  * Whether the quotas leave room for one more code today: per number from this client address, per
- * number from all addresses, and per address for all numbers. A stranger can spend the first and the
- * last for the address he sends from, not the member's own.
+ * number from all addresses, and per address for all numbers. A stranger can spend the number's
+ * quotas, so a device the member has signed in from counts against a small quota of its own instead.
  */
 function withinQuota(ctx: ActionContext, mobile: string, now: number): boolean {
   const { start, end } = dayBounds(now, ctx.config.server.timeZone);
   const count = (where: string, ...args: string[]) =>
     (ctx.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} AND created_at >= ? AND created_at < ?`).get(...args, start, end) as { n: number }).n;
   const s = ctx.config.server;
+  const member = ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+  if (member && isKnownDevice(ctx.db, ctx.clientId, member.id, now)) {
+    // The member's own device: a small quota of its own instead of the number's, which strangers can spend.
+    return count('mobile = ? AND client_id = ?', mobile, ctx.clientId) < s.smsDeviceDailyLimit && count('client_addr = ?', ctx.clientAddress) < s.smsAddressDailyLimit;
+  }
   return (
     count('mobile = ? AND client_addr = ?', mobile, ctx.clientAddress) < s.smsDailyLimit &&
     count('mobile = ?', mobile) < s.smsNumberDailyLimit &&

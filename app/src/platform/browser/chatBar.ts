@@ -273,10 +273,17 @@ class OpenChatBar implements ChatBar {
   }
 
   closeKeyboard(): void {
+    const hadFocus = this.root.contains(document.activeElement);
     if (this.panelOpen) this.showPanel(false);
     this.input.blur();
     this.focused = false;
     this.report();
+    // Focus stays in the bar, on a button, which opens no keyboard.
+    if (hadFocus) this.faceButton.focus({ preventScroll: true });
+  }
+
+  focusField(): void {
+    this.input.focus({ preventScroll: true });
   }
 
   close(): void {
@@ -444,8 +451,11 @@ class OpenChatBar implements ChatBar {
   private send(): void {
     const text = this.input.value;
     if (!text.trim()) return;
+    const hadFocus = this.root.contains(document.activeElement);
     this.handlers.send(text);
     if (this.open && !this.opts.keepOnSend && this.input.value === text) this.clear();
+    // The emptied field disables send: focus that was on it goes back to the field.
+    if (hadFocus && this.open && !this.root.contains(document.activeElement)) this.input.focus({ preventScroll: true });
   }
 
   private changed(): void {
@@ -514,6 +524,11 @@ export class BrowserChatBars implements ChatBarService {
     // A frame's bar stacks just above that frame, so a frame opened later (a panel over the whole
     // window) covers it, as it covers the frame.
     if (layer && parent !== layer && layer.style.zIndex) bar.root.style.zIndex = layer.style.zIndex;
+    // ...and is out of reach with it (the renderer covers a frame's parts: see `partOf`).
+    if (layer && parent !== layer) {
+      bar.root.dataset.partOf = opts.owner;
+      bar.root.inert = layer.inert;
+    }
     if (!parent) bar.close();
     else this.current = bar;
     return bar;

@@ -37,6 +37,36 @@ describe('dialogs answer with 1-based button indices, once', () => {
     expect(stage.querySelector('.kv-sheet')).toBeNull();
   });
 
+  const key = (k: string) => {
+    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+    document.activeElement?.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+  it.each([
+    ['a confirm with "取消" last: the back key', (d: (i: number) => void) => overlays.confirm({ msg: '确定要退出吗？' }, d), 'back'],
+    ['a confirm with "取消" first', (d: (i: number) => void) => overlays.confirm({ title: '删除', msg: '确定要删除该动态吗', buttons: ['确定', '取消'] }, d), 'back'],
+    ['a prompt with "确定" first', (d: (i: number) => void) => overlays.prompt({ title: '举报', msg: '请输入举报理由', buttons: ['确定', '取消'] }, d), 'Enter'],
+    ['a prompt with "确定" last', (d: (i: number) => void) => overlays.prompt({ msg: '请输入举报理由' }, d), 'Enter'],
+    ['a prompt with "确定" first: the back key', (d: (i: number) => void) => overlays.prompt({ title: '举报', msg: '请输入举报理由', buttons: ['确定', '取消'] }, d), 'back'],
+  ])('%s', (_case, show, how) => {
+    const done = vi.fn();
+    show(done);
+    const buttons = [...stage.querySelectorAll('.kv-dialog-btn')].map((b) => b.textContent);
+    if (how === 'back') expect(overlays.backKey()).toBe(true);
+    else if (how === 'Enter') expect(key('Enter')).toBe(true); // its press reaches no control behind
+    const want = buttons.indexOf(how === 'Enter' ? '确定' : '取消') + 1;
+    expect(done.mock.calls.map((c) => c[0])).toEqual([want]);
+    expect(stage.querySelector('.kv-dialog')).toBeNull();
+  });
+
+  it('the back key leaves an alert without "取消" standing', () => {
+    const done = vi.fn();
+    overlays.alert({ msg: '已提交' }, done);
+    expect(overlays.backKey()).toBe(true);
+    expect(done).not.toHaveBeenCalled();
+    expect(stage.querySelector('.kv-dialog')).not.toBeNull();
+  });
+
   it('a tap beside the action sheet cancels it', () => {
     const done = vi.fn();
     overlays.actionSheet(sheet, done);
@@ -138,8 +168,11 @@ describe('reaching dialogs by keyboard and screen reader', () => {
     expect(stage.querySelectorAll('[role="status"]')).toHaveLength(1);
     overlays.toast({ msg: '请输入正确的验证码', duration: 1000, location: 'top' });
     expect(overlays.live.textContent).toBe('');
-    vi.advanceTimersByTime(1500);
-    expect(overlays.live.textContent).toBe('请输入正确的验证码'); // after the toast is gone
+    vi.advanceTimersByTime(500);
+    expect(overlays.live.textContent).toBe('请输入正确的验证码');
+    vi.advanceTimersByTime(1000);
+    // Gone with the toast: a later screen's region holds no old words.
+    expect(overlays.live.textContent).toBe('');
     expect(overlays.currentToast()).toBeNull();
     vi.useRealTimers();
   });

@@ -8,6 +8,8 @@ import type {
 } from '../shell';
 
 export const TOAST_MS = 2000;
+/** The label of a box's cancelling button. */
+const CANCEL = '取消';
 
 export interface ShownToast {
   msg: string;
@@ -99,13 +101,12 @@ export class Overlays {
     this.toastTimer = setTimeout(() => {
       t.remove();
       if (this.toastEl === t) this.toastEl = null;
+      // Words of a toast that has gone would be read again on later screens.
+      if (this.live.textContent === opts.msg) this.live.textContent = '';
     }, duration);
   }
 
-  /**
-   * The region is emptied and filled a moment later, so the same words twice are read twice. The
-   * words stay there after the toast has gone, for a reader that comes to them late.
-   */
+  /** The region is emptied and filled a moment later, so the same words twice are read twice. */
   private announce(msg: string): void {
     clearTimeout(this.liveTimer);
     this.live.textContent = '';
@@ -167,7 +168,7 @@ export class Overlays {
     (group.querySelector<HTMLElement>('.kv-sheet-btn') ?? cancel).focus({ preventScroll: true });
   }
 
-  /** The back key while a dialog is open: an action sheet is cancelled, other dialogs stay. */
+  /** The back key while a dialog is open: an action sheet and a box with "取消" are cancelled, other dialogs stay. */
   backKey(): boolean {
     const top = this.dialogs[this.dialogs.length - 1];
     if (!top) return false;
@@ -194,12 +195,19 @@ export class Overlays {
     if (name) box.setAttribute('aria-labelledby', (name.id = nextId()));
     if (title && msg) box.setAttribute('aria-describedby', (msg.id = nextId()));
     if (!name) box.setAttribute('aria-label', buttons.join('、'));
+    // Escape (the back key) answers the box's "取消"; a box without one stays until a button is pressed.
+    const cancel = buttons.indexOf(CANCEL) + 1;
     if (input) {
       const label = opts.msg ?? opts.title;
       if (label) input.setAttribute('aria-label', label);
       box.appendChild(input);
+      // Enter in the field answers the button that is not "取消", wherever the box puts it.
+      const confirm = buttons.length === 2 && cancel > 0 ? 3 - cancel : buttons.length;
       input.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter') answer(buttons.length);
+        if (e.key !== 'Enter' || e.isComposing) return;
+        // Else the key's press lands on the control focus goes back to, and opens the box again.
+        e.preventDefault();
+        answer(confirm);
       });
     }
     const row = el('div', 'kv-dialog-btns');
@@ -211,7 +219,9 @@ export class Overlays {
     });
     box.appendChild(row);
     backdrop.appendChild(box);
-    this.open(backdrop, () => {});
+    this.open(backdrop, () => {
+      if (cancel > 0) answer(cancel);
+    });
     (input ?? row.lastElementChild as HTMLElement | null)?.focus({ preventScroll: true });
   }
 

@@ -129,7 +129,7 @@ export class BrowserShell extends HostedShell implements Shell {
       if (e.key === 'Escape') {
         e.preventDefault();
         this.backKey();
-      }
+      } else if (e.key === 'Tab' && !e.defaultPrevented) wrapTab(stage, e);
     }, { signal });
     // The browser's back button is the phone's back key: keep one entry of our own to pop.
     if (history.state?.kavetta !== true) history.pushState({ kavetta: true }, '');
@@ -376,4 +376,25 @@ export function createBrowserShell(
   deps: BrowserShellDeps = {},
 ): BrowserShell {
   return new BrowserShell(settings, stageElement, loadScreen, deps);
+}
+
+const TABBABLE = 'a[href], button:not(:disabled), input:not(:disabled), textarea:not(:disabled), select:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab past the last control reachable on the stage comes round to the first (and Shift+Tab back):
+ * with whatever lies under the screen in front `inert`, focus stays in that screen, as in an app.
+ */
+export function wrapTab(stage: HTMLElement, e: KeyboardEvent): void {
+  const items = [...stage.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0);
+  if (items.length === 0) return;
+  const at = document.activeElement;
+  // Focus in a layer of its own outside the stage (the photo viewer) is that layer's to keep.
+  if (at instanceof HTMLElement && at !== document.body && !stage.contains(at)) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const outside = !(at instanceof HTMLElement) || at === document.body || at.closest('[inert]') !== null;
+  if (e.shiftKey ? at === first || outside : at === last || outside) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus({ preventScroll: true });
+  }
 }

@@ -35,6 +35,7 @@ function realBars() {
         value: () => bar.text,
         clear: () => void (bar.text = ''),
         closeKeyboard: vi.fn(),
+        focusField: vi.fn(),
         close: () => void (bar.open = false),
         isOpen: () => bar.open,
       };

@@ -190,6 +190,9 @@ class WaitingChatBar implements ChatBar {
   closeKeyboard(): void {
     this.real?.closeKeyboard();
   }
+  focusField(): void {
+    this.real?.focusField();
+  }
   close(): void {
     this.closed = true;
     this.real?.close();

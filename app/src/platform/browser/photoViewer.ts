@@ -28,11 +28,13 @@ export class BrowserPhotoViewer implements PhotoViewerService {
     this.close();
     const ticket = ++this.opening;
     this.waiting = true;
+    // The photo that opened the viewer gets focus back when it closes.
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     void loadLibrary().then(
       (Viewer) => {
         if (ticket !== this.opening) return;
         this.waiting = false;
-        this.show(Viewer, opts);
+        this.show(Viewer, opts, opener);
       },
       () => {
         if (ticket === this.opening) this.waiting = false;
@@ -40,7 +42,7 @@ export class BrowserPhotoViewer implements PhotoViewerService {
     );
   }
 
-  private show(Viewer: typeof PhotoSwipe, opts: PhotoViewerOptions): void {
+  private show(Viewer: typeof PhotoSwipe, opts: PhotoViewerOptions, opener: HTMLElement | null): void {
     const slides: (SlideData & { guessed: boolean })[] = opts.images.map((src) => ({ src, ...GUESS, guessed: true }));
     const pswp = new Viewer({
       dataSource: slides,
@@ -66,18 +68,38 @@ export class BrowserPhotoViewer implements PhotoViewerService {
       data.height = img.naturalHeight;
       pswp.refreshSlideContent(slide.index);
     });
+    // The dialog and each slide are named: "照片", and "照片 2/5" for the one in view.
+    const nameSlides = () => {
+      for (const holder of pswp.mainScroll.itemHolders) {
+        const at = holder.slide?.index;
+        if (at !== undefined) holder.el.setAttribute('aria-label', `照片 ${at + 1}/${slides.length}`);
+      }
+    };
+    pswp.on('change', nameSlides);
+    pswp.on('afterInit', nameSlides);
+    pswp.on('contentAppend', nameSlides);
     pswp.on('destroy', () => {
       if (this.pswp === pswp) this.pswp = null;
+      const at = document.activeElement;
+      if (opener?.isConnected && (!at || at === document.body || pswp.element?.contains(at))) opener.focus({ preventScroll: true });
     });
     this.pswp = pswp;
     pswp.init();
+    pswp.element?.setAttribute('aria-label', '照片');
+    nameSlides();
   }
 
   close(): void {
     this.opening++;
     this.waiting = false;
-    this.pswp?.close();
+    const pswp = this.pswp;
     this.pswp = null;
+    if (!pswp) return;
+    if (pswp.opener.isOpen && !pswp.opener.isOpening) return pswp.close();
+    // The library ignores a close (and so its own destroy) during its opening fade: the back key
+    // would be lost then. Marked as going, it is taken down at once.
+    pswp.isDestroying = true;
+    pswp.destroy();
   }
 
   isOpen(): boolean {

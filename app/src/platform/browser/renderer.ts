@@ -57,6 +57,8 @@ export class DomRenderer implements Renderer {
       if (!layer) return;
       setInert(layer.outer, cover === 'all');
       if (rec.kind === 'win') setInert(layer.scroller, cover === 'own');
+      // What a frame keeps in its window's layer (its chat bar) is covered with the frame.
+      else for (const part of partsOf(layer, rec.name)) setInert(part, cover === 'all');
     },
   };
 
@@ -243,6 +245,12 @@ export class DomRenderer implements Renderer {
       if (layer) layer.outer.style.zIndex = String(h.zIndexOf(f));
     }
   }
+}
+
+/** Elements of a frame drawn beside it in its window's layer, marked `data-part-of` with the frame's name. */
+function partsOf(layer: Layer, name: string): HTMLElement[] {
+  const parent = layer.outer.parentElement;
+  return parent ? [...parent.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.dataset.partOf === name) : [];
 }
 
 function setInert(el: HTMLElement, inert: boolean): void {

@@ -83,6 +83,9 @@ export class MemoryChatBar implements ChatBar {
     this.keyboardClosed++;
     this.shut();
   }
+  focusField(): void {
+    this.focus();
+  }
   close(): void {
     if (!this.open) return;
     this.shut();
