@@ -887,6 +887,29 @@ describe('the author deletes a waiting post', () => {
     expect(backend.callsTo(SHOW)).toHaveLength(1);
   });
 
+  it('deletes on the Backend a post it took while its add was on its way, once it shows the post\'s key', async () => {
+    const { backend, posts, takePost } = recordingBackend();
+    backend.hold(ADD).on(DELETE, ({ form }: Call) => {
+      for (const [k, v] of posts) if (v === Number(form.id)) posts.delete(k);
+      return json({ status: 1 });
+    });
+    const { shell, el, flush } = await openFeed(backend);
+    await queuePost(shell, 1000);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    ([...(el().querySelector('[data-id="waiting1000"]')?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '删除') as HTMLElement).click();
+    shell.lastDialog()?.answer(1);
+    await flush();
+    expect(cacheFiles(shell)).toEqual([]);
+    const add = backend.heldFor(ADD)[0];
+    add.reply(takePost(add.call));
+    await flush();
+    expect(backend.callsTo(DELETE).map((c) => c.form.id)).toEqual(['101']);
+    expect(posts.size).toBe(0);
+    expect(cacheFiles(shell)).toEqual([]);
+  });
+
   it('offers no delete on another member\'s waiting post', async () => {
     const { backend } = recordingBackend();
     const { shell, el, flush } = await openFeed(backend);

@@ -312,8 +312,12 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     }
     tell(job, LABEL_SYNCING);
     sender.dynamicAdd(member, job.record, (ret, err) => {
-      if (job.gen !== gen) return;
       const id = acceptedId(ret, err, job.t);
+      if (job.gen !== gen) {
+        // Deleted while the add was on its way: a post the Backend took meanwhile goes too.
+        if (id !== null && (job.state === 'removing' || job.state === 'removed')) dropLate(job.record, member, id);
+        return;
+      }
       // A reply without a usable id is no acceptance: photos sent with it would be lost.
       if (id === null) {
         if (announce) shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
@@ -322,6 +326,14 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
       job.failures = 0;
       // The id is believed once the post under it shows our key.
       confirm(job, member, gen, id);
+    });
+  }
+
+  /** Deletes the post the Backend took after its member deleted it here, once it shows our key (the id may be wrong). */
+  function dropLate(r: WaitingRecord, member: ShellCaller, id: number): void {
+    sender.dynamicShow(member, { id }, (ret, err) => {
+      const seen = readBack(ret, err, id, identity(r), r.photos.length);
+      if (seen.kind === 'complete' || seen.kind === 'lacking') sender.deleteDynamic(member, { id }, () => {});
     });
   }
 
