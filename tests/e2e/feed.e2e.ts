@@ -151,7 +151,7 @@ describe('feed and composer in Chromium', () => {
     expect(postsWith(app, text)).toHaveLength(1);
   });
 
-  it('refuses a text past the limit in the composer; a post the Backend refuses stops as "发布失败", stays across a reload, and goes on its author\'s confirmed delete', async () => {
+  it('refuses a text past the limit in the composer; a post the Backend refuses stops as "发布失败", stays so across a reload, and goes on its author\'s confirmed delete', async () => {
     const app = await startApp({ signedIn: 2, guideSeen: true });
     const { page } = app;
     const list = screen(page, 'dynamic_list');
@@ -194,10 +194,12 @@ describe('feed and composer in Chromium', () => {
     await page.reload();
     await page.waitForFunction(() => 'kavetta' in window);
     await card.waitFor({ timeout: 20_000 });
+    // A start sends it once more (the refusal might not have been the Backend's); refused again, it stays so.
+    await expect.poll(() => adds, { timeout: 15_000 }).toBe(2);
     await expect.poll(label).toBe('发布失败');
     expect(await card.locator('.post-photo').count()).toBe(1);
-    await page.waitForTimeout(1500);
-    expect(adds).toBe(1);
+    await page.waitForTimeout(3000);
+    expect(adds).toBe(2);
 
     // Cancelled, it stays; confirmed, it goes with its file and photo copies.
     const dialog = page.locator('[role="alertdialog"]');

@@ -29,7 +29,6 @@ function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
               class={`composer-text${composer.tooLong() ? ' over' : ''}`}
               rows={5}
               placeholder={TEXT_PLACEHOLDER}
-              aria-label="动态内容"
               aria-describedby="composer-count"
               aria-invalid={composer.tooLong()}
               value={composer.content.value}

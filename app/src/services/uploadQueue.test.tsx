@@ -725,7 +725,7 @@ describe('a post the Backend refuses for good', () => {
     ['a 403 without a body', ADD, { ok: true, status: 403, text: '' } as HttpResult, '服务器不接受这条动态'],
     ['a photo past the cap', PHOTO, refusal(400, 'photos-full'), '照片超过9张'],
     ['a photo too large for a proxy', PHOTO, { ok: true, status: 413, text: '<html>413</html>' } as HttpResult, '照片太大'],
-  ])('stops trying on %s, reads "发布失败" with the reason, and stays so after a restart', async (_case, route, answer, reason) => {
+  ])('stops trying on %s, reads "发布失败" with the reason, and after a restart tries once to stay so', async (_case, route, answer, reason) => {
     const { backend } = recordingBackend();
     backend.on(route, answer);
     const { shell, label, el, flush } = await openFeed(backend);
@@ -748,16 +748,22 @@ describe('a post the Backend refuses for good', () => {
     expect(fileRecord(shell, 1000)?.refused).toBe({ 内容超过500字: 'text-too-long', 照片超过9张: 'photos-full', 照片太大: 'too-large' }[reason] ?? '');
     expect(cacheFiles(shell)).toEqual(['dynamic/photos/1000-0.jpg', 'dynamic/photos/1000-1.jpg', 'dynamic/waiting1000.json']);
 
-    // The restarted app shows it failed, and sends nothing.
-    const fresh = new ScriptedBackend().on(LIST, EMPTY);
-    const shell2 = makeShell(fresh, { signedIn: true });
+    // The restarted app shows it failed, sends it once more, and the Backend refusing again keeps it so.
+    const shell2 = makeShell(backend, { signedIn: true });
     for (const [k, v] of shell.files.map) shell2.files.map.set(k, v);
-    const second = await openFeed(fresh, shell2);
-    await vi.advanceTimersByTimeAsync(60_000);
+    for (const [k, v] of shell.image.sizes) shell2.image.sizes.set(k, v);
+    const second = await openFeed(backend, shell2);
+    expect(second.label(1000)).toBe('发布失败');
+    await vi.advanceTimersByTimeAsync(500);
     await second.flush();
+    const again = queueCalls();
+    expect(backend.callsTo(route).length).toBeGreaterThan(route === ADD ? 1 : 2);
+    await vi.advanceTimersByTimeAsync(600_000);
+    second.shell.fire('online');
+    await second.flush();
+    expect(queueCalls()).toBe(again);
     expect(second.label(1000)).toBe('发布失败');
     expect(second.el().querySelector('.waiting-reason')?.textContent).toBe(reason);
-    expect(fresh.calls.filter((c) => [ADD, PHOTO, SHOW].includes(c.route))).toEqual([]);
   });
 
   it('keeps a post whose credential was refused waiting, untried, until the member signs in again', async () => {
@@ -788,6 +794,28 @@ describe('a post the Backend refuses for good', () => {
     expect(backend.callsTo(ADD).map((c) => c.form.encrypt)).toEqual(['cred-7', 'cred-7b']);
     expect(fileRecord(shell, 1000)).toBeNull();
     expect(posts.size).toBe(1);
+  });
+
+  it('lets a post through at the next start when the refusal was not the Backend\'s (a proxy\'s 400 after it took the post)', async () => {
+    const { backend, posts, photos, storePhoto } = recordingBackend();
+    backend.on(PHOTO, (call) => (storePhoto(call), refusal(400)));
+    const { shell, label, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(1));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(label(1000)).toBe('发布失败');
+    backend.on(PHOTO, storePhoto);
+    const shell2 = makeShell(backend, { signedIn: true });
+    for (const [k, v] of shell.files.map) shell2.files.map.set(k, v);
+    for (const [k, v] of shell.image.sizes) shell2.image.sizes.set(k, v);
+    const second = await openFeed(backend, shell2);
+    await vi.advanceTimersByTimeAsync(500);
+    await second.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await second.flush();
+    expect([posts.size, [...(photos.get(101) ?? [])], fileRecord(shell2, 1000)]).toEqual([1, [0], null]);
+    expect(second.ids()).toEqual(['101']);
   });
 });
 

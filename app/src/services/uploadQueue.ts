@@ -100,6 +100,12 @@ interface Job {
   /** The credential the running upload acts with, and one the Backend refused: no try goes with that one again. */
   acting: string;
   refusedCredential: string | null;
+  /**
+   * A post found refused at this run's start goes once more: a refusal the Backend repeats keeps it
+   * so, while one that was not the Backend's (a proxy's 4xx after the Backend took it) or that its
+   * rules no longer make lets it through. Its key makes a repeat the same post.
+   */
+  checkAgain: boolean;
 }
 
 export interface UploadQueue {
@@ -219,6 +225,7 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
         gen: 0,
         acting: '',
         refusedCredential: null,
+        checkAgain: record.refused !== undefined,
       };
       if (record.refused !== undefined) job.state = 'refused';
       jobs.set(t, job);
@@ -235,7 +242,14 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
 
   function schedule(job: Job, delay = START_DELAY_MS): void {
     clearRetry(job);
-    if (job.state === 'refused') return tell(job, LABEL_FAILED, refusalText(job.record.refused ?? ''));
+    if (job.state === 'refused') {
+      tell(job, LABEL_FAILED, refusalText(job.record.refused ?? ''));
+      if (!job.checkAgain) return;
+      job.checkAgain = false;
+      job.state = 'waiting';
+      setTimeout(() => run(job), delay);
+      return;
+    }
     const p = progress(job.record);
     tell(job, p.label, p.detail);
     if (job.record.dynamicid) view?.accepted(job.t, job.record.dynamicid);
@@ -416,6 +430,7 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
       if (fresh) {
         // Just proven ours: its photos go now, as the file knows them.
         r.dynamicid = id;
+        delete r.refused;
         persist(job);
         view?.accepted(job.t, id);
         sendPhotos(job, member, gen);
