@@ -114,12 +114,13 @@ describe('account operations on the demo data', () => {
   it('getRealnameInfo follows the seeded states: none, under review, verified', async () => {
     expect((await get('getRealnameInfo', await s.signIn(0))).text).toBe('');
     const pending = (await get('getRealnameInfo', await s.signIn(1))).json as Json;
-    expect(pending).toMatchObject({ realname: '林小鹿', idcard: '**************0022' });
+    expect(pending).toMatchObject({ realname: '林小鹿', idcard: '**************0022', status: 'pending' });
     expect(new URL(String(pending.thumb)).pathname).toBe(new URL(String(pending.realphoto)).pathname.replace(/\.jpg$/, '_thumb.jpg'));
     expect((await fetch(String(pending.thumb))).status).toBe(200);
     expect((await fetch(String(pending.realphoto))).status).toBe(200);
     expect((await post('postRealnameInfo', await s.signIn(1), { realname: '林小鹿', idcard: '330106199508030022', realphoto: String(pending.realphoto) })).json).toEqual({ status: 0 });
     const verified = (await get('getRealnameInfo', await s.signIn(2))).json as Json;
+    expect(verified.status).toBe('verified');
     expect((await post('postRealnameInfo', await s.signIn(2), { realname: '张建国', idcard: '510104198211200015', realphoto: String(verified.realphoto) })).json).toEqual({ status: -1 });
   });
 
@@ -128,12 +129,13 @@ describe('account operations on the demo data', () => {
     const fields = { realname: '骑行者', idcard: '11010119960909001x', realphoto: await uploadPicture(s) };
     expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 1 });
     const shown = (await get('getRealnameInfo', cred)).json as Json;
-    expect(shown).toMatchObject({ realname: '骑行者', idcard: '**************001X' });
+    expect(shown).toMatchObject({ realname: '骑行者', idcard: '**************001X', status: 'pending' });
     expect(String(shown.realphoto)).toMatch(new RegExp(`^${s.url}/private/identity/[a-z0-9]+\\.jpg\\?expires=\\d+&sig=[a-f0-9]{64}$`));
     expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 0 });
     // Once a reviewer has turned it down, the form as it was loaded is taken again: the masked
     // number and the signed photo address stand for the earlier ones.
     s.db.prepare("UPDATE realname_submissions SET status = 'rejected' WHERE userid = ?").run(cred.userid);
+    expect(((await get('getRealnameInfo', cred)).json as Json).status).toBe('rejected');
     const again = { realname: '骑行者', idcard: String(shown.idcard), realphoto: String(shown.realphoto) };
     expect((await post('postRealnameInfo', cred, again)).json).toEqual({ status: 1 });
     const rows = s.db.prepare('SELECT idcard, realphoto FROM realname_submissions WHERE userid = ? ORDER BY id').all(cred.userid) as Json[];

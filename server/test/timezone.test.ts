@@ -46,6 +46,13 @@ describe('times in the members’ zone', () => {
     expect(dateTimeText(Date.parse('2025-06-10T22:52:00Z'), ZONE)).toBe('2025-06-11 06:52');
   });
 
+  it('a bill entry made at 06:52 in Shanghai is dated 06:52', async () => {
+    const who = await s.signIn(2);
+    s.db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(who.userid, 5, '入账时刻', Date.parse('2025-06-10T22:52:00Z'));
+    const wallet = (await s.call({ c: 'member_app', a: 'getWalletInfo', ...who })).json as { data: { title: string; time: string }[] };
+    expect(wallet.data.find((e) => e.title === '入账时刻')?.time).toBe('2025-06-11 06:52');
+  });
+
   it('the check-in and today’s note follow the members’ day', async () => {
     const who = await s.signIn(1);
     expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 1 });

@@ -3,6 +3,7 @@ import type { PostRecord } from '../../../wire/post';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import { ERR_EMPTY, type RequestError } from '../core/request';
+import { createLoad, type Load } from '../ui/loadState';
 import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../ui/emotion';
 import { CHAT_BAR_HEIGHT, type ChatBar, type ChatBarHeight } from '../platform/chatBar';
 import type { ToastLocation } from '../platform/shell';
@@ -54,6 +55,11 @@ export interface Detail {
   replies: Signal<ReplyItem[]>;
   /** False until a reply record has been shown: the placeholder stands until then. */
   hasReplies: Signal<boolean>;
+  /** The post's load and the replies' load: loading, failed (with "重试") and empty apart. */
+  postLoad: Load<unknown>;
+  repliesLoad: Load<unknown>;
+  /** The post again, under the loading indicator. */
+  retryPost(): void;
   replyCount: Signal<number>;
   laudCount: Signal<number>;
   liked: Signal<boolean>;
@@ -103,20 +109,36 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location });
   };
 
-  function getPost(): void {
+  /** The post: under the loading indicator; a failure shows the failure line, whose "重试" asks again. */
+  const postLoad = createLoad<PostRecord>((done) =>
     dynamicShow(ctx, { id }, (ret, err) => {
       ctx.hideLoading();
+      done(ret, err);
       if (!ret) return failed(err, 'bottom');
       photos = ret.photosUrl ?? [];
       laudCount.value = ret.laudTotal ?? 0;
       post.value = ret;
       addressTo({ userid: ret.userid === undefined ? '' : String(ret.userid), nickname: ret.nickname ?? '' });
-    });
+    }),
+  );
+
+  function getPost(): void {
+    postLoad.load();
   }
 
-  function getReplies(): void {
+  function retryPost(): void {
+    ctx.showLoading();
+    getPost();
+  }
+
+  /**
+   * The replies: loading, then the list, "暂无评论，赶快抢沙发" only when the Backend counts none,
+   * or the failure line.
+   */
+  const repliesLoad = createLoad<number>((done) =>
     dynamicReply(ctx, { id }, (ret, err) => {
       const data = ret?.replyData;
+      done(data ? data.replyTotal : null, err);
       if (!data) return failed(err, 'top');
       replyCount.value = data.replyTotal;
       if (replyCount.value > 0) {
@@ -130,7 +152,12 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
         });
         hasReplies.value = true;
       }
-    });
+    }),
+    (total) => total <= 0,
+  );
+
+  function getReplies(): void {
+    repliesLoad.load();
   }
 
   function getRewards(): void {
@@ -225,6 +252,9 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     post,
     replies,
     hasReplies,
+    postLoad,
+    repliesLoad,
+    retryPost,
     replyCount,
     laudCount,
     liked,

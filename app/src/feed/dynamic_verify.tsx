@@ -3,6 +3,7 @@ import { FOOTBAR_HEIGHT, belowHeader } from '../ui/bars';
 import '../ui/footBar.css';
 import { BackButton, TextButton, WinHeader } from '../ui/header';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { LoadFailed } from '../ui/loadState';
 import { PostCard } from '../ui/postCard';
 import { createReview, NOTHING_TO_REVIEW, REVIEW_RULES } from './review';
 import './review.css';
@@ -50,10 +51,13 @@ function ReviewFrame(ctx: ScreenContext<'dynamic_verify_frm'>) {
   const rootOf = scrollRootOf();
   return function DynamicVerifyFrm() {
     const post = review.post.value;
+    const failed = review.failed.value;
     return (
       <LazyScope resolve={resolve} rootOf={rootOf}>
         <div class="screen review">
-          {post ? (
+          {failed ? (
+            <LoadFailed error={failed} retry={review.getData} />
+          ) : post ? (
             <PostCard
               key={String(post.id)}
               post={{ ...post, vendor: '', myaddress: '' }}

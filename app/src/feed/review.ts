@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { PostRecord } from '../../../wire/post';
 import type { ScreenContext } from '../core/context';
-import { ERR_EMPTY } from '../core/request';
+import { ERR_EMPTY, type RequestError } from '../core/request';
 import { getVerifyData, laud, report, step } from './api';
 import { REPORT_PROMPT, REPORTED } from './detail';
 
@@ -18,6 +18,8 @@ export interface Review {
   /** The post under review; null before the first reply; a post without content shows the empty line. */
   post: Signal<PostRecord | null>;
   loaded: Signal<boolean>;
+  /** The last load failed (not the empty result): the failure line stands, its "重试" loads again. */
+  failed: Signal<RequestError | null>;
   readonly currentId: number;
   getData(): void;
   laud(): void;
@@ -31,15 +33,23 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
   const { shell } = ctx;
   const post = signal<PostRecord | null>(null);
   const loaded = signal(false);
+  const failed = signal<RequestError | null>(null);
   let currentId = 0;
   let photos: string[] = [];
 
   function getData(): void {
     ctx.showLoading();
+    failed.value = null;
     getVerifyData(ctx, { dynamicid: currentId }, (ret, err) => {
       ctx.hideLoading();
       if (!ret) {
-        if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+        if (err && err.code !== ERR_EMPTY) {
+          failed.value = err;
+          return shell.toast({ msg: err.msg, duration: 2000, location: 'bottom' });
+        }
+        // The empty result: nothing (more) to review, said as such.
+        post.value = null;
+        loaded.value = true;
         return;
       }
       currentId = ret.id ?? 0;
@@ -59,6 +69,7 @@ export function createReview(ctx: ScreenContext<'dynamic_verify_frm'>): Review {
   return {
     post,
     loaded,
+    failed,
     get currentId() {
       return currentId;
     },

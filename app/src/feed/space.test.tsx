@@ -47,8 +47,11 @@ describe('post review', () => {
     expect(closeWin).toHaveBeenCalledWith('dynamic_verify_win');
   });
 
-  it('with nothing to review shows the empty line, and neither vote nor report sends anything', async () => {
-    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', {});
+  it.each([
+    ['an answer without content', {}],
+    ['the empty result', EMPTY],
+  ])('with nothing to review (%s) shows the empty line, and neither vote nor report sends anything', async (_n, answer) => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', answer);
     const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
@@ -57,6 +60,21 @@ describe('post review', () => {
     await shell.settle(20);
     expect(backend.calls.map((c) => c.route)).toEqual(['dynamic_app.getVerifyData']);
     expect(shell.lastDialog()).toBeUndefined();
+  });
+
+  it('a failed load shows the failure line, not the empty line; "重试" loads', async () => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', NETWORK_FAIL);
+    const shell = makeShell(backend, { signedIn: true });
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    const el = shell.element('dynamic_verify_frm');
+    expect(el.querySelector('[data-testid="load-failed"]')?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    expect(el.textContent).not.toContain('暂没有动态推荐审核');
+    backend.on('dynamic_app.getVerifyData', post(4, { content: '待审4' }));
+    el.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(el.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(el.textContent).toContain('待审4');
   });
 });
 
@@ -103,6 +121,21 @@ describe('member space', () => {
     expect(shell.lastToast()).toEqual({ msg, duration: 1000, location: 'top' });
     expect(events.filter(([e]) => e === 'refreshCirclePerson')).toHaveLength(refresh ? 1 : 0);
     expect(follow.textContent).toBe('关注');
+  });
+
+  it.each([
+    ['failed', NETWORK_FAIL, '网络连接失败，请检查您的网络重试'],
+    ['the empty result', EMPTY, '没有找到这位会员'],
+  ])('member info %s is said, not a blank page; "重试" after a failure loads it', async (_n, answer, said) => {
+    const backend = new ScriptedBackend().on('space_app.memberInfo', answer);
+    const { shell } = await openSpace('9', backend);
+    const el = shell.element('space_frm');
+    expect(el.textContent).toBe(said);
+    if (answer !== NETWORK_FAIL) return;
+    backend.on('space_app.memberInfo', SPACE);
+    el.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(el.textContent).toContain('路人');
   });
 
   it('starts a chat through chatFromOtherPage', async () => {

@@ -4,10 +4,11 @@ import { defineScreens, type ScreenContext } from '../core/context';
 import { FOOTBAR_HEIGHT, belowHeader } from '../ui/bars';
 import '../ui/footBar.css';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { EmptyLine, LoadFailed } from '../ui/loadState';
 import { AVATAR_PLACEHOLDER, PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { sexOf } from '../ui/post';
 import { text } from '../ui/text';
-import { createSpaceFrame, createSpaceWindow, SPACE_TEXTS } from './memberSpace';
+import { createSpaceFrame, createSpaceWindow, NO_MEMBER, SPACE_TEXTS } from './memberSpace';
 import './space.css';
 
 
@@ -63,7 +64,15 @@ function SpaceFrame(ctx: ScreenContext<'space_frm'>) {
   const rootOf = scrollRootOf();
   return function SpaceFrm() {
     const s = frame.space.value;
-    if (!s) return <div class="screen space" />;
+    if (!s) {
+      const status = frame.load.status.value;
+      return (
+        <div class="screen space">
+          {status === 'failed' && <LoadFailed error={frame.load.error.value} retry={frame.load.load} />}
+          {status === 'empty' && <EmptyLine text={NO_MEMBER} />}
+        </div>
+      );
+    }
     const m = s.memberInfo;
     const sex = sexOf(m);
     const posts = Number(s.dynamicInfo?.total) || 0;

@@ -270,7 +270,8 @@ export const accountActions: Controller = {
 
   /**
    * The latest submission, or the empty result when there is none. The identity number shows only
-   * its last four characters; the photo comes at addresses signed for a few minutes (identity.ts).
+   * its last four characters; the photo comes at addresses signed for a few minutes (identity.ts);
+   * `status` is the review's state (pending, verified, rejected), which the form shows.
    */
   getRealnameInfo(ctx) {
     const sub = latestRealname(ctx, ctx.user());
@@ -280,6 +281,7 @@ export const accountActions: Controller = {
       idcard: maskIdcard(sub.idcard),
       realphoto: signedUrl(ctx, sub.realphoto),
       thumb: signedUrl(ctx, thumbPath(sub.realphoto)),
+      status: sub.status,
     };
   },
 
