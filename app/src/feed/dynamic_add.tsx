@@ -29,6 +29,7 @@ function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
               class={`composer-text${composer.tooLong() ? ' over' : ''}`}
               rows={5}
               placeholder={TEXT_PLACEHOLDER}
+              aria-label={TEXT_PLACEHOLDER}
               aria-describedby="composer-count"
               aria-invalid={composer.tooLong()}
               value={composer.content.value}
