@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROCESS_ZONE, startTestServer, uploadPicture, type TestServer } from './harness';
 import { dayOf } from '../src/core/time';
+import { CHECK_IN_COINS } from '../src/wallet/ledger';
 
 type Json = Record<string, unknown>;
 type Cred = { userid: string; encrypt: string };
@@ -168,22 +169,41 @@ describe('daily check-in', () => {
     s = await startTestServer({ now: () => clock });
   });
   afterAll(() => s.close());
+  const checkInEntries = (userid: string) =>
+    (s.db.prepare("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到' ORDER BY id").all(userid) as { amount: number }[]).map((r) => r.amount);
 
   it('checks in once a day; the next day it is open again', async () => {
     const cred = await s.signIn(0);
     const info = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).signInfo;
     const sign = async () => (await s.call({ c: 'member_app', a: 'sign' }, cred)).json;
+    const paid = () => checkInEntries(cred.userid);
+    const before = paid().length;
     expect(await info()).toEqual({ status: 'no' });
-    expect(await sign()).toEqual({ status: 1 });
+    expect(await sign()).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
     expect(await info()).toEqual({ status: 'yes' });
     expect(await sign()).toEqual({ status: 0 });
+    expect(paid()).toHaveLength(before + 1);
     clock += 15 * 60_000; // past midnight
     expect(await info()).toEqual({ status: 'no' });
-    expect(await sign()).toEqual({ status: 1 });
+    expect(await sign()).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
     expect(s.db.prepare('SELECT day FROM checkins WHERE userid = 1 ORDER BY day').all()).toEqual([
       { day: '2025-03-03' },
       { day: '2025-03-04' },
     ]);
+    expect(paid().slice(before)).toEqual([CHECK_IN_COINS, CHECK_IN_COINS]);
+  });
+
+  it('pays one entry for a day however many check-ins arrive at once, and shows it in the wallet', async () => {
+    const cred = await s.signIn(5);
+    const before = checkInEntries(cred.userid).length;
+    const wallet = async () => (await s.call({ c: 'member_app', a: 'getWalletInfo', ...cred })).json as { coinToday: number; coin: number; data: Json[] };
+    const { coinToday, coin } = await wallet();
+    const replies = await Promise.all(Array.from({ length: 40 }, () => s.call({ c: 'member_app', a: 'sign' }, cred)));
+    expect(replies.map((r) => (r.json as Json).status).sort()).toEqual([...Array(39).fill(0), 1]);
+    expect(checkInEntries(cred.userid)).toHaveLength(before + 1);
+    const after = await wallet();
+    expect([after.coinToday, after.coin]).toEqual([coinToday + CHECK_IN_COINS, coin + CHECK_IN_COINS]);
+    expect(after.data).toContainEqual(expect.objectContaining({ title: '每日签到', type: 1, total: String(CHECK_IN_COINS), coin: 'coin' }));
   });
 
   it('shows only a note written today', async () => {

@@ -146,7 +146,9 @@ describe('accounts in Chromium', () => {
     await app.shot('account-10-personal-centre');
     await my.getByRole('button', { name: '点我签到' }).click();
     await my.getByRole('button', { name: '今日已签' }).waitFor();
+    await toastIs(app, '签到成功，获得5驴豆');
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE userid = ?').get(member.id)).toEqual({ n: 1 });
+    expect(server.db.prepare("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到'").all(member.id)).toEqual([{ amount: 5 }]);
     await app.shot('account-11-checked-in');
 
     // ---- profile: nickname, a tag and a new avatar (the compressor path) ----

@@ -1,5 +1,5 @@
 import { operation, type ArgsOfOperation, type Caller, type ReplyOf } from '../core/api';
-import { TEXT_MAX, anything, id, need, oneOf, record, status, statusReply, text, token, url, whole, type Check } from '../core/reply';
+import { TEXT_MAX, anything, counter, id, need, oneOf, record, status, statusReply, text, token, url, whole, type Check } from '../core/reply';
 import type { Completion } from '../core/request';
 
 /**
@@ -80,8 +80,15 @@ export const getMyOtherInfo = operation({
   }),
 });
 
-/** Daily check-in; the Backend may answer with the empty result, which counts as done. */
-export const sign = operation({ c: 'member_app', a: 'sign', method: 'post', member: true, form: ['userid', 'encrypt'], reply: anything });
+/** Daily check-in: `status` 1 checked in (paying `signcoin` coins), anything else not. */
+export const sign = operation({
+  c: 'member_app',
+  a: 'sign',
+  method: 'post',
+  member: true,
+  form: ['userid', 'encrypt'],
+  reply: record({ status: need(status), signcoin: counter }),
+});
 
 /** The member's profile as the profile form shows it (`tags`: tag ids joined by commas). */
 export const getMyDatum = operation({

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame, post, ready } from '../testing/testKit';
+import { EMPTY, NETWORK_FAIL, ScriptedBackend, SESSION, makeShell, openFrame, post, ready } from '../testing/testKit';
 
 const SHOW = 'dynamic_app.dynamicShow';
 const REPLIES = 'dynamic_app.dynamicReply';
@@ -155,12 +155,41 @@ describe('post detail', () => {
     expect(events).toEqual([['updateLaudCount', { dynamicId: 5, newLaudTotal: 3 }]]);
   });
 
-  it('keeps the raised count but tells the feed nothing when the like is refused', async () => {
-    const { el, events, flush } = await openDetail(detailBackend().on(LAUD, { status: 0 }));
-    el().querySelector<HTMLElement>('.post-action.laud')!.click();
+  it.each([
+    ['counted, with the count as it stands', { status: 1, laudTotal: 9 }, '9', 'true', [['updateLaudCount', { dynamicId: 5, newLaudTotal: 9 }]], 1],
+    ['not counted, the like standing from before', { status: 0, laudTotal: 7, islaud: 1 }, '7', 'true', [], 1],
+    ['not counted, without a word on the like', { status: 0 }, '2', 'false', [], 2],
+    ['with the empty result', EMPTY, '2', 'false', [], 2],
+    ['with a failed request', NETWORK_FAIL, '2', 'false', [], 2],
+  ])('shows the like answered %s as the Backend has it', async (_n, answer, count, pressed, sentEvents, requests) => {
+    const backend = detailBackend().on(LAUD, answer);
+    const { el, shell, events, flush } = await openDetail(backend);
+    const laud = () => el().querySelector<HTMLElement>('.post-action.laud')!;
+    laud().click();
     await flush();
-    expect(el().querySelector('.post-action.laud')!.textContent).toBe('3');
-    expect(events).toEqual([]);
+    expect([laud().textContent, laud().getAttribute('aria-pressed')]).toEqual([count, pressed]);
+    expect(events).toEqual(sentEvents);
+    expect(shell.toasts.map((t) => t.msg)).toEqual(answer === NETWORK_FAIL ? ['网络连接失败，请检查您的网络'] : []);
+    // A like that stands takes no second tap; one that did not may be tried again.
+    laud().click();
+    await flush();
+    expect(backend.callsTo(LAUD)).toHaveLength(requests);
+  });
+
+  it.each([
+    ['has liked', 1, 'true', 0],
+    ['has not liked', 0, 'false', 1],
+    ['does not say', undefined, 'false', 1],
+  ])('asks for the post with the credential and shows the like mark when the Backend %s', async (_n, islaud, pressed, likes) => {
+    const backend = detailBackend([], { islaud, laudTotal: 3 }).on(LAUD, { status: 1, laudTotal: 4 });
+    const { el, flush } = await openDetail(backend);
+    expect(Object.fromEntries(backend.callsTo(SHOW)[0].query)).toMatchObject({ id: '5', userid: SESSION.userid, encrypt: SESSION.encrypt });
+    const laud = () => el().querySelector<HTMLElement>('.post-action.laud')!;
+    expect([laud().textContent, laud().getAttribute('aria-pressed')]).toEqual(['3', pressed]);
+    laud().click();
+    await flush();
+    expect(backend.callsTo(LAUD)).toHaveLength(likes);
+    expect(laud().textContent).toBe(likes ? '4' : '3');
   });
 
   it('counts the first reply as 1 when the replies failed to load', async () => {

@@ -117,6 +117,8 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
       if (!ret) return failed(err, 'bottom');
       photos = ret.photosUrl ?? [];
       laudCount.value = ret.laudTotal ?? 0;
+      // The member's own like, when the Backend tells it: the mark shows and the counter rests.
+      if (ret.islaud === 1) liked.value = true;
       post.value = ret;
       addressTo({ userid: ret.userid === undefined ? '' : String(ret.userid), nickname: ret.nickname ?? '' });
     }),
@@ -217,13 +219,25 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     });
   }
 
+  /**
+   * A like shows at once; what stays is what the Backend said: its count and its word on the
+   * member's like. A like it did not count, or a request that failed, goes back to the count
+   * before the tap (and the counter takes a tap again unless the Backend says the like stands).
+   */
   function like(): void {
     if (liked.value) return;
+    const before = laudCount.value;
     liked.value = true;
-    laudCount.value += 1;
-    const raised = laudCount.value;
-    laud(ctx, { dynamicid: id }, (ret) => {
-      if (ret?.status === 1) shell.sendEvent('updateLaudCount', { dynamicId: rawId as number, newLaudTotal: raised });
+    laudCount.value = before + 1;
+    laud(ctx, { dynamicid: id }, (ret, err) => {
+      if (ret?.status === 1) {
+        laudCount.value = ret.laudTotal ?? before + 1;
+        shell.sendEvent('updateLaudCount', { dynamicId: rawId as number, newLaudTotal: laudCount.value });
+        return;
+      }
+      laudCount.value = ret?.laudTotal ?? before;
+      liked.value = ret?.islaud === 1;
+      if (err && err.code !== ERR_EMPTY) ctx.toast.bottom(err.msg);
     });
   }
 

@@ -63,6 +63,7 @@ function DetailFrame(ctx: ScreenContext<'dynamic_show_frm'>) {
               replyTotal={detail.replyCount.value}
               laudTotal={detail.laudCount.value}
               liked={detail.liked.value}
+              emotions={detail.emotions.value}
               onAuthor={() => detail.openSpace(post.userid)}
               onPhoto={(_p, i) => detail.openPhoto(i)}
               onReply={() => detail.addressTo({ userid: text(post.userid), nickname: text(post.nickname) })}

@@ -19,7 +19,7 @@ export const SPACE_TEXTS = {
 /** The footer (chat, follow, report) is only for another member's space. */
 export const isOwnSpace = (ctx: Pick<ScreenContext, 'session'>, toUserid: unknown) => text(toUserid) === text(ctx.session.userid);
 
-/** The window's footer actions; the label follows member info only, never a follow. */
+/** The window's footer actions; the label reads "已关注" once member info or a follow's answer says so. */
 export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
   const { shell } = ctx;
   const toUserid = text(ctx.pageParam.toUserid);
@@ -42,6 +42,8 @@ export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
         following.value = false;
         if (!ret) return;
         const status = ret.status;
+        // Both answers mean the member is followed now.
+        if (status === 1 || status === 0) followLabel.value = FOLLOWED;
         if (status === 1) {
           toast(SPACE_TEXTS.cared);
           shell.sendEvent('refreshCirclePerson', { key: 'true' });
