@@ -32,6 +32,8 @@ export interface PostRecord {
   showaddress?: number | string;
   replyTotal?: number | string;
   laudTotal?: number | string;
+  /** 1 when the member who asked has liked the post, else 0; one post's reply to a signed-in member only. */
+  islaud?: number | string;
 }
 
 /** Width of a post photo as the upload sends it (the height in proportion); the Backend keeps no larger. */

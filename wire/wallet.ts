@@ -15,6 +15,8 @@ export interface BillEntry {
   coin?: string;
   /** Milliseconds since the epoch. */
   inputtime?: number;
+  /** When, as the bill shows it: "2025-06-11 06:52" in the members' zone. */
+  time?: string;
 }
 
 /** getWalletInfo: earnings today and in all, in coins and in yuan; the balance; the bill newest first. */

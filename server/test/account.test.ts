@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROCESS_ZONE, startTestServer, uploadPicture, type TestServer } from './harness';
 import { dayOf } from '../src/core/time';
+import { CHECK_IN_COINS } from '../src/wallet/ledger';
 
 type Json = Record<string, unknown>;
 type Cred = { userid: string; encrypt: string };
@@ -114,12 +115,13 @@ describe('account operations on the demo data', () => {
   it('getRealnameInfo follows the seeded states: none, under review, verified', async () => {
     expect((await get('getRealnameInfo', await s.signIn(0))).text).toBe('');
     const pending = (await get('getRealnameInfo', await s.signIn(1))).json as Json;
-    expect(pending).toMatchObject({ realname: '林小鹿', idcard: '**************0022' });
+    expect(pending).toMatchObject({ realname: '林小鹿', idcard: '**************0022', status: 'pending' });
     expect(new URL(String(pending.thumb)).pathname).toBe(new URL(String(pending.realphoto)).pathname.replace(/\.jpg$/, '_thumb.jpg'));
     expect((await fetch(String(pending.thumb))).status).toBe(200);
     expect((await fetch(String(pending.realphoto))).status).toBe(200);
     expect((await post('postRealnameInfo', await s.signIn(1), { realname: '林小鹿', idcard: '330106199508030022', realphoto: String(pending.realphoto) })).json).toEqual({ status: 0 });
     const verified = (await get('getRealnameInfo', await s.signIn(2))).json as Json;
+    expect(verified.status).toBe('verified');
     expect((await post('postRealnameInfo', await s.signIn(2), { realname: '张建国', idcard: '510104198211200015', realphoto: String(verified.realphoto) })).json).toEqual({ status: -1 });
   });
 
@@ -128,12 +130,13 @@ describe('account operations on the demo data', () => {
     const fields = { realname: '骑行者', idcard: '11010119960909001x', realphoto: await uploadPicture(s) };
     expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 1 });
     const shown = (await get('getRealnameInfo', cred)).json as Json;
-    expect(shown).toMatchObject({ realname: '骑行者', idcard: '**************001X' });
+    expect(shown).toMatchObject({ realname: '骑行者', idcard: '**************001X', status: 'pending' });
     expect(String(shown.realphoto)).toMatch(new RegExp(`^${s.url}/private/identity/[a-z0-9]+\\.jpg\\?expires=\\d+&sig=[a-f0-9]{64}$`));
     expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 0 });
     // Once a reviewer has turned it down, the form as it was loaded is taken again: the masked
     // number and the signed photo address stand for the earlier ones.
     s.db.prepare("UPDATE realname_submissions SET status = 'rejected' WHERE userid = ?").run(cred.userid);
+    expect(((await get('getRealnameInfo', cred)).json as Json).status).toBe('rejected');
     const again = { realname: '骑行者', idcard: String(shown.idcard), realphoto: String(shown.realphoto) };
     expect((await post('postRealnameInfo', cred, again)).json).toEqual({ status: 1 });
     const rows = s.db.prepare('SELECT idcard, realphoto FROM realname_submissions WHERE userid = ? ORDER BY id').all(cred.userid) as Json[];
@@ -166,22 +169,41 @@ describe('daily check-in', () => {
     s = await startTestServer({ now: () => clock });
   });
   afterAll(() => s.close());
+  const checkInEntries = (userid: string) =>
+    (s.db.prepare("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到' ORDER BY id").all(userid) as { amount: number }[]).map((r) => r.amount);
 
   it('checks in once a day; the next day it is open again', async () => {
     const cred = await s.signIn(0);
     const info = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).signInfo;
     const sign = async () => (await s.call({ c: 'member_app', a: 'sign' }, cred)).json;
+    const paid = () => checkInEntries(cred.userid);
+    const before = paid().length;
     expect(await info()).toEqual({ status: 'no' });
-    expect(await sign()).toEqual({ status: 1 });
+    expect(await sign()).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
     expect(await info()).toEqual({ status: 'yes' });
     expect(await sign()).toEqual({ status: 0 });
+    expect(paid()).toHaveLength(before + 1);
     clock += 15 * 60_000; // past midnight
     expect(await info()).toEqual({ status: 'no' });
-    expect(await sign()).toEqual({ status: 1 });
+    expect(await sign()).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
     expect(s.db.prepare('SELECT day FROM checkins WHERE userid = 1 ORDER BY day').all()).toEqual([
       { day: '2025-03-03' },
       { day: '2025-03-04' },
     ]);
+    expect(paid().slice(before)).toEqual([CHECK_IN_COINS, CHECK_IN_COINS]);
+  });
+
+  it('pays one entry for a day however many check-ins arrive at once, and shows it in the wallet', async () => {
+    const cred = await s.signIn(5);
+    const before = checkInEntries(cred.userid).length;
+    const wallet = async () => (await s.call({ c: 'member_app', a: 'getWalletInfo', ...cred })).json as { coinToday: number; coin: number; data: Json[] };
+    const { coinToday, coin } = await wallet();
+    const replies = await Promise.all(Array.from({ length: 40 }, () => s.call({ c: 'member_app', a: 'sign' }, cred)));
+    expect(replies.map((r) => (r.json as Json).status).sort()).toEqual([...Array(39).fill(0), 1]);
+    expect(checkInEntries(cred.userid)).toHaveLength(before + 1);
+    const after = await wallet();
+    expect([after.coinToday, after.coin]).toEqual([coinToday + CHECK_IN_COINS, coin + CHECK_IN_COINS]);
+    expect(after.data).toContainEqual(expect.objectContaining({ title: '每日签到', type: 1, total: String(CHECK_IN_COINS), coin: 'coin' }));
   });
 
   it('shows only a note written today', async () => {

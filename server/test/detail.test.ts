@@ -46,6 +46,23 @@ describe('dynamicShow', () => {
     const none = await s.call({ c: 'dynamic_app', a: 'dynamicShow', id: 999_999 });
     expect([none.status, none.text]).toEqual([200, '']);
   });
+
+  it('says whether the member asking has liked the post, only to that member’s own credential', async () => {
+    const id = newPost(author);
+    await post('laud', fan, { dynamicid: id });
+    const islaud = async (q: Record<string, string | number>) => {
+      const r = await s.call({ c: 'dynamic_app', a: 'dynamicShow', id, ...q });
+      expect(r.status).toBe(200);
+      return (r.json as { islaud?: number; laudTotal: number }).islaud;
+    };
+    expect(await islaud({ userid: fan.userid, encrypt: fan.encrypt })).toBe(1);
+    expect(await islaud({ userid: third.userid, encrypt: third.encrypt })).toBe(0);
+    // Without a credential of the member named, the post is still shown, but not what that member did.
+    expect(await islaud({})).toBeUndefined();
+    expect(await islaud({ userid: fan.userid })).toBeUndefined();
+    expect(await islaud(forged(fan))).toBeUndefined();
+    expect(await islaud({ userid: fan.userid, encrypt: third.encrypt })).toBeUndefined();
+  });
 });
 
 describe('reply and dynamicReply', () => {
@@ -95,10 +112,11 @@ describe('reply and dynamicReply', () => {
 });
 
 describe('laud and step', () => {
-  it('counts one like per member and post: the second answers 0 and counts nothing', async () => {
+  it('counts one like per member and post: the second answers 0 with the count as it stands and counts nothing', async () => {
     const id = newPost(author);
-    expect((await post('laud', fan, { dynamicid: id })).json).toEqual({ status: 1, laudTotal: 1 });
-    expect((await post('laud', fan, { dynamicid: id })).json).toEqual({ status: 0 });
+    expect((await post('laud', fan, { dynamicid: id })).json).toEqual({ status: 1, laudTotal: 1, islaud: 1 });
+    expect((await post('laud', fan, { dynamicid: id })).json).toEqual({ status: 0, laudTotal: 1, islaud: 1 });
+    expect((await post('laud', fan, { dynamicid: 999_999 })).json).toEqual({ status: 0 });
     expect(n('SELECT laud_total AS n FROM dynamic WHERE id = ?', id)).toBe(1);
     expect(n("SELECT COUNT(*) AS n FROM dynamic_notices WHERE dynamic_id = ? AND type = 'laud'", id)).toBe(1);
   });

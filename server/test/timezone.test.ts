@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/core/config';
 import { dateTimeText, dayBounds, dayOf, displayTime } from '../src/core/time';
 import { sendOrderNotice } from '../src/message/notices';
+import { CHECK_IN_COINS } from '../src/wallet/ledger';
 import { useTestServer } from './harness';
 
 const ZONE = 'Asia/Shanghai';
@@ -46,9 +47,16 @@ describe('times in the members’ zone', () => {
     expect(dateTimeText(Date.parse('2025-06-10T22:52:00Z'), ZONE)).toBe('2025-06-11 06:52');
   });
 
+  it('a bill entry made at 06:52 in Shanghai is dated 06:52', async () => {
+    const who = await s.signIn(2);
+    s.db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(who.userid, 5, '入账时刻', Date.parse('2025-06-10T22:52:00Z'));
+    const wallet = (await s.call({ c: 'member_app', a: 'getWalletInfo', ...who })).json as { data: { title: string; time: string }[] };
+    expect(wallet.data.find((e) => e.title === '入账时刻')?.time).toBe('2025-06-11 06:52');
+  });
+
   it('the check-in and today’s note follow the members’ day', async () => {
     const who = await s.signIn(1);
-    expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 1 });
+    expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
     expect(s.db.prepare('SELECT day FROM checkins WHERE userid = ?').all(Number(who.userid))).toContainEqual({ day: '2025-06-11' });
     s.db.prepare('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)').run(who.userid, '今天的', '2025-06-11', clock);
     const info = (await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...who })).json as { notepaperInfo: { content: string }; signInfo: { status: string } };
@@ -57,7 +65,7 @@ describe('times in the members’ zone', () => {
     clock = Date.parse('2025-06-11T15:59:00Z');
     expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 0 });
     clock = Date.parse('2025-06-11T16:00:00Z');
-    expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 1 });
+    expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
   });
 });
 

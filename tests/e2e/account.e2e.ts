@@ -66,8 +66,22 @@ describe('accounts in Chromium', () => {
     const code = await app.smsCode(mobile);
     await one.getByPlaceholder('验证码').fill(code);
     await one.getByPlaceholder('输入密码').fill('first-pass-1');
-    await app.shot('account-05-register-step-1');
     const header = screen(page, 'register_win');
+    // Consent first: refused beside the checkbox, the two texts one tap away.
+    await header.getByRole('button', { name: '下一步' }).click();
+    const consent = one.getByRole('checkbox', { name: '我已阅读并同意' });
+    await expect.poll(() => consent.getAttribute('aria-invalid')).toBe('true');
+    await one.getByText('请阅读并同意用户协议和隐私政策').waitFor();
+    await app.shot('account-05-register-consent');
+    await one.getByRole('button', { name: '《隐私政策》' }).click();
+    await screen(page, 'agreement_win').getByText('隐私政策').waitFor();
+    await screen(page, 'agreement_frm').getByText(/实名认证资料只用于核对您的真实身份/).waitFor();
+    await app.shot('account-05-privacy-policy');
+    await app.kavetta('keyback');
+    await windowsAre(app, ['root', 'register_win']);
+    await consent.check();
+    expect(await consent.getAttribute('aria-invalid')).toBeNull();
+    await app.shot('account-05-register-step-1');
     await header.getByRole('button', { name: '下一步' }).click();
 
     // ---- step two: the avatar, cropped (a browser is neither iOS nor Android) ----
@@ -132,13 +146,22 @@ describe('accounts in Chromium', () => {
     await app.shot('account-10-personal-centre');
     await my.getByRole('button', { name: '点我签到' }).click();
     await my.getByRole('button', { name: '今日已签' }).waitFor();
+    await toastIs(app, '签到成功，获得5驴豆');
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE userid = ?').get(member.id)).toEqual({ n: 1 });
+    expect(server.db.prepare("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到'").all(member.id)).toEqual([{ amount: 5 }]);
     await app.shot('account-11-checked-in');
 
     // ---- profile: nickname, a tag and a new avatar (the compressor path) ----
     await my.getByRole('button', { name: '资料修改' }).click();
     const datum = screen(page, 'my_datum_frm');
     await expect.poll(() => datum.locator('input[name="nickname"]').inputValue(), { timeout: 10_000 }).toBe('林间小鹿');
+    // An empty nickname is refused beside the field, which is marked and takes focus.
+    await datum.locator('input[name="nickname"]').fill('');
+    await screen(page, 'my_datum_win').getByRole('button', { name: '提交' }).click();
+    await datum.getByText('请填写昵称').waitFor();
+    expect(await datum.locator('input[name="nickname"]').getAttribute('aria-invalid')).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('nickname');
+    await app.shot('account-12-profile-refused');
     await datum.locator('input[name="nickname"]').fill('林间小鹿2');
     await datum.getByRole('button', { name: '小清新' }).click();
     await datum.getByRole('button', { name: '单身' }).click();
@@ -166,13 +189,27 @@ describe('accounts in Chromium', () => {
     await my.getByRole('button', { name: '实名认证' }).click();
     const real = screen(page, 'my_realname_frm');
     await real.getByText('请拍一张手持身份证的自拍照').waitFor();
+    await real.getByText(/身份证号码用于核对姓名与证件是否一致/).waitFor();
+    // Empty, then with "123": each refusal beside its field.
+    await screen(page, 'my_realname_win').getByRole('button', { name: '提交' }).click();
+    await real.getByText('请填写真实姓名').waitFor();
+    await real.getByText('请填写身份证号码').waitFor();
+    await real.getByText('请先拍一张手持身份证的自拍照').waitFor();
     await real.getByPlaceholder('真实姓名').fill('林小鹿');
+    await real.getByPlaceholder('身份证号码').fill('123');
+    await screen(page, 'my_realname_win').getByRole('button', { name: '提交' }).click();
+    await real.getByText('请填写18位身份证号码，最后一位可以是X').waitFor();
+    expect(await real.getByPlaceholder('身份证号码').getAttribute('aria-invalid')).toBe('true');
+    await app.shot('account-13-realname-refused');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?').get(member.id)).toEqual({ n: 0 });
     await real.getByPlaceholder('身份证号码').fill('11010119920520002X');
     await choosePicture(page, selfie, () => real.locator('.id-photo').click());
     await real.locator('.id-photo img').waitFor({ timeout: 15_000 });
     await app.shot('account-13-realname');
     await screen(page, 'my_realname_win').getByRole('button', { name: '提交' }).click();
     await toastIs(app, '提交成功，等待审核');
+    await real.getByTestId('review-state').getByText('审核中：资料已提交，正在等待审核').waitFor();
+    await app.shot('account-13-realname-pending');
     expect(server.db.prepare('SELECT realname, status FROM realname_submissions WHERE userid = ?').get(member.id)).toEqual({
       realname: '林小鹿',
       status: 'pending',

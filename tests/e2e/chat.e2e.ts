@@ -103,6 +103,18 @@ const nicknameOf = (a: AppUnderTest, userid: string) =>
 const storedCount = (a: AppUnderTest, text: string) =>
   (a.server.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE kind = 'PRIVATE' AND text = ?").get(text) as { n: number }).n;
 
+/** The page's tab goes to the background or comes back, as the browser tells it. */
+async function tabShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', { value: visible ? 'visible' : 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
+/** A text as drawn: its text, each emotion picture as its code in braces. */
+const drawn = (el: Element) => [...el.childNodes].map((n) => (n instanceof HTMLImageElement ? `{${n.alt}}` : (n.textContent ?? ''))).join('');
+
 /** Texts of the bubbles of a direction in the chat in front, top to bottom. */
 const bubbles = (page: Page, dir: 'sent' | 'received') =>
   screen(page, 'chat_frm').locator(`.bubble-row.${dir} .bubble`).allInnerTexts();
@@ -149,22 +161,26 @@ describe('chat between two members', () => {
     // The partner's row stands first with the text as sent, at once.
     await expect.poll(() => listA.locator('.message-row').first().getAttribute('data-target')).toBe(idB);
 
-    // B: the dot on the mail button and the notification "新消息" (a banner: notifications not allowed).
+    // B: the dot on the mail button and the notification "新消息" (a banner: notifications not allowed),
+    // naming the sender, with the emotion pictures drawn.
     await b.getByTestId('new-message-dot').waitFor();
     const banner = b.locator('.kv-notice-banner');
     await banner.waitFor();
     expect(await banner.locator('.kv-notice-title').textContent()).toBe('新消息');
-    expect(await banner.locator('.kv-notice-text').textContent()).toBe('周六见[微笑][大笑]');
+    await expect.poll(() => banner.locator('.kv-notice-text').evaluate(drawn)).toBe(`${nameA}：周六见{[微笑]}{[大笑]}`);
+    // The pictures have loaded from the sheet.
+    await expect.poll(() => banner.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
     await b.screenshot({ path: `${OUT}/chat-02-banner.png` });
 
-    // A tap on the banner shows the message list: A's row on top, "刚刚", the text without prefix.
+    // A tap on the banner shows the message list: A's row on top, "刚刚", the text after "消息：" with its pictures.
     await banner.click();
     const listB = screen(b, 'message_list');
     await listB.waitFor({ state: 'visible' });
     const topB = listB.locator('.message-row').first();
     await expect.poll(() => topB.getAttribute('data-target')).toBe(idA);
-    await expect.poll(() => topB.locator('.message-text').textContent()).toBe('周六见[微笑][大笑]');
+    await expect.poll(() => topB.locator('.message-text').evaluate(drawn)).toBe('消息：周六见{[微笑]}{[大笑]}');
     expect(await topB.locator('.message-time').textContent()).toBe('刚刚');
+    await b.screenshot({ path: `${OUT}/chat-02b-row.png` });
     await expect.poll(() => listB.locator(`.message-row[data-target="${idA}"]`).count()).toBe(1);
     await expect(b.getByTestId('new-message-dot').count()).resolves.toBe(0);
 
@@ -228,7 +244,22 @@ describe('chat between two members', () => {
     await b.evaluate(() => (window as unknown as { kavetta: { keyback(): void } }).kavetta.keyback());
     await expect.poll(() => b.evaluate(() => (window as unknown as { kavetta: { windows(): string[] } }).kavetta.windows())).toEqual(['root']);
     await say(a, '再见');
-    await expect.poll(() => b.locator('.kv-notice-banner .kv-notice-text').textContent()).toBe('再见');
+    await expect.poll(() => b.locator('.kv-notice-banner .kv-notice-text').textContent()).toBe(`${nameA}：再见`);
+
+    // B on the feed with the tab in the background: a message then makes no second row for A.
+    await b.locator('.tab-bar').getByText('动态').click();
+    await screen(b, 'dynamic_list').waitFor({ state: 'visible' });
+    await tabShown(b, false);
+    await say(a, '藏起来也收到[微笑]');
+    await b.getByTestId('new-message-dot').waitFor();
+    await tabShown(b, true);
+    await b.locator('.mail-btn').click();
+    await listB.waitFor({ state: 'visible' });
+    const rowsOfA = listB.locator(`.message-row[data-target="${idA}"]`);
+    await expect.poll(() => topB.locator('.message-text').evaluate(drawn)).toBe('消息：藏起来也收到{[微笑]}');
+    expect(await rowsOfA.count()).toBe(1);
+    expect(await rowsOfA.locator('.message-name').textContent()).toBe(nameA);
+    expect(await topB.getAttribute('data-target')).toBe(idA);
   });
 
   it('an order notice adds its row on top; its tap opens the order notices, paged by pulls', async () => {
@@ -286,7 +317,7 @@ describe('chat that loses nothing', () => {
     await b.getByTestId('new-message-dot').waitFor({ timeout: 15_000 });
     await b.locator('.mail-btn').click();
     const row = screen(b, 'message_list').locator(`.message-row[data-target="${idA}"]`);
-    await expect.poll(() => row.locator('.message-text').textContent()).toBe('你上线了吗');
+    await expect.poll(() => row.locator('.message-text').textContent()).toBe('消息：你上线了吗');
   });
 
   it('three texts typed offline survive a reload offline and are delivered once after a reload online', async () => {
@@ -360,13 +391,13 @@ describe('chat that loses nothing', () => {
     // The conversation list has come too: a row for each of B's partners and the fixed one.
     await expect.poll(() => list.locator('.message-row').count()).toBe(conversations(app.server.db, Number(idB)).length + 1);
     expect(await rowsOfA.count()).toBe(1);
-    expect(await rowsOfA.locator('.message-text').textContent()).toBe('先到的第二条');
+    expect(await rowsOfA.locator('.message-text').textContent()).toBe('消息：先到的第二条');
     await b.screenshot({ path: `${OUT}/chat-09-one-row.png` });
     // A later text from A's phone updates that row.
     await openChatWith(app.page, idB);
     await screen(app.page, 'chat_frm').waitFor();
     await say(app.page, '又一条');
-    await expect.poll(() => rowsOfA.locator('.message-text').textContent()).toBe('又一条');
+    await expect.poll(() => rowsOfA.locator('.message-text').textContent()).toBe('消息：又一条');
     expect(await rowsOfA.count()).toBe(1);
   });
 });

@@ -45,6 +45,7 @@ describe('the app and its Backend on different origins', () => {
     await expect.poll(() => one.locator('.sms-btn').textContent()).toMatch(/^已发送\(\d+\)$/);
     await one.getByPlaceholder('验证码').fill(await app.smsCode(mobile));
     await one.getByPlaceholder('输入密码').fill('cross-pass-1');
+    await one.getByRole('checkbox', { name: '我已阅读并同意' }).check();
     const header = screen(page, 'register_win');
     await header.getByRole('button', { name: '下一步' }).click();
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen, useApps } from './harness';
+import { screen, toastIs, useApps } from './harness';
 
 const startApp = useApps();
 
@@ -44,6 +44,13 @@ describe('post detail between two members', () => {
 
     await detail.locator('.post-action.laud').click();
     await expect.poll(() => detail.locator('.post-action.laud').textContent()).toBe('1');
+    // Opened again, the detail still shows the like as the member's own.
+    await fan.keyboard.press('Escape');
+    await expect.poll(() => detail.count()).toBe(0);
+    await card.locator('.post-body').click();
+    await expect.poll(() => detail.locator('.post-action.laud').getAttribute('aria-pressed')).toBe('true');
+    expect(await detail.locator('.post-action.laud').textContent()).toBe('1');
+    expect(app.server.db.prepare('SELECT laud_total FROM dynamic WHERE id = ?').get(postId)).toEqual({ laud_total: 1 });
 
     const field = fan.locator('.kv-chatbar-input').first();
     await field.waitFor();
@@ -110,6 +117,9 @@ describe('post detail between two members', () => {
     };
     const back = () => page.keyboard.press('Escape');
     const { userid, encrypt } = await app.server.signIn(0);
+    const me = (await app.server.signIn(1)).userid;
+    // Not following the author yet, so the space offers the follow.
+    app.server.db.prepare('DELETE FROM member_care WHERE userid = ? AND touserid = ?').run(me, userid);
     const pictures = ['forest-320x240.jpg', 'sunset-1200x1600.jpg'].map(
       (f) => `data:image/jpeg;base64,${readFileSync(path.join(import.meta.dirname, 'fixtures', f)).toString('base64')}`,
     );
@@ -147,6 +157,12 @@ describe('post detail between two members', () => {
     const space = screen(page, 'space_frm');
     await space.locator('.space-name').waitFor();
     await shot('04-space-other', 'space_win', 'space_frm');
+    // A follow turns the button to what is now so.
+    const follow = screen(page, 'space_win').locator('.space-footer button').nth(1);
+    expect(await follow.textContent()).toBe('关注');
+    await follow.click();
+    await toastIs(app, '成功关注');
+    await expect.poll(() => follow.textContent()).toBe('已关注');
     await space.locator('.space-open').first().click();
     const list = screen(page, 'space_dynamic_list_frm');
     await list.locator('.mp-item').first().waitFor();
@@ -161,6 +177,26 @@ describe('post detail between two members', () => {
     const review = screen(page, 'dynamic_verify_frm');
     await review.getByText('审核规则：').waitFor();
     await shot('06-review', 'dynamic_verify_win', 'dynamic_verify_frm');
+    // Each counted vote says so; once nothing is left, both votes are off and say why.
+    const votes = screen(page, 'dynamic_verify_win').locator('.review-vote');
+    const left = app.server.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM dynamic d WHERE d.userid <> @me AND d.reviewed_at IS NULL
+           AND d.id NOT IN (SELECT dynamic_id FROM dynamic_lauds WHERE userid = @me)
+           AND d.id NOT IN (SELECT dynamic_id FROM dynamic_steps WHERE userid = @me)`,
+      )
+      .get({ me }) as { n: number };
+    expect(left.n).toBeGreaterThan(0);
+    const counted = async () => ((await app.kavetta('toasts')) as { msg: string }[]).filter((t) => t.msg === '已记为没用').length;
+    for (let k = 1; k <= left.n; k++) {
+      await expect.poll(() => votes.first().getAttribute('aria-disabled')).toBeNull();
+      await votes.first().click();
+      await expect.poll(counted).toBe(k);
+    }
+    await review.getByText('暂没有动态推荐审核').waitFor();
+    await expect.poll(() => votes.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-disabled')))).toEqual(['true', 'true']);
+    expect(await votes.first().getAttribute('aria-describedby')).not.toBeNull();
+    await shot('06b-review-none');
     await back();
 
     await page.locator('.tab', { hasText: '我的' }).click();

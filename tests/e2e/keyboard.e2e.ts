@@ -19,7 +19,9 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const a = document.activeElement as HTMLElement | null;
     if (!a || a === document.body) return '';
-    const row = a.matches('input, textarea') ? a.closest('label')?.querySelector('.field-label')?.textContent : null;
+    const label = a.matches('input, textarea') ? a.closest('label') : null;
+    // A form row's label, or the text of the label a checkbox stands in.
+    const row = label ? (label.querySelector('.field-label')?.textContent ?? label.textContent) : null;
     return (a.getAttribute('aria-label') || row || (a as HTMLInputElement).placeholder || a.textContent || '').trim();
   });
 }
@@ -92,6 +94,8 @@ describe('by the keyboard alone', () => {
     await page.keyboard.type('000000');
     await tabTo(page, '密码：');
     await page.keyboard.type('keys-only-1');
+    await tabTo(page, '我已阅读并同意');
+    await page.keyboard.press('Space');
     await tabTo(page, '下一步');
     await page.keyboard.press('Enter');
     // A wrong code: the toast, and the field marked beside it.

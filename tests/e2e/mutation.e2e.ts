@@ -371,6 +371,9 @@ describe('replies mutated on their way to the app', () => {
       const code = await app.smsCode(mobile).catch(() => '');
       await field('验证码').fill(code || '000000', { timeout: 1000 }).catch(() => {});
       await field('输入密码').fill(demo.password, { timeout: 1000 }).catch(() => {});
+      // Registration asks consent before its checks (recovery has no such box).
+      const consent = f.getByRole('checkbox', { name: '我已阅读并同意' });
+      if (await consent.count()) await consent.check({ timeout: 1000 }).catch(() => {});
       await submit();
       await page.waitForTimeout(250);
       await check();

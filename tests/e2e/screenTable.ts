@@ -157,6 +157,7 @@ async function toRegistrationStep2(a: AppUnderTest, mobile: string): Promise<voi
   await one.getByRole('button', { name: '获取验证码' }).click();
   await one.getByPlaceholder('验证码').fill(await a.smsCode(mobile));
   await one.getByPlaceholder('输入密码').fill('table-pass-1');
+  await one.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await screen(a.page, 'register_win').getByRole('button', { name: '下一步' }).click();
   await screen(a.page, 'register_two').getByText('他们说头像越漂亮 吸引力才越大').waitFor();
 }

@@ -65,6 +65,7 @@ export async function shootScreens(outDir: string): Promise<string[]> {
     await one.getByRole('button', { name: '获取验证码' }).click();
     await one.getByPlaceholder('验证码').fill(await app.smsCode('13912340009'));
     await one.getByPlaceholder('输入密码').fill('first-pass-1');
+    await one.getByRole('checkbox', { name: '我已阅读并同意' }).check();
     await settle(page);
     await page.evaluate(() => document.fonts.ready);
     await shot(app, '03-register-1');

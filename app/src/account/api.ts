@@ -1,5 +1,5 @@
 import { operation, type ArgsOfOperation, type Caller, type ReplyOf } from '../core/api';
-import { TEXT_MAX, anything, id, need, oneOf, record, status, statusReply, text, token, url, whole } from '../core/reply';
+import { TEXT_MAX, anything, counter, id, need, oneOf, record, status, statusReply, text, token, url, whole, type Check } from '../core/reply';
 import type { Completion } from '../core/request';
 
 /**
@@ -80,8 +80,15 @@ export const getMyOtherInfo = operation({
   }),
 });
 
-/** Daily check-in; the Backend may answer with the empty result, which counts as done. */
-export const sign = operation({ c: 'member_app', a: 'sign', method: 'post', member: true, form: ['userid', 'encrypt'], reply: anything });
+/** Daily check-in: `status` 1 checked in (paying `signcoin` coins), anything else not. */
+export const sign = operation({
+  c: 'member_app',
+  a: 'sign',
+  method: 'post',
+  member: true,
+  form: ['userid', 'encrypt'],
+  reply: record({ status: need(status), signcoin: counter }),
+});
 
 /** The member's profile as the profile form shows it (`tags`: tag ids joined by commas). */
 export const getMyDatum = operation({
@@ -92,6 +99,7 @@ export const getMyDatum = operation({
   query: ['userid', 'encrypt'],
   reply: record({ avatar: url, nickname: name, company: text(TEXT_MAX.company), age: whole(0, 150), sex: oneOf(1, 2), tags: text(TEXT_MAX.place) }),
 });
+export type Datum = ReplyOf<typeof getMyDatum>;
 
 /** Saves the profile: `status` 1 saved. */
 export const edit = operation({
@@ -103,14 +111,20 @@ export const edit = operation({
   reply: statusReply,
 });
 
+/** Where the latest submission stands in review. */
+export type ReviewState = 'pending' | 'verified' | 'rejected';
+const reviewState: Check<ReviewState> = (v) => (v === 'pending' || v === 'verified' || v === 'rejected' ? v : undefined);
+
+/** The latest submission (the number masked), with where it stands in review; the empty result when there is none. */
 export const getRealnameInfo = operation({
   c: 'member_app',
   a: 'getRealnameInfo',
   method: 'get',
   member: true,
   query: ['userid', 'encrypt'],
-  reply: record({ realname: name, idcard: text(TEXT_MAX.line), realphoto: url, thumb: url }),
+  reply: record({ realname: name, idcard: text(TEXT_MAX.line), realphoto: url, thumb: url, status: reviewState }),
 });
+export type RealnameInfo = ReplyOf<typeof getRealnameInfo>;
 
 /** Submits the real name for review: `status` 1 taken, 0 a review is already running. */
 export const postRealnameInfo = operation({

@@ -52,19 +52,31 @@ describe('personal centre', () => {
   });
 
   it.each([
-    ['done', { status: 1 }, true],
-    ['already done', { status: 0 }, true],
-    ['an empty reply', EMPTY, true],
-    ['a failed request', NETWORK_FAIL, false],
-  ])('check-in answered with %s: signed %s', async (_n, reply, signed) => {
+    ['done with its coins', { status: 1, signcoin: 5 }, true, '签到成功，获得5驴豆'],
+    ['done', { status: 1 }, true, '签到成功'],
+    ['a refusal', { status: -1 }, false, '签到失败，请稍后再试'],
+    ['a reply without a status', { signcoin: 5 }, false, '服务器返回的数据有误'],
+    ['an empty reply', EMPTY, false, null],
+    ['a failed request', NETWORK_FAIL, false, '网络连接失败'],
+  ])('check-in answered with %s: signed %s', async (_n, reply, signed, toast) => {
     const shell = await centre({ 'member_app.getMyOtherInfo': otherInfo(), 'member_app.sign': reply });
     await tap(shell, signBtn(shell));
     const [req] = sent(shell, 'member_app.sign');
     expect(req.method).toBe('post');
     expect(req.form).toEqual({ userid: '7', encrypt: 'cred-7' });
     expect(signBtn(shell).textContent).toBe(signed ? '今日已签' : '点我签到');
+    expect(shell.toasts.map((t) => t.msg)).toEqual(toast === null ? [] : [expect.stringContaining(toast)]);
     await tap(shell, signBtn(shell));
     expect(sent(shell, 'member_app.sign')).toHaveLength(signed ? 1 : 2);
+  });
+
+  it('reads the day again when the Backend says it was checked in before, and shows what Other info says', async () => {
+    const days = ['no', 'yes'];
+    const shell = await centre({ 'member_app.getMyOtherInfo': () => otherInfo(days.shift() ?? 'yes'), 'member_app.sign': { status: 0 } });
+    await tap(shell, signBtn(shell));
+    expect(shell.lastToast()?.msg).toBe('今天已经签到过了');
+    expect(sent(shell, 'member_app.getMyOtherInfo')).toHaveLength(2);
+    expect(signBtn(shell).textContent).toBe('今日已签');
   });
 
   it('after a change of account and a new login shows the new user, fetched with the new credential', async () => {

@@ -50,6 +50,12 @@ export const CHANGE_ACCOUNT_CONFIRM = { title: '切换账号', msg: '确定要�
 export const CLEAR_CACHE_CONFIRM = { title: '清除缓存', msg: '确定要清除缓存吗？', buttons: ['确定', '取消'] };
 export const EMPTY_NOTE = '今天还没有便笺';
 export const EMPTY_REST = '还没有作息表';
+export const SIGN_TEXTS = {
+  done: '签到成功',
+  paid: (coins: number) => `签到成功，获得${coins}驴豆`,
+  before: '今天已经签到过了',
+  failed: '签到失败，请稍后再试',
+} as const;
 
 export function personalCentre(ctx: ScreenContext<'my'>) {
   const { shell } = ctx;
@@ -88,15 +94,27 @@ export function personalCentre(ctx: ScreenContext<'my'>) {
   }
 
   /**
-   * Check-in: any reply marks the day, an empty one (code 3) too; a failed request leaves the
-   * button ready.
+   * Check-in: only the Backend's success marks the day. Its 0 is a day checked in before (another
+   * phone), which Other info read again shows; anything else leaves the button ready.
    */
   function sign(): void {
     if (state.signed.value || signing) return;
     signing = true;
-    api.sign(ctx, (_ret, err) => {
+    const toast = (msg: string) => ctx.toast.bottom(msg);
+    api.sign(ctx, (ret, err) => {
       signing = false;
-      if (!err || err.code === ERR_EMPTY) state.signed.value = true;
+      if (!ret) {
+        if (err && err.code !== ERR_EMPTY) toast(err.msg);
+        return;
+      }
+      const { status } = ret;
+      if (status === 1) {
+        state.signed.value = true;
+        toast(ret.signcoin ? SIGN_TEXTS.paid(ret.signcoin) : SIGN_TEXTS.done);
+      } else if (status === 0) {
+        toast(SIGN_TEXTS.before);
+        getData();
+      } else toast(SIGN_TEXTS.failed);
     });
   }
 

@@ -87,15 +87,42 @@ describe('profile editing', () => {
   });
 
   it.each([
-    ['refused', { status: 0 }],
-    ['failed', NETWORK_FAIL],
-  ])('a %s save shows and stores nothing', async (_n, reply) => {
+    ['refused', { status: 0 }, '修改失败，请稍后再试'],
+    ['failed', NETWORK_FAIL, '网络连接失败，请检查您的网络'],
+  ])('a %s save says so and stores nothing', async (_n, reply, msg) => {
     const shell = await profile({ 'member_app.edit': reply });
     await type(shell, 'my_datum_frm', 'nickname', '别名');
     await submit(shell);
-    expect(shell.toasts).toHaveLength(0);
+    expect(shell.toasts).toEqual([{ msg, duration: 2000, location: 'top' }]);
     expect(shell.storage.get('nickname')).toBe('山风');
     expect(shell.events.filter((e) => e.name === 'reGetMyInfo')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty nickname', 'nickname', '', '请填写昵称'],
+    ['a blank nickname', 'nickname', '   ', '请填写昵称'],
+    ['a nickname past 30 characters', 'nickname', '山'.repeat(31), '昵称最多30个字'],
+    ['a company past 60 characters', 'company', '司'.repeat(61), '公司名最多60个字'],
+  ])('%s is refused next to its field, which is marked and takes focus; typing clears it', async (_n, field, value, msg) => {
+    const shell = await profile({ 'member_app.edit': { status: 1 } });
+    const el = shell.element('my_datum_frm');
+    // Focus moves only within a document.
+    document.body.append(el);
+    await type(shell, 'my_datum_frm', field, value);
+    await submit(shell);
+    expect(sent(shell, 'member_app.edit')).toHaveLength(0);
+    const input = el.querySelector<HTMLInputElement>(`input[name="${field}"]`)!;
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    const described = el.querySelector(`[id="${input.getAttribute('aria-describedby')}"]`);
+    expect(described?.textContent).toBe(msg);
+    expect(input.closest('.field')?.nextElementSibling).toBe(described);
+    expect(input.ownerDocument.activeElement).toBe(input);
+    await type(shell, 'my_datum_frm', field, '新名');
+    expect(input.getAttribute('aria-invalid')).toBeNull();
+    expect(el.querySelector('.field-error')).toBeNull();
+    await submit(shell);
+    expect(sent(shell, 'member_app.edit')).toHaveLength(1);
+    el.remove();
   });
 
   it('a save while the avatar upload runs sends the URL the field holds; the new one after the reply', async () => {
@@ -144,6 +171,21 @@ describe('profile editing', () => {
 });
 
 describe('profile editing: waiting', () => {
+  it('a failed load shows the failure line instead of a blank form; "重试" loads it', async () => {
+    const shell = await profile({ 'member_app.getMyDatum': NETWORK_FAIL, 'member_app.edit': { status: 1 } });
+    const el = shell.element('my_datum_frm');
+    expect(el.querySelector('input[name="nickname"]')).toBeNull();
+    expect(el.querySelector('[data-testid="load-failed"]')?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    // Nothing loaded, nothing saved: a blank profile would wipe the stored one.
+    await submit(shell);
+    expect(sent(shell, 'member_app.edit')).toHaveLength(0);
+    shell.backend = makeShell({ 'member_app.getMyDatum': DATUM }).backend;
+    await tap(shell, button(shell, 'my_datum_frm', '重试'));
+    await shell.settle(30);
+    expect(sent(shell, 'member_app.getMyDatum')).toHaveLength(2);
+    expect(el.querySelector<HTMLInputElement>('input[name="nickname"]')?.value).toBe('山风');
+  });
+
   it('shows the loading indicator at once until the profile came', async () => {
     vi.useFakeTimers();
     try {

@@ -5,9 +5,11 @@ import { CropToolbar, armCropBackKey, createCropStep, startAvatarFlow } from '..
 import { updateProfile } from '../core/session';
 import { TagList, createTagSet, joinTags, splitTags, type TagOption } from '../ui/tags';
 import { createBusy } from '../ui/busy';
+import { LoadFailed, createLoad } from '../ui/loadState';
 import { submitWindow } from '../ui/header';
 import { AvatarPicture } from './parts';
-import { FieldRow, typed } from '../ui/form';
+import { FieldRow, createFieldErrors, typed, useRefusalFocus } from '../ui/form';
+import { companyError, nicknameError } from './checks';
 import * as api from './api';
 
 /** Profile editing: `my_datum_win` over `my_datum_frm`. */
@@ -15,6 +17,8 @@ import * as api from './api';
 /** The profile's crop tells the window with this event to arm the back key. */
 export const CROP_OPEN_EVENT = 'imageClipClose' as const;
 export const MAX_TAGS = 5;
+/** The Backend refused a form that passed the form's checks. */
+export const SAVE_FAILED = '修改失败，请稍后再试';
 
 const tags = (list: [number, string][]): TagOption<string>[] => list.map(([id, label]) => ({ id: String(id), label }));
 
@@ -73,21 +77,33 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
     uploaded: (url: string) => (state.avatar.value = url),
   };
   const crop = createCropStep(ctx, CROP_OPEN_EVENT, handlers);
+  const errors = createFieldErrors<'nickname' | 'company'>();
 
-  /** The form waits for its values under the loading indicator, shown at once. */
-  function getData(): void {
+  /**
+   * The form waits for its values under the loading indicator, shown at once. A failed load shows
+   * the failure line instead of the form: a blank form saved would wipe the profile.
+   */
+  const load = createLoad<api.Datum>((done) => {
     ctx.showLoading();
-    api.getMyDatum(ctx, (ret) => {
+    api.getMyDatum(ctx, (ret, err) => {
       ctx.hideLoading();
-      if (!ret) return;
-      state.picture.value = ret.avatar || null;
-      state.avatar.value = ret.avatar ?? '';
-      state.nickname.value = ret.nickname ?? '';
-      state.company.value = ret.company ?? '';
-      state.age.value = ret.age === undefined ? '' : `${ret.age} 岁`;
-      state.sex.value = ret.sex === undefined ? '' : String(ret.sex);
-      tagSet.set(splitTags(ret.tags).filter((id) => TAG_ORDER.includes(id)));
+      if (ret) fill(ret);
+      done(ret, err);
     });
+  });
+
+  function fill(ret: api.Datum): void {
+    state.picture.value = ret.avatar || null;
+    state.avatar.value = ret.avatar ?? '';
+    state.nickname.value = ret.nickname ?? '';
+    state.company.value = ret.company ?? '';
+    state.age.value = ret.age === undefined ? '' : `${ret.age} 岁`;
+    state.sex.value = ret.sex === undefined ? '' : String(ret.sex);
+    tagSet.set(splitTags(ret.tags).filter((id) => TAG_ORDER.includes(id)));
+  }
+
+  function getData(): void {
+    load.load();
   }
 
   /** The tags offered: the common ones, and the group of the user's sex. */
@@ -108,6 +124,9 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
    * before the reply sends nothing.
    */
   function submit(): void {
+    // Nothing loaded, nothing to save: the frame shows the loading indicator or the failure line.
+    if (load.status.value === 'loading' || load.status.value === 'failed') return;
+    if (errors.refuse({ nickname: nicknameError(state.nickname.value), company: companyError(state.company.value) })) return;
     busy.run((done) => save(done));
   }
 
@@ -117,9 +136,11 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
     api.edit(
       ctx,
       { avatar, nickname, company: state.company.value, tags: joinTags(tagSet.inOrder(TAG_ORDER)) },
-      (ret) => {
+      (ret, err) => {
         done();
-        if (ret?.status !== 1) return;
+        // A refusal the form's own checks did not foresee is still said, never passed over.
+        if (err) return ctx.toast.top(err.msg, 2000);
+        if (ret?.status !== 1) return ctx.toast.top(SAVE_FAILED, 2000);
         updateProfile(shell.storage, nickname, avatar);
         ctx.toast.top('修改成功');
         shell.sendEvent('reGetMyInfo', { key: 'true' });
@@ -128,7 +149,7 @@ export function profileForm(ctx: ScreenContext<'my_datum_frm'>) {
   }
 
   ctx.ops({ submit });
-  return { state, tagSet, crop, busy, getData, shownTags, pickAvatar, submit };
+  return { state, tagSet, crop, busy, errors, load, getData, shownTags, pickAvatar, submit };
 }
 
 function DatumWindow(ctx: ScreenContext<'my_datum_win'>) {
@@ -139,11 +160,16 @@ function DatumWindow(ctx: ScreenContext<'my_datum_win'>) {
 function DatumFrame(ctx: ScreenContext<'my_datum_frm'>) {
   const f = profileForm(ctx);
   f.getData();
-  const { state } = f;
+  const { state, errors } = f;
   return function MyDatumFrm() {
     const sex = state.sex.value;
+    const root = useRefusalFocus(errors);
+    const status = f.load.status.value;
+    if (status === 'failed') return <LoadFailed error={f.load.error.value} retry={f.getData} />;
+    // The shell's loading indicator covers the frame meanwhile.
+    if (status === 'loading') return <div class="screen account-screen datum-screen" />;
     return (
-      <div class="screen account-screen datum-screen">
+      <div class="screen account-screen datum-screen" ref={root}>
         <div class="datum-avatar">
           <button type="button" class="avatar-pick" aria-label="更换头像" onClick={f.pickAvatar}>
             <AvatarPicture src={state.picture.value} size={96} />
@@ -153,22 +179,28 @@ function DatumFrame(ctx: ScreenContext<'my_datum_frm'>) {
           </button>
         </div>
         <div class="form-card">
-          <FieldRow label="昵称">
+          <FieldRow label="昵称" error={errors.of('nickname')}>
             <input
               class="row-input"
               name="nickname"
               placeholder="昵称"
               value={state.nickname.value}
-              onInput={typed((v) => (state.nickname.value = v))}
+              onInput={typed((v) => {
+                state.nickname.value = v;
+                errors.clear('nickname');
+              })}
             />
           </FieldRow>
-          <FieldRow label="公司">
+          <FieldRow label="公司" error={errors.of('company')}>
             <input
               class="row-input"
               name="company"
               placeholder="0"
               value={state.company.value}
-              onInput={typed((v) => (state.company.value = v))}
+              onInput={typed((v) => {
+                state.company.value = v;
+                errors.clear('company');
+              })}
             />
           </FieldRow>
           <div class="field read-only">

@@ -38,19 +38,65 @@ describe('real-name verification', () => {
     });
   });
 
+  const REJECTED = { realname: '张三', idcard: '**************1234', realphoto: 'http://x/id.jpg', thumb: 'http://x/id_s.jpg', status: 'rejected' };
+
   it.each([
-    [{ status: 1 }, '提交成功，等待审核', true],
-    [{ status: 0 }, '正在审核中', false],
-    [{ status: -1 }, null, false],
-    [NETWORK_FAIL, null, false],
-  ])('a submission answered %j shows %s', async (reply, msg, event) => {
-    const shell = await realname({ 'member_app.postRealnameInfo': reply });
+    [{ status: 1 }, '提交成功，等待审核', true, '审核中：资料已提交，正在等待审核'],
+    [{ status: 0 }, '正在审核中', false, '审核中：资料已提交，正在等待审核'],
+    [{ status: -1 }, '提交失败，请核对资料后重试', false, '未通过审核，请核对资料后重新提交'],
+    [NETWORK_FAIL, '网络连接失败，请检查您的网络', false, '未通过审核，请核对资料后重新提交'],
+  ])('a submission answered %j says %s and shows the review state', async (reply, msg, event, state) => {
+    const shell = await realname({ 'member_app.getRealnameInfo': REJECTED, 'member_app.postRealnameInfo': reply });
+    const review = () => shell.element('my_realname_frm').querySelector('[data-testid="review-state"]')?.textContent;
+    expect(review()).toBe('未通过审核，请核对资料后重新提交');
     await type(shell, 'my_realname_frm', 'realname', '李四');
     await submit(shell);
-    // Empty values travel as they stand.
-    expect(sent(shell, 'member_app.postRealnameInfo')[0].form).toMatchObject({ realname: '李四', idcard: '', realphoto: '' });
-    expect(shell.toasts).toEqual(msg ? [{ msg, duration: 1000, location: 'top' }] : []);
+    // The masked number of the earlier submission goes back as it came, standing for it.
+    expect(sent(shell, 'member_app.postRealnameInfo')[0].form).toMatchObject({ realname: '李四', idcard: '**************1234', realphoto: 'http://x/id.jpg' });
+    expect(toastTexts(shell)).toEqual([msg]);
     expect(shell.events.some((e) => e.name === 'reGetMyInfo' && e.extra.key === 'true')).toBe(event);
+    expect(review()).toBe(state);
+  });
+
+  it.each([
+    ['everything empty', {}, { realname: '请填写真实姓名', idcard: '请填写身份证号码', realphoto: '请先拍一张手持身份证的自拍照' }],
+    ['a number of 3 digits', { realname: '李四', idcard: '123' }, { idcard: '请填写18位身份证号码，最后一位可以是X', realphoto: '请先拍一张手持身份证的自拍照' }],
+  ])('%s is refused, each message next to its field, which is marked', async (_n, fields, messages) => {
+    const shell = await realname({ 'member_app.postRealnameInfo': { status: 1 } });
+    for (const [name, value] of Object.entries(fields)) await type(shell, 'my_realname_frm', name, value);
+    await submit(shell);
+    expect(sent(shell, 'member_app.postRealnameInfo')).toHaveLength(0);
+    const el = shell.element('my_realname_frm');
+    const said: Record<string, string> = {};
+    for (const marked of el.querySelectorAll('[aria-invalid="true"]')) {
+      const key = marked.getAttribute('name') ?? 'realphoto';
+      said[key] = el.querySelector(`[id="${marked.getAttribute('aria-describedby')}"]`)?.textContent ?? '';
+    }
+    expect(said).toEqual(messages);
+  });
+
+  it('says why it asks for the number and the photo, and opens the privacy policy', async () => {
+    const shell = await realname({});
+    expect(shell.text('my_realname_frm')).toContain('身份证号码用于核对姓名与证件是否一致');
+    await tap(shell, button(shell, 'my_realname_frm', '《隐私政策》'));
+    await shell.settle(30);
+    expect(shell.winNames().at(-1)).toBe('agreement_win');
+  });
+
+  it('a verified member is told so and sends nothing', async () => {
+    const shell = await realname({ 'member_app.getRealnameInfo': { ...REJECTED, status: 'verified' } });
+    await submit(shell);
+    expect(sent(shell, 'member_app.postRealnameInfo')).toHaveLength(0);
+    expect(toastTexts(shell)).toEqual(['已通过实名认证']);
+  });
+
+  it('a failed load shows the failure line; "重试" loads the form', async () => {
+    const shell = await realname({ 'member_app.getRealnameInfo': NETWORK_FAIL });
+    expect(shell.element('my_realname_frm').querySelector('input[name="realname"]')).toBeNull();
+    shell.backend = makeShell({ 'member_app.getRealnameInfo': REJECTED }).backend;
+    await tap(shell, button(shell, 'my_realname_frm', '重试'));
+    await shell.settle(30);
+    expect(shell.element('my_realname_frm').querySelector<HTMLInputElement>('input[name="realname"]')?.value).toBe('张三');
   });
 
   it.each<[string, RouteAnswer]>([
@@ -87,7 +133,10 @@ describe('real-name verification', () => {
     expect(shell.image.encoded).toEqual([{ width: 360, height: 480, quality: undefined }]);
     expect(sent(shell, 'upload.uploadPhotoIn')[0].form?.id).toBe('0');
     expect(area(shell).querySelector('img')?.getAttribute('src')).toBe('http://x/id2.jpg');
+    await type(shell, 'my_realname_frm', 'realname', '李四');
+    await type(shell, 'my_realname_frm', 'idcard', '11010119900101123x');
     await submit(shell);
+    expect(sent(shell, 'member_app.postRealnameInfo')[0].form?.idcard).toBe('11010119900101123X');
     expect(sent(shell, 'member_app.postRealnameInfo')[0].form?.realphoto).toBe('http://x/id2.jpg');
     expect(toastTexts(shell)).toEqual(['提交成功，等待审核']);
   });
@@ -101,7 +150,11 @@ describe('real-name verification', () => {
     await vi.advanceTimersByTimeAsync(500);
     await shell.settle();
     expect(area(shell).textContent).toBe('正在上传');
+    await type(shell, 'my_realname_frm', 'realname', '李四');
+    await type(shell, 'my_realname_frm', 'idcard', '110101199001011234');
     await submit(shell);
-    expect(sent(shell, 'member_app.postRealnameInfo')[0].form?.realphoto).toBe('');
+    expect(sent(shell, 'member_app.postRealnameInfo')).toHaveLength(0);
+    expect(area(shell).getAttribute('aria-invalid')).toBe('true');
+    expect(shell.text('my_realname_frm')).toContain('照片还在上传，请稍候再提交');
   });
 });

@@ -17,12 +17,15 @@ function step(shell: MemoryShell): number {
   return ['register_one', 'register_two', 'register_three'].findIndex((n) => shell.frame(n)?.hidden === false);
 }
 
-async function fillOne(shell: MemoryShell, values: { mobile?: string; verify?: string; password?: string } = {}) {
-  const v = { mobile: '13912345678', verify: '4321', password: 'pa55word', ...values };
+async function fillOne(shell: MemoryShell, values: { mobile?: string; verify?: string; password?: string; agreed?: boolean } = {}) {
+  const v = { mobile: '13912345678', verify: '4321', password: 'pa55word', agreed: true, ...values };
   await type(shell, 'register_one', 'mobile', v.mobile);
   await type(shell, 'register_one', 'verify', v.verify);
   await type(shell, 'register_one', 'password', v.password);
+  if (v.agreed) await tap(shell, consent(shell));
 }
+
+const consent = (shell: MemoryShell) => shell.element('register_one').querySelector<HTMLInputElement>('input[name="agreed"]')!;
 
 const next = (shell: MemoryShell) => tap(shell, button(shell, 'register_win', step(shell) === 2 ? '确认完成注册' : '下一步'));
 
@@ -125,6 +128,7 @@ describe('registration wizard steps', () => {
     ['a wrong code', {}, { ...FREE, sms_idcheck_app: { status: 0 } }, '请输入正确的验证码', 0],
     ['a failed number check', {}, { ...FREE, 'member_app.mobileIn': NETWORK_FAIL }, null, 0],
     ['a failed code check', {}, { ...FREE, sms_idcheck_app: NETWORK_FAIL }, null, 0],
+    ['no consent to the agreement and the policy', { agreed: false }, FREE, null, 0],
     ['everything right', {}, FREE, null, 1],
   ])('"下一步" on step one with %s', async (_n, values, routes, msg, to) => {
     const shell = await wizard(routes);
@@ -138,6 +142,26 @@ describe('registration wizard steps', () => {
     expect(code?.getAttribute('aria-invalid')).toBe(msg === '请输入正确的验证码' ? 'true' : null);
     expect(shell.storage.get('regMobile')).toBe((values as { mobile?: string }).mobile ?? '13912345678');
     expect(shell.storage.get('regSpreadid')).toBe('');
+  });
+
+  it('asks consent next to the checkbox before any check; the links open the two pages', async () => {
+    const shell = await wizard(FREE);
+    await fillOne(shell, { agreed: false });
+    await next(shell);
+    expect(sent(shell, 'member_app.mobileIn')).toHaveLength(0);
+    const box = consent(shell);
+    expect(box.getAttribute('aria-invalid')).toBe('true');
+    expect(shell.element('register_one').querySelector(`[id="${box.getAttribute('aria-describedby')}"]`)?.textContent).toBe(
+      '请阅读并同意用户协议和隐私政策',
+    );
+    await tap(shell, box);
+    expect(box.getAttribute('aria-invalid')).toBeNull();
+    await next(shell);
+    expect(step(shell)).toBe(1);
+    await tap(shell, button(shell, 'register_one', '《隐私政策》'));
+    await shell.settle(30);
+    expect(shell.winNames().at(-1)).toBe('agreement_win');
+    expect(shell.text('agreement_win')).toContain('隐私政策');
   });
 
   it('runs one number check and one code check per tap of "下一步"', async () => {

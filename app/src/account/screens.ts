@@ -11,6 +11,9 @@ export interface RegisterWinOps {
   handOver(password: string, verify: string): void;
   register(): void;
 }
+/** Which of the texts registration asks consent to a page shows. */
+export type AgreementParams = { doc: 'terms' | 'privacy' };
+
 /** What a window's header button runs in its step or form frame. */
 export interface SubmitOps {
   submit(): void;
@@ -30,6 +33,8 @@ export interface AccountScreens {
   my_datum_frm: Contract<NoParams, SubmitOps & CropOps>;
   my_realname_win: Contract<NoParams, BusyOps>;
   my_realname_frm: Contract<NoParams, SubmitOps>;
+  agreement_win: Contract<AgreementParams>;
+  agreement_frm: Contract<AgreementParams>;
 }
 
 export const accountScreens: AreaTable<AccountScreens> = {
@@ -45,4 +50,6 @@ export const accountScreens: AreaTable<AccountScreens> = {
   my_datum_frm: () => import('./my_datum'),
   my_realname_win: () => import('./my_realname'),
   my_realname_frm: () => import('./my_realname'),
+  agreement_win: () => import('./agreement'),
+  agreement_frm: () => import('./agreement'),
 };

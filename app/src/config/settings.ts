@@ -17,6 +17,9 @@ export interface Settings {
   systemType: string;
   /** Position used when the device gives none (lat, lon), or null for none. */
   fallbackLocation: { lat: number; lon: number } | null;
+  /** The user agreement and the privacy policy that registration asks consent to, as paragraphs. */
+  userAgreement: string[];
+  privacyPolicy: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -28,6 +31,8 @@ export const defaultSettings: Settings = {
   mapKeyWeb: '',
   systemType: '',
   fallbackLocation: null,
+  userAgreement: [],
+  privacyPolicy: [],
 };
 
 let current: Settings = { ...defaultSettings };

@@ -74,9 +74,14 @@ function photosTogether<T extends { photos?: string[]; photosUrl?: string[]; pho
 
 const postRecord = fits<PostRecord>()(photosTogether(record(POST)));
 const postList = replyList(postRecord, LIST_MAX);
-/** The detail also tells the key the post was published with (the upload queue checks it). */
+/**
+ * The detail also tells the key the post was published with (the upload queue checks it), and whether
+ * the member has liked it (absent: not known).
+ */
 const postDetail = fits<PostRecord>()(
-  photosTogether(record({ ...POST, photoSlots: list(slot, PHOTOS_MAX), postkey: token(64), synchrotime: whole(1, Number.MAX_SAFE_INTEGER) })),
+  photosTogether(
+    record({ ...POST, photoSlots: list(slot, PHOTOS_MAX), postkey: token(64), synchrotime: whole(1, Number.MAX_SAFE_INTEGER), islaud: oneOf(0, 1) }),
+  ),
 );
 /** Review's next post; an object without `content` (nor an id) when there is none. */
 const verifyPost = fits<Partial<PostRecord>>()(photosTogether(record({ ...POST, id })));
@@ -120,8 +125,8 @@ export const synchroPhotos = operation({
 
 // ---- the post detail, rewards, review, member space and feed notices ----
 
-/** One post with all its photos. */
-export const dynamicShow = operation({ c: 'dynamic_app', a: 'dynamicShow', method: 'get', query: ['id'], reply: postDetail });
+/** One post with all its photos; the member's credential lets the Backend say whether the member liked it. */
+export const dynamicShow = operation({ c: 'dynamic_app', a: 'dynamicShow', method: 'get', member, query: ['id', 'userid', 'encrypt'], reply: postDetail });
 
 const replyRecord = record({
   id,
@@ -160,14 +165,17 @@ export const reply = operation({
   reply: record({ status: need(status), id, replyTotal: counter }),
 });
 
-/** A like, which is also the useful vote of review: `status` 1 counted (with the new like count), 0 counted before. */
+/**
+ * A like, which is also the useful vote of review: `status` 1 counted, 0 counted before; with the like
+ * count and the member's like as they stand.
+ */
 export const laud = operation({
   c: 'dynamic_app',
   a: 'laud',
   method: 'post',
   member,
   form: ['dynamicid', 'userid', 'encrypt'],
-  reply: record({ status: need(status), laudTotal: counter }),
+  reply: record({ status: need(status), laudTotal: counter, islaud: oneOf(0, 1) }),
 });
 
 /** The not-useful vote of review: `status` 1 counted. */

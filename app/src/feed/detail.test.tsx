@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type MemoryShell } from '../platform/testing/memoryShell';
-import { EMPTY, ScriptedBackend, SESSION, makeShell, openFrame, post, ready } from '../testing/testKit';
+import { EMPTY, NETWORK_FAIL, ScriptedBackend, SESSION, makeShell, openFrame, post, ready } from '../testing/testKit';
 
 const SHOW = 'dynamic_app.dynamicShow';
 const REPLIES = 'dynamic_app.dynamicReply';
@@ -86,6 +86,37 @@ describe('post detail', () => {
     expect(events).toEqual([['updateReplyCount', { dynamicId: 5, newReplyTotal: 1 }]]);
   });
 
+  it('the replies: loading while held, the failure line (not "暂无评论") when they failed, "重试" loads them', async () => {
+    const backend = detailBackend([reply(1, 8, 3, '顶')]).hold(REPLIES);
+    const { el, flush } = await openDetail(backend);
+    const section = () => el().querySelector('.replies')!;
+    expect(section().querySelector('[data-testid="loading"]')).not.toBeNull();
+    expect(section().textContent).not.toContain('暂无评论');
+    backend.heldFor(REPLIES)[0].reply({ ok: false, reason: 'network' });
+    await flush();
+    expect(section().querySelector('[data-testid="load-failed"]')?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    expect(section().textContent).not.toContain('暂无评论');
+    backend.release(REPLIES);
+    section().querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await flush();
+    expect(section().querySelectorAll('.reply-item')).toHaveLength(1);
+    expect(section().querySelector('[data-testid="load-failed"]')).toBeNull();
+  });
+
+  it('a post that failed shows the failure line; "重试" shows it under the loading indicator', async () => {
+    const backend = detailBackend().on(SHOW, { ok: false, reason: 'network' });
+    const { shell, el, flush } = await openDetail(backend);
+    expect(el().querySelector('.post-card')).toBeNull();
+    const failedLine = el().querySelector('.detail > [data-testid="load-failed"]');
+    expect(failedLine?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    backend.on(SHOW, post(5, { userid: 3, nickname: '作者', content: '正文' }));
+    failedLine!.querySelector<HTMLButtonElement>('button')!.click();
+    expect(shell.loading.get('dynamic_show_frm')).toBe(true);
+    await flush();
+    expect(el().querySelector('.detail > [data-testid="load-failed"]')).toBeNull();
+    expect(el().textContent).toContain('正文');
+  });
+
   it('addresses a reply to a replier and shows " 回复 " only for replies to someone else', async () => {
     const backend = detailBackend([reply(2, 8, 3, '顶'), reply(1, 3, 3, '自己回复自己')]).on(REPLY, { status: 1 });
     const { el, bars, flush } = await openDetail(backend);
@@ -124,12 +155,41 @@ describe('post detail', () => {
     expect(events).toEqual([['updateLaudCount', { dynamicId: 5, newLaudTotal: 3 }]]);
   });
 
-  it('keeps the raised count but tells the feed nothing when the like is refused', async () => {
-    const { el, events, flush } = await openDetail(detailBackend().on(LAUD, { status: 0 }));
-    el().querySelector<HTMLElement>('.post-action.laud')!.click();
+  it.each([
+    ['counted, with the count as it stands', { status: 1, laudTotal: 9 }, '9', 'true', [['updateLaudCount', { dynamicId: 5, newLaudTotal: 9 }]], 1],
+    ['not counted, the like standing from before', { status: 0, laudTotal: 7, islaud: 1 }, '7', 'true', [], 1],
+    ['not counted, without a word on the like', { status: 0 }, '2', 'false', [], 2],
+    ['with the empty result', EMPTY, '2', 'false', [], 2],
+    ['with a failed request', NETWORK_FAIL, '2', 'false', [], 2],
+  ])('shows the like answered %s as the Backend has it', async (_n, answer, count, pressed, sentEvents, requests) => {
+    const backend = detailBackend().on(LAUD, answer);
+    const { el, shell, events, flush } = await openDetail(backend);
+    const laud = () => el().querySelector<HTMLElement>('.post-action.laud')!;
+    laud().click();
     await flush();
-    expect(el().querySelector('.post-action.laud')!.textContent).toBe('3');
-    expect(events).toEqual([]);
+    expect([laud().textContent, laud().getAttribute('aria-pressed')]).toEqual([count, pressed]);
+    expect(events).toEqual(sentEvents);
+    expect(shell.toasts.map((t) => t.msg)).toEqual(answer === NETWORK_FAIL ? ['网络连接失败，请检查您的网络'] : []);
+    // A like that stands takes no second tap; one that did not may be tried again.
+    laud().click();
+    await flush();
+    expect(backend.callsTo(LAUD)).toHaveLength(requests);
+  });
+
+  it.each([
+    ['has liked', 1, 'true', 0],
+    ['has not liked', 0, 'false', 1],
+    ['does not say', undefined, 'false', 1],
+  ])('asks for the post with the credential and shows the like mark when the Backend %s', async (_n, islaud, pressed, likes) => {
+    const backend = detailBackend([], { islaud, laudTotal: 3 }).on(LAUD, { status: 1, laudTotal: 4 });
+    const { el, flush } = await openDetail(backend);
+    expect(Object.fromEntries(backend.callsTo(SHOW)[0].query)).toMatchObject({ id: '5', userid: SESSION.userid, encrypt: SESSION.encrypt });
+    const laud = () => el().querySelector<HTMLElement>('.post-action.laud')!;
+    expect([laud().textContent, laud().getAttribute('aria-pressed')]).toEqual(['3', pressed]);
+    laud().click();
+    await flush();
+    expect(backend.callsTo(LAUD)).toHaveLength(likes);
+    expect(laud().textContent).toBe(likes ? '4' : '3');
   });
 
   it('counts the first reply as 1 when the replies failed to load', async () => {
@@ -208,6 +268,21 @@ describe('reward panel', () => {
     expect(backend.callsTo(REWARD)).toHaveLength(sent ? 1 : 0);
     if (!sent) expect(shell.lastToast()).toEqual({ msg: '您的驴豆不足', duration: 1000, location: 'top' });
     else expect(backend.callsTo(REWARD)[0].form).toEqual({ userid: SESSION.userid, encrypt: SESSION.encrypt, dynamicid: '5', coin: String(amount) });
+  });
+
+  it('the balance: loading while held, never a made-up 0; a failed one says so and "重试" asks again', async () => {
+    const backend = new ScriptedBackend().on(COIN, { coin: 40 }).hold(COIN);
+    const { shell } = await openPanel(backend);
+    const el = () => shell.element('dynamic_reward_frm');
+    expect(el().querySelector('.reward-balance [role="progressbar"]')).not.toBeNull();
+    expect(el().textContent).not.toContain('0驴豆');
+    backend.heldFor(COIN)[0].reply({ ok: false, reason: 'network' });
+    await shell.settle(20);
+    expect(el().querySelector('[data-testid="load-failed"]')?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    backend.release(COIN);
+    el().querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(shell.text('dynamic_reward_frm')).toContain('您当前共有：40驴豆');
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { PostRecord } from '../../../wire/post';
 import type { ScreenContext } from '../core/context';
 import { fullRect, openWindow } from '../core/nav';
 import { ERR_EMPTY, type RequestError } from '../core/request';
+import { createLoad, type Load } from '../ui/loadState';
 import { EMOTION_FOLDER, loadEmotions, type EmotionTable } from '../ui/emotion';
 import { CHAT_BAR_HEIGHT, type ChatBar, type ChatBarHeight } from '../platform/chatBar';
 import type { ToastLocation } from '../platform/shell';
@@ -54,6 +55,11 @@ export interface Detail {
   replies: Signal<ReplyItem[]>;
   /** False until a reply record has been shown: the placeholder stands until then. */
   hasReplies: Signal<boolean>;
+  /** The post's load and the replies' load: loading, failed (with "重试") and empty apart. */
+  postLoad: Load<unknown>;
+  repliesLoad: Load<unknown>;
+  /** The post again, under the loading indicator. */
+  retryPost(): void;
   replyCount: Signal<number>;
   laudCount: Signal<number>;
   liked: Signal<boolean>;
@@ -103,20 +109,38 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     if (err && err.code !== ERR_EMPTY) shell.toast({ msg: err.msg, duration: 2000, location });
   };
 
-  function getPost(): void {
+  /** The post: under the loading indicator; a failure shows the failure line, whose "重试" asks again. */
+  const postLoad = createLoad<PostRecord>((done) =>
     dynamicShow(ctx, { id }, (ret, err) => {
       ctx.hideLoading();
+      done(ret, err);
       if (!ret) return failed(err, 'bottom');
       photos = ret.photosUrl ?? [];
       laudCount.value = ret.laudTotal ?? 0;
+      // The member's own like, when the Backend tells it: the mark shows and the counter rests.
+      if (ret.islaud === 1) liked.value = true;
       post.value = ret;
       addressTo({ userid: ret.userid === undefined ? '' : String(ret.userid), nickname: ret.nickname ?? '' });
-    });
+    }),
+  );
+
+  function getPost(): void {
+    postLoad.load();
   }
 
-  function getReplies(): void {
+  function retryPost(): void {
+    ctx.showLoading();
+    getPost();
+  }
+
+  /**
+   * The replies: loading, then the list, "暂无评论，赶快抢沙发" only when the Backend counts none,
+   * or the failure line.
+   */
+  const repliesLoad = createLoad<number>((done) =>
     dynamicReply(ctx, { id }, (ret, err) => {
       const data = ret?.replyData;
+      done(data ? data.replyTotal : null, err);
       if (!data) return failed(err, 'top');
       replyCount.value = data.replyTotal;
       if (replyCount.value > 0) {
@@ -130,7 +154,12 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
         });
         hasReplies.value = true;
       }
-    });
+    }),
+    (total) => total <= 0,
+  );
+
+  function getReplies(): void {
+    repliesLoad.load();
   }
 
   function getRewards(): void {
@@ -190,13 +219,25 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     });
   }
 
+  /**
+   * A like shows at once; what stays is what the Backend said: its count and its word on the
+   * member's like. A like it did not count, or a request that failed, goes back to the count
+   * before the tap (and the counter takes a tap again unless the Backend says the like stands).
+   */
   function like(): void {
     if (liked.value) return;
+    const before = laudCount.value;
     liked.value = true;
-    laudCount.value += 1;
-    const raised = laudCount.value;
-    laud(ctx, { dynamicid: id }, (ret) => {
-      if (ret?.status === 1) shell.sendEvent('updateLaudCount', { dynamicId: rawId as number, newLaudTotal: raised });
+    laudCount.value = before + 1;
+    laud(ctx, { dynamicid: id }, (ret, err) => {
+      if (ret?.status === 1) {
+        laudCount.value = ret.laudTotal ?? before + 1;
+        shell.sendEvent('updateLaudCount', { dynamicId: rawId as number, newLaudTotal: laudCount.value });
+        return;
+      }
+      laudCount.value = ret?.laudTotal ?? before;
+      liked.value = ret?.islaud === 1;
+      if (err && err.code !== ERR_EMPTY) ctx.toast.bottom(err.msg);
     });
   }
 
@@ -225,6 +266,9 @@ export function createDetail(ctx: ScreenContext<'dynamic_show_frm'>): Detail {
     post,
     replies,
     hasReplies,
+    postLoad,
+    repliesLoad,
+    retryPost,
     replyCount,
     laudCount,
     liked,

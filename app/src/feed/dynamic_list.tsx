@@ -55,6 +55,7 @@ function FeedRow({ item, feed }: { item: FeedItem; feed: Feed }) {
       replyTotal={item.replyTotal.value}
       laudTotal={item.laudTotal.value}
       maxPhotos={6}
+      emotions={feed.emotions.value}
       onOpen={feed.open.detail}
       onReward={feed.open.reward}
       onAuthor={feed.open.space}

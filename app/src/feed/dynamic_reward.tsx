@@ -1,5 +1,6 @@
 import { X } from 'lucide-preact';
 import { defineScreen } from '../core/context';
+import { LOADING, LoadFailed } from '../ui/loadState';
 import { createRewardPanel, REWARD_AMOUNTS } from './reward';
 import './reward.css';
 
@@ -26,9 +27,19 @@ export default defineScreen<'dynamic_reward_frm'>((ctx) => {
               </button>
             ))}
           </div>
-          <p class="reward-balance">
-            您当前共有：<b data-testid="reward-balance">{panel.shown.value}</b>驴豆
-          </p>
+          {panel.balanceFailed.value ? (
+            <LoadFailed error={panel.balanceFailed.value} retry={panel.loadBalance} class="reward-balance-failed" />
+          ) : (
+            <p class="reward-balance">
+              您当前共有：
+              {panel.shown.value === null ? (
+                <span class="load-spinner reward-balance-loading" role="progressbar" aria-label={LOADING} />
+              ) : (
+                <b data-testid="reward-balance">{panel.shown.value}</b>
+              )}
+              驴豆
+            </p>
+          )}
         </section>
       </div>
     );

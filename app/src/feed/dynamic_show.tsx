@@ -5,6 +5,7 @@ import { CHAT_BAR_HEIGHT } from '../platform/chatBar';
 import { belowHeader } from '../ui/bars';
 import { BackButton, TextButton, WinHeader } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { LoadFailed, Loading } from '../ui/loadState';
 import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
 import { PostCard } from '../ui/postCard';
 import { text } from '../ui/text';
@@ -54,6 +55,7 @@ function DetailFrame(ctx: ScreenContext<'dynamic_show_frm'>) {
         {/* The keyboard or the emotion panel takes the foot of the frame: the content scrolls above it. */}
         <div class="screen detail" style={{ paddingBottom: `${detail.covered.value}px` }}>
           <EmotionSheets table={detail.emotions.value} />
+          {detail.postLoad.status.value === 'failed' && <LoadFailed error={detail.postLoad.error.value} retry={detail.retryPost} />}
           {post && (
             <PostCard
               post={post}
@@ -61,6 +63,7 @@ function DetailFrame(ctx: ScreenContext<'dynamic_show_frm'>) {
               replyTotal={detail.replyCount.value}
               laudTotal={detail.laudCount.value}
               liked={detail.liked.value}
+              emotions={detail.emotions.value}
               onAuthor={() => detail.openSpace(post.userid)}
               onPhoto={(_p, i) => detail.openPhoto(i)}
               onReply={() => detail.addressTo({ userid: text(post.userid), nickname: text(post.nickname) })}
@@ -99,6 +102,7 @@ function Rewards({ detail }: { detail: Detail }) {
 }
 
 function Replies({ detail }: { detail: Detail }) {
+  const load = detail.repliesLoad;
   return (
     <section class="detail-section replies" aria-label="回复">
       <h2 class="detail-title">回复</h2>
@@ -108,7 +112,12 @@ function Replies({ detail }: { detail: Detail }) {
             <ReplyRow key={r.key} reply={r} detail={detail} />
           ))}
         </ul>
+      ) : load.status.value === 'loading' ? (
+        <Loading />
+      ) : load.status.value === 'failed' ? (
+        <LoadFailed error={load.error.value} retry={load.load} />
       ) : (
+        // Only a real empty result: while the replies load, or after they failed, nobody is told to be first.
         <div class="replies-empty">
           <MessageSquareText size={40} aria-hidden="true" />
           <p>{EMPTY_REPLIES}</p>

@@ -4,6 +4,7 @@ import { fullRect, openWindow } from '../core/nav';
 import type { PostRecord } from '../../../wire/post';
 import { servicesOf } from '../services';
 import { FAIL_TOAST, LABEL_SYNCING, type UploadQueue, type UploadStatus, type UploadView } from '../services/uploadQueue';
+import { screenEmotions, type EmotionTable } from '../ui/emotion';
 import { createPagedRows, type PagedList, type PagedRows } from '../ui/pagedList';
 import { backendId } from '../ui/post';
 import { text } from '../ui/text';
@@ -47,6 +48,8 @@ export interface Feed {
   /** The posts shown, one item each; their paging, loading-more and end. */
   list: PagedRows<FeedItem>;
   items: ReadonlySignal<FeedItem[]>;
+  /** The emotion table the cards draw their texts with. */
+  emotions: ReadonlySignal<EmotionTable | null>;
   coinToday: Signal<string>;
   weekend: Signal<boolean>;
   paged: PagedList;
@@ -222,6 +225,7 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
 
   return {
     items,
+    emotions: screenEmotions(ctx),
     coinToday,
     weekend,
     list,

@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
+import { createLoad } from '../ui/loadState';
 import { text } from '../ui/text';
 import { doCare, memberInfo, reportMember, type Space } from './api';
 import { REPORT_PROMPT, REPORTED } from './detail';
@@ -18,7 +19,7 @@ export const SPACE_TEXTS = {
 /** The footer (chat, follow, report) is only for another member's space. */
 export const isOwnSpace = (ctx: Pick<ScreenContext, 'session'>, toUserid: unknown) => text(toUserid) === text(ctx.session.userid);
 
-/** The window's footer actions; the label follows member info only, never a follow. */
+/** The window's footer actions; the label reads "已关注" once member info or a follow's answer says so. */
 export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
   const { shell } = ctx;
   const toUserid = text(ctx.pageParam.toUserid);
@@ -41,6 +42,8 @@ export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
         following.value = false;
         if (!ret) return;
         const status = ret.status;
+        // Both answers mean the member is followed now.
+        if (status === 1 || status === 0) followLabel.value = FOLLOWED;
         if (status === 1) {
           toast(SPACE_TEXTS.cared);
           shell.sendEvent('refreshCirclePerson', { key: 'true' });
@@ -63,24 +66,33 @@ export function createSpaceWindow(ctx: ScreenContext<'space_win'>) {
 
 export type SpaceWindow = ReturnType<typeof createSpaceWindow>;
 
+/** Said when the Backend knows no such member (the empty result). */
+export const NO_MEMBER = '没有找到这位会员';
+
 /** The frame: member info once, and the sections leading to the member's post lists. */
 export function createSpaceFrame(ctx: ScreenContext<'space_frm'>) {
   const { shell } = ctx;
   const toUserid = text(ctx.pageParam.toUserid);
   const space: Signal<Space | null> = signal(null);
+  /** Member info under the loading indicator; a failure shows the failure line, whose "重试" asks again. */
+  const load = createLoad<Space>((done) => {
+    ctx.showLoading();
+    memberInfo(ctx, { toUserid }, (ret, err) => {
+      ctx.hideLoading();
+      done(ret, err);
+      if (!ret) return;
+      if (ret.memberInfo.iscare === 1) shell.execScript({ win: 'space_win' }, 'showCared');
+      space.value = ret;
+    });
+  });
   return {
     space,
+    load,
     start() {
-      ctx.showLoading();
       shell.setRefreshHeader(ctx.name, { textPull: '下拉刷新', textRelease: '松开刷新', showTime: true });
       // The pull only ends the refresh; nothing is loaded again.
       ctx.on('pulldownrefresh', () => {});
-      memberInfo(ctx, { toUserid }, (ret) => {
-        ctx.hideLoading();
-        if (!ret) return;
-        if (ret.memberInfo.iscare === 1) shell.execScript({ win: 'space_win' }, 'showCared');
-        space.value = ret;
-      });
+      load.load();
     },
     openList(type: 'dynamic' | 'album' | 'activity') {
       openWindow(shell, 'space_dynamic_list_win', { toUserid, type });

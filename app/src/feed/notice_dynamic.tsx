@@ -1,6 +1,8 @@
 import { BellRing } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { plainWindow } from '../ui/header';
+import { screenEmotions } from '../ui/emotion';
+import { EmotionText } from '../ui/emotionText';
 import { PagedRowsView } from '../ui/pagedRows';
 import { createNoticeList, noticeLine } from './noticeList';
 import './notices.css';
@@ -10,6 +12,7 @@ const NoticeWindow = (ctx: ScreenContext<'notice_dynamic_win'>) => plainWindow(c
 function NoticeFrame(ctx: ScreenContext<'notice_dynamic_frm'>) {
   const notices = createNoticeList(ctx);
   notices.start();
+  const emotions = screenEmotions(ctx);
   return function NoticeDynamicFrm() {
     return (
       <div class="screen notices">
@@ -28,7 +31,11 @@ function NoticeFrame(ctx: ScreenContext<'notice_dynamic_frm'>) {
                   </span>
                   <span class="notice-bubble">
                     {line && <span class="notice-head">{line.head}</span>}
-                    {line?.body !== undefined && <span class="notice-body">{line.body}</span>}
+                    {line?.body !== undefined && (
+                      <span class="notice-body">
+                        <EmotionText text={line.body} table={emotions.value} />
+                      </span>
+                    )}
                     <span class="notice-date">{n.date ?? ''}</span>
                   </span>
                 </button>

@@ -1,5 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
+import { ERR_EMPTY, type RequestError } from '../core/request';
 import { getMyCoin, reward } from './api';
 
 /** The amounts on the panel, three to a row. */
@@ -10,8 +11,11 @@ export const CLOSE_AFTER_MS = 500;
 export const TOASTS = { short: '您的驴豆不足', done: '打赏成功', before: '已经打赏过了', failed: '打赏失败' } as const;
 
 export interface RewardPanel {
-  /** The balance as shown: "0" until it has arrived. */
-  shown: Signal<string>;
+  /** The balance as shown; null until it has arrived (the panel says it is loading, not that it is 0). */
+  shown: Signal<string | null>;
+  /** The balance did not come: the panel says so, with "重试". */
+  balanceFailed: Signal<RequestError | null>;
+  loadBalance(): void;
   /** Whether the panel stands in place (false while it slides in or out). */
   up: Signal<boolean>;
   start(): void;
@@ -26,7 +30,8 @@ export interface RewardPanel {
 export function createRewardPanel(ctx: ScreenContext<'dynamic_reward_frm'>): RewardPanel {
   const { shell } = ctx;
   const dynamicid = Number(ctx.pageParam.dynamicId);
-  const shown = signal('0');
+  const shown = signal<string | null>(null);
+  const balanceFailed = signal<RequestError | null>(null);
   const up = signal(false);
   let balance: number | null = null;
   let closing = false;
@@ -54,19 +59,31 @@ export function createRewardPanel(ctx: ScreenContext<'dynamic_reward_frm'>): Rew
     ctx.setTimeout(() => shell.closeFrame(ctx.name), CLOSE_AFTER_MS);
   }
 
+  function loadBalance(): void {
+    balanceFailed.value = null;
+    getMyCoin(ctx, (ret, err) => {
+      if (!ret) {
+        // The empty result is no balance to speak of: 0, as before.
+        if (err && err.code !== ERR_EMPTY) balanceFailed.value = err;
+        else shown.value = '0';
+        return;
+      }
+      balance = ret.coin;
+      shown.value = String(ret.coin);
+    });
+  }
+
   return {
     shown,
+    balanceFailed,
+    loadBalance,
     up,
     start() {
       // Slides up on the next frame, so the move from below the edge is drawn.
       ctx.setTimeout(() => {
         up.value = true;
       }, 16);
-      getMyCoin(ctx, (ret) => {
-        if (!ret) return;
-        balance = ret.coin;
-        shown.value = String(ret.coin);
-      });
+      loadBalance();
       ctx.on('keyback', close);
     },
     tap,

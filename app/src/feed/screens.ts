@@ -4,6 +4,11 @@ import type { BusyOps } from '../ui/busy';
 
 export type PostParams = { dynamicId: number };
 export type SpaceParams = { toUserid: string };
+/**
+ * Post review's vote buttons: waiting for the first post, nothing left to review, ready, or a vote
+ * (or the post after it) on its way.
+ */
+export type VoteState = 'loading' | 'none' | 'ready' | 'step' | 'laud';
 
 /** The feed: list, composer and place picker, post detail, rewards, review, member space, notices. */
 export interface FeedScreens {
@@ -14,7 +19,7 @@ export interface FeedScreens {
   dynamic_show_win: Contract<PostParams>;
   dynamic_show_frm: Contract<PostParams, { report(): void }>;
   dynamic_reward_frm: Contract<PostParams>;
-  dynamic_verify_win: Contract;
+  dynamic_verify_win: Contract<NoParams, { showVotes(state: VoteState): void }>;
   dynamic_verify_frm: Contract<NoParams, { step(): void; laud(): void; report(): void }>;
   space_win: Contract<SpaceParams, { showCared(): void }>;
   space_frm: Contract<SpaceParams>;

@@ -47,16 +47,91 @@ describe('post review', () => {
     expect(closeWin).toHaveBeenCalledWith('dynamic_verify_win');
   });
 
-  it('with nothing to review shows the empty line, and neither vote nor report sends anything', async () => {
-    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', {});
+  const votes = (shell: ReturnType<typeof makeShell>) => [...shell.element('dynamic_verify_win').querySelectorAll<HTMLButtonElement>('.review-vote')];
+  const voteState = (b: HTMLElement) => [b.textContent, b.getAttribute('aria-disabled'), b.getAttribute('aria-busy')];
+
+  it.each([
+    ['an answer without content', {}],
+    ['an id without content', { id: 12 }],
+    ['the empty result', EMPTY],
+  ])('with nothing to review (%s) shows the empty line, turns the votes off, and neither vote nor report sends anything', async (_n, answer) => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', answer);
     const shell = makeShell(backend, { signedIn: true });
     shell.openWin({ name: 'dynamic_verify_win' });
     await ready(shell, 'dynamic_verify_frm');
+    await shell.settle(20);
     expect(shell.text('dynamic_verify_frm')).toContain('暂没有动态推荐审核');
+    const win = shell.element('dynamic_verify_win');
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', 'true', null],
+      ['有用', 'true', null],
+    ]);
+    // Each says why: the line it is described by.
+    for (const b of votes(shell)) expect(win.querySelector(`#${b.getAttribute('aria-describedby')}`)?.textContent).toBe('暂没有动态推荐审核');
+    for (const b of votes(shell)) b.click();
     for (const op of ['laud', 'step', 'report'] as const) shell.execScript({ win: 'dynamic_verify_win', frame: 'dynamic_verify_frm' }, op);
     await shell.settle(20);
     expect(backend.calls.map((c) => c.route)).toEqual(['dynamic_app.getVerifyData']);
     expect(shell.lastDialog()).toBeUndefined();
+  });
+
+  it.each([
+    ['有用', 'dynamic_app.laud', { status: 1 }, '已记为有用', '待审16'],
+    ['没用', 'dynamic_app.step', { status: 1 }, '已记为没用', '待审16'],
+    ['有用', 'dynamic_app.laud', { status: 0 }, undefined, '待审17'],
+    ['没用', 'dynamic_app.step', NETWORK_FAIL, '网络连接失败，请检查您的网络', '待审17'],
+  ])('a tap on "%s" (%s answered %o): busy until the reply, then says %s and shows %s', async (label, route, answer, toast, shown) => {
+    let next = 17;
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', () => json(post(next, { content: `待审${next}` }))).on(route, answer).hold(route);
+    const shell = makeShell(backend, { signedIn: true });
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    await shell.settle(20);
+    const button = votes(shell).find((b) => b.textContent === label)!;
+    expect(votes(shell).map(voteState).map(([, off]) => off)).toEqual([null, null]);
+    next = 16;
+    button.click();
+    await shell.settle(20);
+    // On its way: this one busy, neither takes a tap.
+    expect(votes(shell).map((b) => [b.getAttribute('aria-disabled'), b.getAttribute('aria-busy')])).toEqual(
+      votes(shell).map((b) => (b === button ? ['true', 'true'] : ['true', null])),
+    );
+    for (const b of votes(shell)) b.click();
+    await shell.settle(20);
+    expect(backend.callsTo(route)).toHaveLength(1);
+    backend.release(route);
+    backend.heldFor(route)[0].reply(answer === NETWORK_FAIL ? NETWORK_FAIL : json(answer));
+    await shell.settle(20);
+    expect(shell.lastToast()?.msg).toBe(toast);
+    expect(shell.text('dynamic_verify_frm')).toContain(shown);
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', null, null],
+      ['有用', null, null],
+    ]);
+  });
+
+  it('a failed load shows the failure line, not the empty line, with the votes off; "重试" loads', async () => {
+    const backend = new ScriptedBackend().on('dynamic_app.getVerifyData', NETWORK_FAIL);
+    const shell = makeShell(backend, { signedIn: true });
+    shell.openWin({ name: 'dynamic_verify_win' });
+    await ready(shell, 'dynamic_verify_frm');
+    const el = shell.element('dynamic_verify_frm');
+    expect(el.querySelector('[data-testid="load-failed"]')?.textContent).toBe('网络连接失败，请检查您的网络重试');
+    expect(el.textContent).not.toContain('暂没有动态推荐审核');
+    await shell.settle(20);
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', 'true', null],
+      ['有用', 'true', null],
+    ]);
+    backend.on('dynamic_app.getVerifyData', post(4, { content: '待审4' }));
+    el.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(el.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(el.textContent).toContain('待审4');
+    expect(votes(shell).map(voteState)).toEqual([
+      ['没用', null, null],
+      ['有用', null, null],
+    ]);
   });
 });
 
@@ -88,9 +163,10 @@ describe('member space', () => {
   });
 
   it.each([
-    [1, '成功关注', true],
-    [0, '已关注过了', false],
-  ])('follow answered %s: "%s"; the label still follows member info only', async (status, msg, refresh) => {
+    [1, '成功关注', true, '已关注'],
+    [0, '已关注过了', false, '已关注'],
+    [-1, undefined, false, '关注'],
+  ])('follow answered %s: "%s"; the label reads what the answer says', async (status, msg, refresh, label) => {
     const backend = new ScriptedBackend().on('space_app.memberInfo', { ...SPACE, memberInfo: { ...SPACE.memberInfo, iscare: 0 } }).on('member_care_app.doCare', { status });
     const { shell, events, win } = await openSpace('9', backend);
     const follow = [...win().querySelectorAll<HTMLElement>('.space-footer button')][1];
@@ -100,9 +176,24 @@ describe('member space', () => {
     await shell.settle(20);
     expect(backend.callsTo('member_care_app.doCare')).toHaveLength(1);
     expect(backend.callsTo('member_care_app.doCare')[0].form).toEqual({ userid: SESSION.userid, encrypt: SESSION.encrypt, touserid: '9' });
-    expect(shell.lastToast()).toEqual({ msg, duration: 1000, location: 'top' });
+    expect(shell.lastToast()).toEqual(msg && { msg, duration: 1000, location: 'top' });
     expect(events.filter(([e]) => e === 'refreshCirclePerson')).toHaveLength(refresh ? 1 : 0);
-    expect(follow.textContent).toBe('关注');
+    expect(follow.textContent).toBe(label);
+  });
+
+  it.each([
+    ['failed', NETWORK_FAIL, '网络连接失败，请检查您的网络重试'],
+    ['the empty result', EMPTY, '没有找到这位会员'],
+  ])('member info %s is said, not a blank page; "重试" after a failure loads it', async (_n, answer, said) => {
+    const backend = new ScriptedBackend().on('space_app.memberInfo', answer);
+    const { shell } = await openSpace('9', backend);
+    const el = shell.element('space_frm');
+    expect(el.textContent).toBe(said);
+    if (answer !== NETWORK_FAIL) return;
+    backend.on('space_app.memberInfo', SPACE);
+    el.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await shell.settle(20);
+    expect(el.textContent).toContain('路人');
   });
 
   it('starts a chat through chatFromOtherPage', async () => {

@@ -4,10 +4,13 @@ import { defineScreens, type ScreenContext } from '../core/context';
 import { FOOTBAR_HEIGHT, belowHeader } from '../ui/bars';
 import '../ui/footBar.css';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { EmptyLine, LoadFailed } from '../ui/loadState';
 import { AVATAR_PLACEHOLDER, PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { sexOf } from '../ui/post';
+import { screenEmotions } from '../ui/emotion';
+import { EmotionText } from '../ui/emotionText';
 import { text } from '../ui/text';
-import { createSpaceFrame, createSpaceWindow, SPACE_TEXTS } from './memberSpace';
+import { createSpaceFrame, createSpaceWindow, NO_MEMBER, SPACE_TEXTS } from './memberSpace';
 import './space.css';
 
 
@@ -59,11 +62,20 @@ function SpaceWindow(ctx: ScreenContext<'space_win'>) {
 function SpaceFrame(ctx: ScreenContext<'space_frm'>) {
   const frame = createSpaceFrame(ctx);
   frame.start();
+  const emotions = screenEmotions(ctx);
   const resolve = (src: string) => ctx.shell.image.displayUrl(src);
   const rootOf = scrollRootOf();
   return function SpaceFrm() {
     const s = frame.space.value;
-    if (!s) return <div class="screen space" />;
+    if (!s) {
+      const status = frame.load.status.value;
+      return (
+        <div class="screen space">
+          {status === 'failed' && <LoadFailed error={frame.load.error.value} retry={frame.load.load} />}
+          {status === 'empty' && <EmptyLine text={NO_MEMBER} />}
+        </div>
+      );
+    }
     const m = s.memberInfo;
     const sex = sexOf(m);
     const posts = Number(s.dynamicInfo?.total) || 0;
@@ -99,7 +111,9 @@ function SpaceFrame(ctx: ScreenContext<'space_frm'>) {
             <p class="space-tags">{text(m.tags)}</p>
           </section>
           <Section title="最新动态" total={posts} empty={SPACE_TEXTS.noPosts} onOpen={() => frame.openList('dynamic')}>
-            <p class="space-clip">{text(post.content)}</p>
+            <p class="space-clip">
+              <EmotionText text={text(post.content)} table={emotions.value} />
+            </p>
             <span class="space-time">{text(post.inputtime)}</span>
           </Section>
           <Section title="最新画册" total={albums} empty={SPACE_TEXTS.noAlbum} onOpen={() => frame.openList('album')}>

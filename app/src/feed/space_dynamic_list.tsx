@@ -1,5 +1,8 @@
 import { MessageCircle, Smartphone, MapPin, ThumbsUp } from 'lucide-preact';
+import type { ReadonlySignal } from '@preact/signals';
 import { defineScreens, type ScreenContext } from '../core/context';
+import { screenEmotions, type EmotionTable } from '../ui/emotion';
+import { EmotionText } from '../ui/emotionText';
 import { plainWindow } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PagedRowsView } from '../ui/pagedRows';
@@ -15,21 +18,22 @@ const ListWindow = (ctx: ScreenContext<'space_dynamic_list_win'>) =>
 function ListFrame(ctx: ScreenContext<'space_dynamic_list_frm'>) {
   const posts = createMemberPosts(ctx);
   posts.start();
+  const emotions = screenEmotions(ctx);
   const resolve = (src: string) => ctx.shell.image.displayUrl(src);
   const rootOf = scrollRootOf();
   return function SpaceDynamicListFrm() {
     return (
       <LazyScope resolve={resolve} rootOf={rootOf}>
         <div class="screen member-posts">
-          <PagedRowsView list={posts.list} class="mp-list" empty="还没有动态" fill render={(p) => <PostItem post={p} posts={posts} />} />
+          <PagedRowsView list={posts.list} class="mp-list" empty="还没有动态" fill render={(p) => <PostItem post={p} posts={posts} emotions={emotions} />} />
         </div>
       </LazyScope>
     );
   };
 }
 
-function PostItem({ post: p, posts }: { post: Post; posts: MemberPosts }) {
-  const { layout, photos } = photoLayout(p.photos, 6);
+function PostItem({ post: p, posts, emotions }: { post: Post; posts: MemberPosts; emotions: ReadonlySignal<EmotionTable | null> }) {
+  const { layout, photos } = photoLayout(p, 6);
   const vendor = p.vendor ?? '';
   const place = placeOf(p);
   return (
@@ -37,7 +41,11 @@ function PostItem({ post: p, posts }: { post: Post; posts: MemberPosts }) {
       <span class="mp-time">{p.inputtime ?? ''}</span>
       <div class="mp-main">
         <button type="button" class="mp-open" onClick={() => posts.open(p)}>
-          {p.description && <p class="mp-text">{p.description}</p>}
+          {p.description && (
+            <p class="mp-text">
+              <EmotionText text={p.description} table={emotions.value} />
+            </p>
+          )}
           {layout !== 'none' && (
             <span class={`mp-photos ${layout}`}>
               {photos.map((src, i) => (

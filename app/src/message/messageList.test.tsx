@@ -6,6 +6,11 @@ import { json, type MemoryShell } from '../platform/testing/memoryShell';
 import { message, notice, type MemoryIm } from '../platform/testing/memoryIm';
 import { FEED_NOTICE_TEXT, sameMember } from './messageList';
 
+const TABLE = [
+  { text: '[微笑]', name: 'Expression_1' },
+  { text: '[大笑]', name: 'Expression_2' },
+];
+
 let backend: ScriptedBackend;
 let shell: MemoryShell;
 let im: MemoryIm;
@@ -18,13 +23,17 @@ async function start(storage: Record<string, string> = { ...SESSION }) {
   await openFrame(shell, 'message_list', { headerHeight: 64 });
 }
 
+/** A text as drawn: its text, each picture as its code in braces. */
+const drawn = (el: Element | null) =>
+  [...(el?.childNodes ?? [])].map((n) => (n instanceof HTMLImageElement ? `{${n.alt}}` : (n.textContent ?? ''))).join('');
+
 /** The rows as drawn, top first: target, name, time, text. */
 function rows(): string[][] {
   return [...shell.element('message_list').querySelectorAll<HTMLElement>('.message-row')].map((el) => [
     el.dataset.target ?? '',
     el.querySelector('.message-name')?.textContent ?? '',
     el.querySelector('.message-time')?.textContent ?? '',
-    el.querySelector('.message-text')?.textContent ?? '',
+    drawn(el.querySelector('.message-text')),
   ]);
 }
 
@@ -55,7 +64,7 @@ describe('connecting', () => {
     expect(rows()).toEqual([
       ['3', '', '9:5', '消息：明天见'],
       ['4', '', '8:0', '消息：好的'],
-      ['1766', '动态通知', '刚刚', FEED_NOTICE_TEXT],
+      ['1766', '动态通知', '', FEED_NOTICE_TEXT],
     ]);
     // Replies in any order: each fills the row its own userid names.
     const [to3, to4] = backend.heldFor('message_app.getMemberInfo');
@@ -90,6 +99,7 @@ describe('connecting', () => {
     expect(backend.callsTo('message_app.getToken').map((c) => c.query.get('userid'))).toEqual(['7', '9', '9']);
     expect(im.tokens).toEqual(['tok-7', 'tok-9', 'tok-9']);
     im.deliver(message({ targetId: '3' }));
+    await shell.settle();
     expect(events('getNewMessage').length).toBe(1);
     expect(events('getNewMessagePrivate').length).toBe(1);
     expect(shell.notifications.length).toBe(1);
@@ -101,12 +111,12 @@ describe('rows', () => {
     [
       'two messages of one member leave one row, at the top, with the second text',
       [() => im.deliver(message({ targetId: '3', content: { text: '一' } })), () => im.deliver(message({ targetId: '4', content: { text: '二' } })), () => im.deliver(message({ targetId: '3', content: { text: '三' } }))],
-      [['3', '会员3', '刚刚', '三'], ['4', '会员4', '刚刚', '二'], ['1766', '动态通知', '刚刚', FEED_NOTICE_TEXT]],
+      [['3', '会员3', '刚刚', '消息：三'], ['4', '会员4', '刚刚', '消息：二'], ['1766', '动态通知', '', FEED_NOTICE_TEXT]],
     ],
     [
       'a sent text moves the partner to the top before the service confirms it',
       [() => im.deliver(message({ targetId: '3' })), () => shell.sendEvent('sendMessage', { type: 'text', targetId: '4', content: '出发了', conversationType: 'PRIVATE', extra: '' })],
-      [['4', '会员4', '刚刚', '出发了'], ['3', '会员3', '刚刚', '你好'], ['1766', '动态通知', '刚刚', FEED_NOTICE_TEXT]],
+      [['4', '会员4', '刚刚', '消息：出发了'], ['3', '会员3', '刚刚', '消息：你好'], ['1766', '动态通知', '', FEED_NOTICE_TEXT]],
     ],
     [
       'the first feed notice replaces the fixed entry',
@@ -116,7 +126,7 @@ describe('rows', () => {
     [
       'the first order notice adds its row at the top',
       [() => im.deliver(notice('2957', JSON.stringify({ content: '订单已支付', orderid: 3 })))],
-      [['2957', '订单通知', '刚刚', '订单已支付'], ['1766', '动态通知', '刚刚', FEED_NOTICE_TEXT]],
+      [['2957', '订单通知', '刚刚', '订单已支付'], ['1766', '动态通知', '', FEED_NOTICE_TEXT]],
     ],
   ])('%s', async (_what, steps, expected) => {
     await start();
@@ -133,7 +143,7 @@ describe('rows', () => {
     // Later answers change nothing.
     im.sent[0].answer('error', im.sent[0].record);
     await shell.settle();
-    expect(rows()[0]).toEqual(['4', '会员4', '刚刚', '[微笑]好']);
+    expect(rows()[0]).toEqual(['4', '会员4', '刚刚', '消息：[微笑]好']);
   });
 
   it.each([
@@ -168,10 +178,10 @@ describe('one row per partner', () => {
     await shell.settle();
     if (!messageFirst) im.deliver(message({ targetId: '3', content: { text: '等了很久' } }));
     await shell.settle();
-    expect(rows().filter((r) => r[0] === '3')).toEqual([['3', '会员3', '刚刚', '等了很久']]);
+    expect(rows().filter((r) => r[0] === '3')).toEqual([['3', '会员3', '刚刚', '消息：等了很久']]);
     im.deliver(message({ targetId: '03', content: { text: '又一条' } }));
     await shell.settle();
-    expect(rows().map((r) => [r[0], r[1], r[3]])).toEqual([['03', '会员3', '又一条'], ['4', '会员4', '消息：好的'], ['1766', '动态通知', FEED_NOTICE_TEXT]]);
+    expect(rows().map((r) => [r[0], r[1], r[3]])).toEqual([['03', '会员3', '消息：又一条'], ['4', '会员4', '消息：好的'], ['1766', '动态通知', FEED_NOTICE_TEXT]]);
   });
 
   it('asks for each partner once, however many rows and messages name them', async () => {
@@ -183,6 +193,98 @@ describe('one row per partner', () => {
     await shell.settle();
     expect(backend.callsTo('message_app.getMemberInfo').map((c) => c.query.get('toUserid'))).toEqual(['3', '4']);
     expect(rows().map((r) => r[0])).toEqual(['3', '4', '1766']);
+  });
+});
+
+describe('times and order', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a live row reads "刚刚", then the minutes since, then its clock time; also after the app slept', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0));
+    await start();
+    im.deliver(message({ targetId: '3', content: { text: '到了' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    const steps: [number, string][] = [
+      [0, '刚刚'],
+      [59_999, '刚刚'],
+      [1, '1分钟前'],
+      [58 * 60_000, '59分钟前'],
+      [60_000, '9:0'],
+    ];
+    for (const [ms, time] of steps) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(rows()[0]).toEqual(['3', '会员3', time, '消息：到了']);
+    }
+    // A row of an hour's time is never redrawn again; a later one is, and after a pause the clock is read anew.
+    im.deliver(message({ targetId: '4', content: { text: '好' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() + 5 * 60_000);
+    shell.fire('resume');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows().map((r) => r[2])).toEqual(['5分钟前', '9:0', '']);
+    // The phone's clock set back: the message that came last still stands first.
+    vi.setSystemTime(new Date(2024, 4, 1, 7, 0, 0));
+    im.deliver(message({ targetId: '5', content: { text: '早' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows().map((r) => r[0])).toEqual(['5', '4', '3', '1766']);
+  });
+
+  it('stands newest first: live rows, the conversations by their latest message, the fixed entry last', async () => {
+    shell = makeShell(backend, { signedIn: true });
+    im = shell.im;
+    im.conversations = [
+      { conversationType: 'PRIVATE', targetId: '4', latestMessage: { text: '早' }, sentTime: new Date(2024, 4, 1, 8, 0).getTime() },
+      { conversationType: 'PRIVATE', targetId: '3', latestMessage: { text: '晚' }, sentTime: new Date(2024, 4, 1, 9, 5).getTime() },
+      { conversationType: 'PRIVATE', targetId: '5', latestMessage: { text: '中' }, sentTime: new Date(2024, 4, 1, 8, 30).getTime() },
+    ];
+    await openFrame(shell, 'message_list', { headerHeight: 64 });
+    expect(rows().map((r) => `${r[0]} ${r[2]}`)).toEqual(['3 9:5', '5 8:30', '4 8:0', '1766 ']);
+    im.deliver(message({ targetId: '4', content: { text: '又来了' } }));
+    await shell.settle();
+    expect(rows().map((r) => `${r[0]} ${r[2]}`)).toEqual(['4 刚刚', '3 9:5', '5 8:30', '1766 ']);
+  });
+});
+
+describe('emotion pictures and the sender in the banner', () => {
+  beforeEach(() => backend.on('/image/emotion/emotion.json', TABLE));
+
+  it('rows draw codes as pictures; the banner names the sender before the text and its pictures', async () => {
+    shell = makeShell(backend, { signedIn: true });
+    im = shell.im;
+    im.conversations = [{ conversationType: 'PRIVATE', targetId: '3', latestMessage: { text: '明天[微笑]见<b>' }, sentTime: 0 }];
+    await openFrame(shell, 'message_list', { headerHeight: 64 });
+    await shell.settle();
+    expect(rows()[0][3]).toBe('消息：明天{[微笑]}见<b>');
+    expect(shell.element('message_list').querySelector('.message-text b')).toBeNull();
+    im.deliver(message({ targetId: '4', content: { text: '好[大笑][登山]' } }));
+    im.deliver(notice('1766', JSON.stringify({ content: '老张回复了你：[微笑]' })));
+    await shell.settle();
+    expect(rows().slice(0, 2)).toEqual([
+      ['1766', '动态通知', '刚刚', '老张回复了你：{[微笑]}'],
+      ['4', '会员4', '刚刚', '消息：好{[大笑]}[登山]'],
+    ]);
+    const picture = (alt: string, name: string) => ({ alt, size: 20, picture: { src: `image/emotion/${name}.png` } });
+    expect(shell.notifications).toEqual([
+      { title: '动态提醒', text: '老张回复了你：[微笑]', runs: [{ text: '老张回复了你：' }, picture('[微笑]', 'Expression_1')], sound: 'default', replace: true },
+      { title: '新消息', text: '会员4：好[大笑][登山]', runs: [{ text: '会员4：' }, { text: '好' }, picture('[大笑]', 'Expression_2'), { text: '[登山]' }], sound: 'default', replace: true },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['with the name once it comes', member(3), '会员3：在吗'],
+    ['without a name when it cannot be had', { status: 0 }, '在吗'],
+  ])('the banner waits for the sender: %s', async (_what, reply, text) => {
+    backend.hold('message_app.getMemberInfo');
+    await start();
+    im.deliver(message({ targetId: '3', content: { text: '在吗' } }));
+    im.deliver(message({ targetId: '3', content: { text: '在吗' } }));
+    await shell.settle();
+    expect(shell.notifications).toEqual([]);
+    backend.heldFor('message_app.getMemberInfo')[0].reply({ ok: true, status: 200, text: JSON.stringify(reply) });
+    await shell.settle();
+    expect(shell.notifications.map((n) => n.text)).toEqual([text, text]);
+    expect(backend.callsTo('message_app.getMemberInfo').length).toBe(1);
   });
 });
 
@@ -226,7 +328,8 @@ describe('notifications', () => {
     await start();
     if (partner !== undefined) shell.sendEvent('chatIng', { chatTargetId: partner });
     im.deliver(message({ targetId: from, content: { text: '在吗' } }));
-    expect(shell.notifications).toEqual(raised ? [{ title: '新消息', text: '在吗', sound: 'default', replace: true }] : []);
+    await shell.settle();
+    expect(shell.notifications).toEqual(raised ? [{ title: '新消息', text: `会员${Number(from)}：在吗`, runs: [{ text: `会员${Number(from)}：` }, { text: '在吗' }], sound: 'default', replace: true }] : []);
     expect(events('getNewMessage').length).toBe(1);
   });
 
@@ -236,7 +339,7 @@ describe('notifications', () => {
   ])('a notice of %s is titled %s', async (from, title) => {
     await start();
     im.deliver(notice(from, JSON.stringify({ content: '你有一条新通知' })));
-    expect(shell.notifications).toEqual([{ title, text: '你有一条新通知', sound: 'default', replace: true }]);
+    expect(shell.notifications).toEqual([{ title, text: '你有一条新通知', runs: [{ text: '你有一条新通知' }], sound: 'default', replace: true }]);
   });
 
   it.each([
@@ -253,7 +356,7 @@ describe('notifications', () => {
     await shell.settle();
     expect(events('getNewMessage')).toEqual([{ name: 'getNewMessage', extra: { key: 'true' } }]);
     expect(shell.notifications).toEqual([]);
-    expect(rows()).toEqual([['1766', '动态通知', '刚刚', FEED_NOTICE_TEXT]]);
+    expect(rows()).toEqual([['1766', '动态通知', '', FEED_NOTICE_TEXT]]);
   });
 
   it('ignores a delivery whose status is not success', async () => {

@@ -5,6 +5,7 @@ import { openWindow } from '../core/nav';
 import { formatDate } from '../core/request';
 import { text as textReader } from '../core/reply';
 import { imRetryDelay, type ConversationType, type ImConversation, type ImMessage, type ImSendStatus, type ImStatus, type KeptMessage, type MessageContent } from '../platform/im';
+import { emotionRuns, screenEmotions } from '../ui/emotion';
 import { getMemberInfo, getToken, type MemberInfo } from './api';
 
 /** The system senders, their rows, notifications and where a tap on their row leads. */
@@ -16,6 +17,9 @@ type SystemSender = keyof typeof SYSTEM_SENDERS;
 
 export const FEED_NOTICE_TEXT = '发布动态也是一种习惯';
 export const JUST_NOW = '刚刚';
+/** Before the text of a conversation's latest message, in stored and live rows alike. */
+export const MESSAGE_PREFIX = '消息：';
+export const NEW_MESSAGE_TITLE = '新消息';
 export const HISTORY_COUNT = 20;
 
 export type RowKind = 'fixed' | 'stored' | 'live';
@@ -29,8 +33,49 @@ export interface Row {
   name: string;
   /** The picture's address; empty shows the default avatar. */
   avatar: string;
-  time: string;
+  /** When its latest message came (ms): the service's time for a stored row, its arrival for a live one; null for the fixed entry. */
+  at: number | null;
   text: string;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/** A live row's time: "刚刚" in its first minute, then "N分钟前", from the hour on the clock time stored rows show. */
+export function liveTime(at: number, now: number): string {
+  const ago = now - at;
+  if (ago < MINUTE_MS) return JUST_NOW;
+  if (ago < HOUR_MS) return `${Math.floor(ago / MINUTE_MS)}分钟前`;
+  return formatDate(Math.floor(at / 1000));
+}
+
+/** When liveTime(at, ·) next reads otherwise; null once it shows the clock time. */
+export function liveTimeChange(at: number, now: number): number | null {
+  const ago = now - at;
+  if (ago < MINUTE_MS) return at + MINUTE_MS;
+  if (ago < HOUR_MS) return at + (Math.floor(ago / MINUTE_MS) + 1) * MINUTE_MS;
+  return null;
+}
+
+/** The time a row shows at `now`: the fixed entry has none, as it stands for no message. */
+export function rowTime(row: Row, now: number): string {
+  if (row.at === null || row.kind === 'fixed') return '';
+  return row.kind === 'live' ? liveTime(row.at, now) : formatDate(Math.floor(row.at / 1000));
+}
+
+const RANK: Record<RowKind, number> = { live: 0, stored: 1, fixed: 2 };
+
+/**
+ * Newest first: the rows of messages that came while the app ran (the latest made first, whatever
+ * the clock did meanwhile), then the service's conversations by their latest message, then the
+ * fixed entry; equal times keep their order.
+ */
+export function inTimeOrder(list: readonly Row[]): Row[] {
+  const newer = (a: Row, b: Row) => (a.kind === 'live' ? b.key - a.key : (b.at ?? -Infinity) - (a.at ?? -Infinity));
+  return list
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => RANK[a.r.kind] - RANK[b.r.kind] || newer(a.r, b.r) || a.i - b.i)
+    .map((x) => x.r);
 }
 
 const isSystem = (id: string): id is SystemSender => Object.hasOwn(SYSTEM_SENDERS, id);
@@ -78,47 +123,84 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
   const im = shell.im;
   let nextKey = 1;
   const rows = signal<Row[]>([
-    { key: nextKey++, kind: 'fixed', targetId: '1766', conversationType: 'SYSTEM', name: '动态通知', avatar: SYSTEM_SENDERS['1766'].picture, time: JUST_NOW, text: FEED_NOTICE_TEXT },
+    { key: nextKey++, kind: 'fixed', targetId: '1766', conversationType: 'SYSTEM', name: '动态通知', avatar: SYSTEM_SENDERS['1766'].picture, at: null, text: FEED_NOTICE_TEXT },
   ]);
+  const emotions = screenEmotions(ctx);
+  /** The clock the live rows' times are read at; moved on when one of them would read otherwise. */
+  const now = signal(Date.now());
+  let tick: number | null = null;
   /** The token last received. */
   let token: string | null = null;
   /** The partner whose chat is open; "0" once it closed; unset at start. */
   let chatPartner: string | undefined;
 
-  /** Name and avatar per partner: asked once, whatever number of rows or messages name them. */
-  const members = new Map<string, MemberInfo | 'asking'>();
+  /** Name and avatar per partner: asked once, whatever number of rows or messages name them; while asking, who waits for the answer. */
+  type Waiting = ((info: MemberInfo | null) => void)[];
+  const members = new Map<string, MemberInfo | Waiting>();
   const keyOf = (targetId: string) => (sameMember(targetId, targetId) ? String(Number(targetId)) : targetId);
 
   function withMember(row: Row): Row {
     const info = row.conversationType === 'PRIVATE' ? members.get(keyOf(row.targetId)) : undefined;
-    return info && info !== 'asking' ? { ...row, name: info.nickname ?? '', avatar: info.avatar ?? '' } : row;
+    return info && !Array.isArray(info) ? { ...row, name: info.nickname ?? '', avatar: info.avatar ?? '' } : row;
   }
 
-  /** Removes every row of the target and puts the new one at the very top. */
+  /** Moves the clock of the times on, and sets the next move for when a live row's time would change. */
+  function moveClock(): void {
+    if (tick !== null) ctx.clearTimeout(tick);
+    tick = null;
+    const t = Date.now();
+    now.value = t;
+    let next = Infinity;
+    for (const r of rows.value) if (r.kind === 'live' && r.at !== null) next = Math.min(next, liveTimeChange(r.at, t) ?? Infinity);
+    if (Number.isFinite(next)) tick = ctx.setTimeout(moveClock, Math.max(next - t, 1000));
+  }
+
+  /** Removes every row of the target and puts the new one in its place by time (the top, for a live one). */
   function replaceRow(row: Omit<Row, 'key'>): void {
     const list = rows.value.filter((r) => !(r.conversationType === row.conversationType && sameRow(r.targetId, row.targetId)));
-    rows.value = [withMember({ ...row, key: nextKey++ }), ...list];
+    rows.value = inTimeOrder([withMember({ ...row, key: nextKey++ }), ...list]);
+    moveClock();
+  }
+
+  /** A live row of a message that came or goes now. */
+  function liveRow(targetId: string, conversationType: ConversationType, name: string, avatar: string, text: string): Omit<Row, 'key'> {
+    return { kind: 'live', targetId, conversationType, name, avatar, at: Date.now(), text };
   }
 
   const sameRow = (a: string, b: string) => a === b || sameMember(a, b);
 
-  /** Fills the name and avatar of the member's row; the member is asked once (again only after a failure). */
-  function fillMember(targetId: string): void {
+  /**
+   * The member's name and avatar, into its rows and to `then` (null when they can't be had); the
+   * member is asked once (again only after a failure).
+   */
+  function fillMember(targetId: string, then?: (info: MemberInfo | null) => void): void {
     const key = keyOf(targetId);
-    if (members.has(key)) return;
-    members.set(key, 'asking');
+    const known = members.get(key);
+    if (known && !Array.isArray(known)) {
+      then?.(known);
+      return;
+    }
+    if (known) {
+      if (then) known.push(then);
+      return;
+    }
+    const waiting: Waiting = then ? [then] : [];
+    members.set(key, waiting);
     getMemberInfo(ctx, { toUserid: targetId }, (info) => {
-      if (!info || !sameMember(info.userid, targetId)) {
-        members.delete(key);
-        return;
-      }
-      members.set(key, info);
-      rows.value = rows.value.map((r) => (r.conversationType === 'PRIVATE' && sameMember(r.targetId, info.userid) ? withMember(r) : r));
+      const found = info && sameMember(info.userid, targetId) ? info : null;
+      if (found) {
+        members.set(key, found);
+        rows.value = rows.value.map((r) => (r.conversationType === 'PRIVATE' && sameMember(r.targetId, found.userid) ? withMember(r) : r));
+      } else members.delete(key);
+      for (const fn of waiting) fn(found);
     });
   }
 
-  function notify(title: string, text: string): void {
-    shell.notify({ title, text, sound: 'default', replace: true });
+  /** A notification; an in-app banner draws the text's emotion codes as pictures, after the sender's name. */
+  function notify(title: string, text: string, sender = ''): void {
+    const head = sender ? `${sender}：` : '';
+    const runs = emotionRuns(text, emotions.value);
+    shell.notify({ title, text: head + text, runs: head ? [{ text: head }, ...runs] : runs, sound: 'default', replace: true });
   }
 
   /**
@@ -140,13 +222,13 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
           conversationType: c.conversationType,
           name: '',
           avatar: '',
-          time: Number.isFinite(c.sentTime) ? formatDate(Math.floor(c.sentTime / 1000)) : '',
-          text: c.latestMessage ? `消息：${textOf(c.latestMessage)}` : '',
+          at: Number.isFinite(c.sentTime) ? c.sentTime : null,
+          text: c.latestMessage ? `${MESSAGE_PREFIX}${textOf(c.latestMessage)}` : '',
         }),
       );
     }
     const rest = rows.value.filter((r) => r.kind !== 'live' && !made.some((m) => m.conversationType === r.conversationType && sameRow(m.targetId, r.targetId)));
-    rows.value = [...live, ...made, ...rest];
+    rows.value = inTimeOrder([...live, ...made, ...rest]);
     for (const r of made) if (r.conversationType === 'PRIVATE') fillMember(r.targetId);
   }
 
@@ -159,14 +241,15 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
       const text = noticeTextOf(m.content);
       if (text === null) return;
       const sender = SYSTEM_SENDERS[targetId];
-      replaceRow({ kind: 'live', targetId, conversationType: 'SYSTEM', name: sender.name, avatar: sender.picture, time: JUST_NOW, text });
+      replaceRow(liveRow(targetId, 'SYSTEM', sender.name, sender.picture, text));
       notify(sender.title, text);
     } else if (m.conversationType === 'PRIVATE') {
       const text = textOf(m.content);
-      replaceRow({ kind: 'live', targetId, conversationType: 'PRIVATE', name: '', avatar: '', time: JUST_NOW, text });
+      replaceRow(liveRow(targetId, 'PRIVATE', '', '', `${MESSAGE_PREFIX}${text}`));
       shell.sendEvent('getNewMessagePrivate', { data: m });
-      fillMember(targetId);
-      if (!sameMember(targetId, chatPartner)) notify('新消息', text);
+      // The notification names the sender: it waits for the name when the member is not known yet.
+      const raise = !sameMember(targetId, chatPartner);
+      fillMember(targetId, raise ? (info) => notify(NEW_MESSAGE_TITLE, text, info?.nickname ?? '') : undefined);
     }
   }
 
@@ -242,7 +325,7 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
       { conversationType, targetId, text: e.content, extra: typeof e.extra === 'string' ? e.extra : '' },
       (answer, m) => {
         if (answer === 'prepare' && m.conversationType === 'PRIVATE') {
-          replaceRow({ kind: 'live', targetId: m.targetId, conversationType: 'PRIVATE', name: '', avatar: '', time: JUST_NOW, text: textOf(m.content) });
+          replaceRow(liveRow(m.targetId, 'PRIVATE', '', '', `${MESSAGE_PREFIX}${textOf(m.content)}`));
           fillMember(m.targetId);
         }
         answerSend(answer, m, key);
@@ -299,7 +382,11 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
       if (typeof id === 'string') im.deleteMessage(id);
     });
     ctx.on('online', tokenNow);
-    ctx.on('resume', tokenNow);
+    ctx.on('resume', () => {
+      tokenNow();
+      // Timers may have slept with the app in the background.
+      moveClock();
+    });
     ctx.on('chatFromOtherPage', (e) => {
       const x = e as Record<string, unknown>;
       const id = typeof x.targetId === 'number' ? String(x.targetId) : typeof x.targetId === 'string' ? x.targetId : '';
@@ -309,6 +396,8 @@ export function createMessageList(ctx: ScreenContext<'message_list'>) {
 
   return {
     rows,
+    emotions,
+    now,
     start,
     tap,
     connect,

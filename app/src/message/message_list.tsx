@@ -1,10 +1,11 @@
 import { defineScreen } from '../core/context';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
+import { EmotionText } from '../ui/emotionText';
 import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
-import { createMessageList, type MessageList, type Row } from './messageList';
+import { createMessageList, rowTime, type MessageList, type Row } from './messageList';
 import './message.css';
 
-/** The message list "消息": the fixed feed-notice entry and the conversations, latest first. */
+/** The message list "消息": the conversations, latest first, over the fixed feed-notice entry. */
 export default defineScreen<'message_list'>((ctx) => {
   const list = createMessageList(ctx);
   list.start();
@@ -37,9 +38,11 @@ function ConversationRow({ row, list }: { row: Row; list: MessageList }) {
         <span class="message-body">
           <span class="message-top">
             <span class="message-name">{row.name}</span>
-            <span class="message-time">{row.time}</span>
+            <span class="message-time">{rowTime(row, list.now.value)}</span>
           </span>
-          <span class="message-text">{row.text}</span>
+          <span class="message-text">
+            <EmotionText text={row.text} table={list.emotions.value} width={20} height={20} />
+          </span>
         </span>
       </button>
     </li>

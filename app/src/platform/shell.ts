@@ -11,7 +11,7 @@ import type {
   ScreenName,
 } from './contracts';
 import type { SocketService } from './socket';
-import type { ChatBarService } from './chatBar';
+import type { ChatBarService, EmotionPicture } from './chatBar';
 import type { ImService } from './im';
 import type { PhotoViewerService } from './photoViewer';
 
@@ -278,9 +278,17 @@ export interface ScriptTarget<W extends string = ScreenName, F extends string = 
   frame?: F;
 }
 
+/** A run of a notification's text as an in-app banner draws it: text, or a picture in the line. */
+export type NoticeRun = { text: string } | { alt: string; size: number; picture: EmotionPicture };
+
 export interface NotifyOptions {
   title: string;
   text: string;
+  /**
+   * The text with its pictures, for a banner the shell draws in the app; `text` stays the plain
+   * form for the phone's own notification (which shows text only).
+   */
+  runs?: readonly NoticeRun[];
   /** The default sound; silent when left out. */
   sound?: 'default';
   /** Takes the place of the app's notification already shown. */

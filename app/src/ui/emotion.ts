@@ -3,8 +3,10 @@
  * the table become pictures; every other character stays text, so a message can never bring in
  * markup or a picture of its own.
  */
-import { emotionSheets, loadEmotionTable, type EmotionEntry } from '../platform/chatBar';
-import type { Shell } from '../platform/shell';
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { ScreenContext } from '../core/context';
+import { emotionPicture, emotionSheets, loadEmotionTable, type EmotionEntry } from '../platform/chatBar';
+import type { NoticeRun, Shell } from '../platform/shell';
 
 /** The emotion folder of the app's pictures, also handed to the chat bar. */
 export const EMOTION_FOLDER = 'image/emotion';
@@ -52,6 +54,16 @@ export function loadEmotions(shell: Pick<Shell, 'http'>, folder: string = EMOTIO
   return load;
 }
 
+/**
+ * The table for a screen that shows members' texts: null until it is read (and when it can't be),
+ * then the table; nothing is set once the screen has closed.
+ */
+export function screenEmotions(ctx: Pick<ScreenContext, 'shell' | 'guard'>): ReadonlySignal<EmotionTable | null> {
+  const table = signal<EmotionTable | null>(null);
+  void loadEmotions(ctx.shell).then(ctx.guard((t: EmotionTable | null) => void (table.value = t)));
+  return table;
+}
+
 function isLineEnd(c: string): boolean {
   return c === '\n' || c === '\r';
 }
@@ -90,4 +102,14 @@ export function emotionPieces(text: string, table: EmotionTable | null): Emotion
   }
   if (plainFrom < text.length) pieces.push({ kind: 'text', text: text.slice(plainFrom) });
   return pieces;
+}
+
+/**
+ * The text as runs for a text the shell draws itself (the in-app banner of a notification): text
+ * runs, and each emotion as the picture `px` CSS pixels square that EmotionText would draw.
+ */
+export function emotionRuns(text: string, table: EmotionTable | null, px = 20): NoticeRun[] {
+  return emotionPieces(text, table).map((p) =>
+    p.kind === 'text' ? { text: p.text } : { alt: p.code, size: px, picture: emotionPicture(table?.folder ?? '', p.entry, px) },
+  );
 }

@@ -1,20 +1,32 @@
+import type { RequestError } from '../core/request';
+import { LoadFailed, Loading } from './loadState';
 import { END_OF_LIST } from './pagedList';
 import './listFoot.css';
 
 /**
- * The foot of a paged list: the loading-more row while a later page loads; once the list has
- * reached its end, "没有更多了" under its rows, or the list's own short line when it has none.
+ * The foot of a paged list: the loading indicator while the first page comes to an empty list, the
+ * loading-more row while a later page loads, the failure line with "重试" after a failed page; once
+ * the list has reached its end, "没有更多了" under its rows, or the list's own short line when it
+ * has none (only then: a list still loading or failed is not empty).
  */
 export function ListFoot({
   ended,
   count,
+  loading = false,
   loadingMore = false,
+  failed = null,
+  retry,
   empty,
   emptyClass,
 }: {
   ended: boolean;
   count: number;
+  /** The first page is on its way. */
+  loading?: boolean;
   loadingMore?: boolean;
+  /** The last page failed; `retry` asks it again. */
+  failed?: RequestError | null;
+  retry?: () => void;
   /** What an empty list says ("还没有动态"); nothing when not given. */
   empty?: string;
   /** A class of the list's own for its empty line. */
@@ -27,6 +39,8 @@ export function ListFoot({
       </div>
     );
   }
+  if (failed && retry) return <LoadFailed error={failed} retry={retry} class="list-foot-failed" />;
+  if (loading && count === 0) return <Loading />;
   if (!ended) return null;
   if (count > 0) return <p class="list-foot list-foot-end">{END_OF_LIST}</p>;
   return empty ? <p class={emptyClass ? `list-foot list-foot-empty ${emptyClass}` : 'list-foot list-foot-empty'}>{empty}</p> : null;

@@ -47,16 +47,20 @@ describe('paged rows', () => {
   type Item = { key: string; stands?: string };
   function rowsList(keyed = true) {
     const pages: Completion<Item[]>[] = [];
+    const askedPages: number[] = [];
     const newer: Completion<Item[]>[] = [];
     const list = createPagedRows<Item>({
-      fetchPage: (_p, done) => void pages.push(done),
+      fetchPage: (p, done) => {
+        askedPages.push(p);
+        pages.push(done);
+      },
       fetchNewer: (_id, done) => void newer.push(done),
       idOf: (r) => Number(r.key.slice(1)) || 0,
       keyOf: keyed ? (r) => r.key : undefined,
       claims: (r) => (r.stands ? [r.stands] : []),
     });
     const keys = () => list.rows.value.map((r) => r.key);
-    return { list, pages, newer, keys };
+    return { list, pages, newer, keys, asked: () => askedPages };
   }
   const items = (...keys: string[]) => keys.map((key) => ({ key }));
 
@@ -102,17 +106,33 @@ describe('paged rows', () => {
   it.each([
     ['a failed first page is a failure, no end', 1, { code: 1, msg: 'x' }, true, false],
     ['the empty result on the first page is the end, no failure', 1, { code: 3, msg: '' }, false, true],
-    ['a failed later page is neither', 2, { code: 2, msg: 'x' }, false, false],
+    // A later page that failed ends paging (no scroll asks again), so it is said, with its retry.
+    ['a failed later page is a failure, no end', 2, { code: 2, msg: 'x' }, true, false],
   ])('%s', (_n, page, err, failed, ended) => {
     const { list, pages } = rowsList();
     list.reload();
+    expect(list.loading.value).toBe(true);
     if (page === 2) {
       pages[0](items('p1'), null);
       list.next();
     }
     pages[page - 1](null, err);
-    expect([list.failed.value !== null, list.ended.value]).toEqual([failed, ended]);
+    expect([list.failed.value !== null, list.ended.value, list.loading.value]).toEqual([failed, ended, false]);
     list.reload();
     expect(list.failed.value).toBeNull();
+  });
+
+  it('"重试" asks the page that failed again, and its rows go where they belong', () => {
+    const { list, pages, keys, asked } = rowsList();
+    list.reload();
+    pages[0](items('p1'), null);
+    list.next();
+    pages[1](null, { code: 1, msg: 'x' });
+    expect(list.next()).toBe(false);
+    list.retry();
+    expect(asked()).toEqual([1, 2, 2]);
+    expect(list.failed.value).toBeNull();
+    pages[2](items('p2'), null);
+    expect(keys()).toEqual(['p1', 'p2']);
   });
 });

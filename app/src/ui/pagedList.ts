@@ -162,12 +162,19 @@ export interface PagedRows<T> {
   readonly loadingMore: ReadonlySignal<boolean>;
   /** The last page brought nothing: the list has reached its end (see PagedList.ended). */
   readonly ended: ReadonlySignal<boolean>;
-  /** The first page failed (not the empty result); cleared when page 1 loads again. Room for a retry line. */
+  /** Page 1 is on its way (the list shows the loading indicator while it has no rows). */
+  readonly loading: ReadonlySignal<boolean>;
+  /**
+   * The last page asked for failed (not the empty result): the foot shows the failure line, whose
+   * "重试" asks that page again (`retry`). Cleared when a page loads again.
+   */
   readonly failed: ReadonlySignal<RequestError | null>;
   readonly paged: PagedList;
   readonly keyOf?: (row: T) => string;
   /** Page 1 again: its rows replace the list. */
   reload(): void;
+  /** The page that failed, again. */
+  retry(): void;
   /** The next page when the lock is clear (scroll-to-bottom); false when held back. */
   next(): boolean;
   /** The records newer than the newest shown go above the first row. */
@@ -185,6 +192,8 @@ export function createPagedRows<R, T = R>(opts: PagedRowsOptions<R, T>): PagedRo
   const rows = signal<T[]>([]);
   const loadingMore = signal(false);
   const failed = signal<RequestError | null>(null);
+  const loading = signal(false);
+  let failedPage = 1;
   const toRows = opts.rowsOf ?? ((records: R[]) => records as unknown as T[]);
   const { keyOf, claims } = opts;
 
@@ -206,7 +215,8 @@ export function createPagedRows<R, T = R>(opts: PagedRowsOptions<R, T>): PagedRo
 
   const paged = createPagedList<R>({
     fetchPage(page, done) {
-      if (page === 1) failed.value = null;
+      failed.value = null;
+      if (page === 1) loading.value = true;
       opts.fetchPage(page, done);
     },
     fetchNewer: opts.fetchNewer,
@@ -219,9 +229,13 @@ export function createPagedRows<R, T = R>(opts: PagedRowsOptions<R, T>): PagedRo
     loadingMore(shown) {
       loadingMore.value = shown;
     },
-    settled: opts.settled,
+    settled(page) {
+      if (page === 1) loading.value = false;
+      opts.settled?.(page);
+    },
     pageFailed(err, page) {
-      if (page === 1) failed.value = err;
+      failedPage = page;
+      failed.value = err;
       opts.pageFailed?.(err, page);
     },
     newerFailed: opts.newerFailed,
@@ -236,9 +250,11 @@ export function createPagedRows<R, T = R>(opts: PagedRowsOptions<R, T>): PagedRo
     loadingMore,
     ended: paged.ended,
     failed,
+    loading,
     paged,
     keyOf,
     reload: () => paged.load(1),
+    retry: () => paged.load(failedPage),
     next: () => paged.next(),
     refresh: (o) => paged.refresh(o),
     prepend,

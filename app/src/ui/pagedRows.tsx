@@ -6,8 +6,8 @@ import type { PagedRows } from './pagedList';
 
 /**
  * A paged list drawn: its rows through `render`, in a list element of the given class, under it
- * ListFoot (the loading-more row, "没有更多了" once, or the list's empty line; nothing after a
- * failed page). Rows are drawn under their key when the list has one, else by place.
+ * ListFoot (the loading indicator or the loading-more row, the failure line with "重试" after a
+ * failed page, "没有更多了" once, or the list's empty line). Rows are drawn under their key when the list has one, else by place.
  */
 export function PagedRowsView<T>({
   list,
@@ -47,7 +47,16 @@ export function PagedRowsView<T>({
           <Fragment key={keyOf ? keyOf(row) : i}>{render(row, i)}</Fragment>
         ))}
       </Tag>
-      <ListFoot ended={list.ended.value} count={rows.length} loadingMore={list.loadingMore.value} empty={empty} emptyClass={emptyClass} />
+      <ListFoot
+        ended={list.ended.value}
+        count={rows.length}
+        loading={list.loading.value}
+        loadingMore={list.loadingMore.value}
+        failed={list.failed.value}
+        retry={list.retry}
+        empty={empty}
+        emptyClass={emptyClass}
+      />
     </>
   );
 }

@@ -29,13 +29,20 @@ export function sexOf(post: Pick<PostRecord, 'sex'>): 'male' | 'female' | null {
 export type PhotoLayout = 'grid' | 'half' | 'full' | 'none';
 
 /**
- * How a post's photos are laid out: three or more in rows of three (at most `max` of them), two side
- * by side at half width, one at full width.
+ * How a post's photos are laid out and drawn: three or more in rows of three (at most `max` of
+ * them), two side by side at half width, one at full width. Small copies fill the grid and the
+ * halves; a single photo, drawn as wide as the card, comes from its full picture when the post has
+ * one, as the small copy would be stretched past its own width.
  */
-export function photoLayout(photos: readonly string[] | undefined, max = Infinity): { layout: PhotoLayout; photos: string[] } {
-  const list = (Array.isArray(photos) ? photos : []).filter((p) => typeof p === 'string' && p !== '');
+export function photoLayout(post: Pick<PostRecord, 'photos' | 'photosUrl'>, max = Infinity): { layout: PhotoLayout; photos: string[] } {
+  const given = Array.isArray(post.photos) ? post.photos : [];
+  const shown = (p: unknown): p is string => typeof p === 'string' && p !== '';
+  const list = given.filter(shown);
   if (list.length >= 3) return { layout: 'grid', photos: list.slice(0, max) };
   if (list.length === 2) return { layout: 'half', photos: list };
-  if (list.length === 1) return { layout: 'full', photos: list };
+  if (list.length === 1) {
+    const full = Array.isArray(post.photosUrl) ? post.photosUrl[given.findIndex(shown)] : undefined;
+    return { layout: 'full', photos: [shown(full) ? full : list[0]] };
+  }
   return { layout: 'none', photos: [] };
 }

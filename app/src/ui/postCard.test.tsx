@@ -28,6 +28,18 @@ describe('post card', () => {
     expect(srcs).toEqual(pics(n).slice(0, shown));
   });
 
+  it.each([
+    ['one photo with its full picture', { photos: ['s1'], photosUrl: ['f1'] }, ['f1']],
+    ['one photo without full pictures', { photos: ['s1'] }, ['s1']],
+    ['one photo whose full picture is empty', { photos: ['s1'], photosUrl: [''] }, ['s1']],
+    ['one photo after an empty small copy', { photos: ['', 's2'], photosUrl: ['f1', 'f2'] }, ['f2']],
+    ['two photos', { photos: ['s1', 's2'], photosUrl: ['f1', 'f2'] }, ['s1', 's2']],
+    ['three photos', { photos: ['s1', 's2', 's3'], photosUrl: ['f1', 'f2', 'f3'] }, ['s1', 's2', 's3']],
+  ])('draws %s from the pictures the size it is drawn at', (_n, post, drawn) => {
+    const srcs = [...card(post).querySelectorAll('img.post-photo')].map((i) => i.getAttribute('data-src'));
+    expect(srcs).toEqual(drawn);
+  });
+
   it('shows all seven photos where the cap is lifted (the detail)', () => {
     const el = card({ photos: pics(7) }, { maxPhotos: undefined });
     expect(el.querySelectorAll('.post-photo')).toHaveLength(7);

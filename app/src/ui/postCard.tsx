@@ -1,3 +1,5 @@
+import type { EmotionTable } from './emotion';
+import { EmotionText } from './emotionText';
 import { LazyImage } from './lazyImage';
 import type { PostRecord } from '../../../wire/post';
 import { backendId, isWaiting, photoLayout, placeOf, sexOf } from './post';
@@ -34,6 +36,8 @@ export interface PostCardProps {
   liked?: boolean;
   /** Review shows the post without its action bar. */
   actions?: boolean;
+  /** The emotion table: its codes in the text show as pictures (as typed until it is read). */
+  emotions?: EmotionTable | null;
 }
 
 /** One post as the lists show it: author, text, photos, device and place, action bar. */
@@ -44,7 +48,7 @@ export function PostCard(props: PostCardProps) {
   // A waiting post does nothing on taps; only a post the Backend has can be opened.
   const live = !waiting && id > 0;
   const sex = sexOf(post);
-  const { layout, photos } = photoLayout(post.photos, maxPhotos);
+  const { layout, photos } = photoLayout(post, maxPhotos);
   const vendor = text(post.vendor);
   const place = placeOf(post);
   const body = text(post[textField]);
@@ -104,7 +108,11 @@ export function PostCard(props: PostCardProps) {
         </div>
       </header>
       <div class="post-body">
-        {body !== '' && <p class="post-text">{body}</p>}
+        {body !== '' && (
+          <p class="post-text">
+            <EmotionText text={body} table={props.emotions ?? null} />
+          </p>
+        )}
         {layout !== 'none' && (
           <div class={`post-photos ${layout}`}>
             {photos.map((p, i) => {

@@ -31,6 +31,7 @@ export const getWalletInfo = operation({
           total: amount,
           coin: text(TEXT_MAX.line),
           inputtime: whole(0, Number.MAX_SAFE_INTEGER),
+          time: text(TEXT_MAX.line),
         }),
         BILL_MAX,
       ),

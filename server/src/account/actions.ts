@@ -7,6 +7,7 @@ import { ageOf, memberReply, type MemberRow } from '../core/members';
 import { isKnownDevice, rememberDevice } from '../core/devices';
 import { RULES, anyClosed, forgive, isClosed, strike, unstrike } from '../core/throttle';
 import { consumeVerifiedCode, hasVerifiedCode } from '../sms/codes';
+import { addEntry, BILL_REASONS, CHECK_IN_COINS } from '../wallet/ledger';
 import { claimFresh, dropFresh, freshUpload, moveFresh } from '../core/fresh';
 import { removeStored } from '../core/uploads';
 import { COMPANY_MAX, NICKNAME_MAX, PASSWORD_MAX, REALNAME_MAX, avatarChoice, coordinate, isIdCard, normaliseBirth, storeAvatar, type AvatarChoice } from './fields';
@@ -227,13 +228,22 @@ export const accountActions: Controller = {
     };
   },
 
-  /** The daily check-in: once a day; a second one the same day answers 0. */
+  /**
+   * The daily check-in: once a member's day, paying CHECK_IN_COINS (`signcoin`) in the same
+   * transaction as the day's mark, so a day is paid exactly once; a second one that day answers 0.
+   */
   sign(ctx) {
     const id = ctx.user();
-    const r = ctx.db
-      .prepare('INSERT OR IGNORE INTO checkins (userid, day, created_at) VALUES (?, ?, ?)')
-      .run(id, dayOf(ctx.now(), ctx.config.server.timeZone), ctx.now());
-    return r.changes === 1 ? DONE : REFUSED;
+    const now = ctx.now();
+    const signed = ctx.db.transaction(() => {
+      const r = ctx.db
+        .prepare('INSERT OR IGNORE INTO checkins (userid, day, created_at) VALUES (?, ?, ?)')
+        .run(id, dayOf(now, ctx.config.server.timeZone), now);
+      if (r.changes !== 1) return false;
+      addEntry(ctx.db, id, CHECK_IN_COINS, BILL_REASONS.checkIn, now);
+      return true;
+    }).immediate();
+    return signed ? { status: 1, signcoin: CHECK_IN_COINS } : REFUSED;
   },
 
   getMyDatum(ctx) {
@@ -270,7 +280,8 @@ export const accountActions: Controller = {
 
   /**
    * The latest submission, or the empty result when there is none. The identity number shows only
-   * its last four characters; the photo comes at addresses signed for a few minutes (identity.ts).
+   * its last four characters; the photo comes at addresses signed for a few minutes (identity.ts);
+   * `status` is the review's state (pending, verified, rejected), which the form shows.
    */
   getRealnameInfo(ctx) {
     const sub = latestRealname(ctx, ctx.user());
@@ -280,6 +291,7 @@ export const accountActions: Controller = {
       idcard: maskIdcard(sub.idcard),
       realphoto: signedUrl(ctx, sub.realphoto),
       thumb: signedUrl(ctx, thumbPath(sub.realphoto)),
+      status: sub.status,
     };
   },
 

@@ -136,6 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mapKeyWeb: str('MAP_KEY_WEB', defaults.app.mapKeyWeb),
     systemType: str('SYSTEM_TYPE', defaults.app.systemType),
     fallbackLocation: defaults.app.fallbackLocation,
+    userAgreement: defaults.app.userAgreement,
+    privacyPolicy: defaults.app.privacyPolicy,
   };
   const server: ServerSettings = {
     demoPassword: str('DEMO_PASSWORD', defaults.server.demoPassword),

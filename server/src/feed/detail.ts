@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { DynamicReplyReply, RewardList } from '../../../wire/reply';
-import { BadRequest, type ActionContext, type Controller } from '../core/action';
+import { BadRequest, Refused, type ActionContext, type Controller } from '../core/action';
 import { charLength, wholeNumber } from '../core/input';
 import { smallCopy } from '../core/uploads';
 import { addEntry, BILL_REASONS, transfer } from '../wallet/ledger';
@@ -48,6 +48,23 @@ function change<T>(ctx: ActionContext, fn: (notices: NoticeEvent[]) => T): T {
   return result;
 }
 
+/**
+ * The member a read is for, when it came with a live credential; a read open to everyone answers a
+ * missing or wrong credential without what is the member's own, never with a refusal.
+ */
+function viewerOf(ctx: ActionContext): number | null {
+  if (!ctx.input.userid || !ctx.input.encrypt) return null;
+  try {
+    return ctx.user();
+  } catch (e) {
+    if (e instanceof Refused) return null;
+    throw e;
+  }
+}
+
+const hasLiked = (ctx: ActionContext, id: number, userid: number) =>
+  ctx.db.prepare('SELECT 1 FROM dynamic_lauds WHERE dynamic_id = ? AND userid = ?').get(id, userid) !== undefined;
+
 function notice(notices: NoticeEvent[], ctx: ActionContext, e: Omit<NoticeEvent, 'now'>): void {
   const full = { ...e, now: ctx.now() };
   if (keepNotice(ctx.db, full)) notices.push(full);
@@ -71,9 +88,16 @@ interface RewardRow {
 }
 
 export const detailActions: Controller = {
-  /** One post with all its photos and the key it was published with; the empty result when there is none. */
+  /**
+   * One post with all its photos and the key it was published with; the empty result when there is
+   * none. Asked with the member's credential, it also says whether that member has liked it (`islaud`).
+   */
   dynamicShow(ctx) {
-    return onePost(ctx, wholeNumber(ctx.input.id, 1), true);
+    const id = wholeNumber(ctx.input.id, 1);
+    const post = onePost(ctx, id, true);
+    const viewer = viewerOf(ctx);
+    if (!post || viewer === null) return post;
+    return { ...post, islaud: hasLiked(ctx, id, viewer) ? 1 : 0 };
   },
 
   /** All replies of a post, newest first (a new reply shows at the head). */
@@ -147,7 +171,8 @@ export const detailActions: Controller = {
 
   /**
    * A like, which is also the useful vote of review: once per member and post (status 0 the second
-   * time). The like that takes a post above the threshold pays its author the review reward, once.
+   * time, with the count as it stands). The like that takes a post above the threshold pays its
+   * author the review reward, once.
    */
   laud(ctx) {
     const userid = ctx.user();
@@ -157,7 +182,10 @@ export const detailActions: Controller = {
     return change(ctx, (notices) => {
       const now = ctx.now();
       const added = ctx.db.prepare('INSERT OR IGNORE INTO dynamic_lauds (dynamic_id, userid, created_at) VALUES (?, ?, ?)').run(id, userid, now);
-      if (added.changes === 0) return { status: 0 };
+      if (added.changes === 0) {
+        const { laud_total } = ctx.db.prepare('SELECT laud_total FROM dynamic WHERE id = ?').get(id) as { laud_total: number };
+        return { status: 0, laudTotal: laud_total, islaud: 1 };
+      }
       const row = ctx.db.prepare('UPDATE dynamic SET laud_total = laud_total + 1 WHERE id = ? RETURNING laud_total, reviewed_at').get(id) as {
         laud_total: number;
         reviewed_at: number | null;
@@ -167,7 +195,7 @@ export const detailActions: Controller = {
         addEntry(ctx.db, post.userid, REVIEW_REWARD, BILL_REASONS.reviewPassed, now);
       }
       notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'laud', from: userid, content: '' });
-      return { status: 1, laudTotal: row.laud_total };
+      return { status: 1, laudTotal: row.laud_total, islaud: 1 };
     });
   },
 

@@ -1,5 +1,5 @@
 import type { BillEntry, WalletRecord } from '../../../wire/wallet';
-import { dayBounds } from '../core/time';
+import { dateTimeText, dayBounds } from '../core/time';
 import type { Db } from '../core/db';
 import { coinsEarnedToday, coinsEarnedTotal } from './coins';
 import { balanceOf } from './ledger';
@@ -21,8 +21,8 @@ function moneyEarned(db: Db, userid: number, from = 0, to = Number.MAX_SAFE_INTE
   return row.n;
 }
 
-/** The latest entries of coins and money, newest first. */
-export function billOf(db: Db, userid: number): BillEntry[] {
+/** The latest entries of coins and money, newest first, each with its date and time in the members' zone. */
+export function billOf(db: Db, userid: number, zone: string): BillEntry[] {
   const rows = db
     .prepare(
       `SELECT * FROM (
@@ -39,6 +39,7 @@ export function billOf(db: Db, userid: number): BillEntry[] {
     total: r.unit === 'money' ? yuan(Math.abs(r.amount)) : String(Math.abs(r.amount)),
     coin: r.unit,
     inputtime: r.created_at,
+    time: dateTimeText(r.created_at, zone),
   }));
 }
 
@@ -51,6 +52,6 @@ export function walletRecord(db: Db, userid: number, now: number, zone: string):
     coinTotal: coinsEarnedTotal(db, userid),
     amountTotal: yuan(moneyEarned(db, userid)),
     coin: balanceOf(db, userid),
-    data: billOf(db, userid),
+    data: billOf(db, userid, zone),
   };
 }

@@ -36,8 +36,12 @@ export function transfer(
   return 'done';
 }
 
+/** Coins the daily check-in pays, once per member and day. */
+export const CHECK_IN_COINS = 5;
+
 export const BILL_REASONS = {
   rewardGiven: '打赏动态',
   rewardReceived: '动态获得打赏',
   reviewPassed: '动态审核奖励',
+  checkIn: '每日签到',
 } as const;

@@ -1,11 +1,13 @@
 import { dayBounds } from '../core/time';
 import type { Db } from '../core/db';
+import { BILL_REASONS, CHECK_IN_COINS } from './ledger';
 
 /** Members who earned coins today in the demo, and how many (index into the demo members). */
 const COINS_TODAY: { member: number; amount: number; reason: string }[] = [
   { member: 0, amount: 20, reason: '动态获得打赏' },
-  { member: 0, amount: 5, reason: '每日签到' },
   { member: 1, amount: 10, reason: '动态获得打赏' },
+  // The second member's check-in today (account/seed.ts) paid as the check-in does.
+  { member: 1, amount: CHECK_IN_COINS, reason: BILL_REASONS.checkIn },
   { member: 9, amount: 50, reason: '动态获得打赏' },
 ];
 

@@ -64,4 +64,25 @@ describe('phone notifications in a browser', () => {
     vi.advanceTimersByTime(BANNER_MS);
     expect(banners(stage)).toHaveLength(0);
   });
+
+  it('draws the runs of a banner as text and pictures, never as markup; the phone notification keeps the plain text', () => {
+    const { notifier, stage } = setUp('denied');
+    const runs = [
+      { text: '老张：<b>嗨</b>' },
+      { alt: '[微笑]', size: 20, picture: { srcset: 'image/emotion/emotion.png 2.4x', style: { objectFit: 'none' as const, objectPosition: '-20px 0px' } } },
+      { alt: '[大笑]', size: 20, picture: { src: 'image/emotion/Expression_2.png' } },
+    ];
+    notifier.notify({ title: '新消息', text: '老张：<b>嗨</b>[微笑][大笑]', runs, replace: true });
+    const text = banners(stage)[0].querySelector('.kv-notice-text')!;
+    expect(text.querySelector('b')).toBeNull();
+    expect([...text.childNodes].map((n) => (n instanceof HTMLImageElement ? `{${n.alt} ${n.width} ${n.getAttribute('srcset') ?? n.getAttribute('src')} ${n.style.objectPosition}}` : n.textContent))).toEqual([
+      '老张：<b>嗨</b>',
+      '{[微笑] 20 image/emotion/emotion.png 2.4x -20px 0px}',
+      '{[大笑] 20 image/emotion/Expression_2.png }',
+    ]);
+
+    const granted = setUp('granted');
+    granted.notifier.notify({ title: '新消息', text: '老张：[微笑]', runs, replace: true });
+    expect(granted.made[0].opts.body).toBe('老张：[微笑]');
+  });
 });

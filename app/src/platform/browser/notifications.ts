@@ -1,9 +1,28 @@
-import type { NotifyOptions } from '../shell';
+import type { NoticeRun, NotifyOptions } from '../shell';
 import './notifications.css';
 
 /** How long the in-app banner stays. */
 export const BANNER_MS = 4000;
 const TAG = 'kavetta';
+
+/** A run of the banner's text: a text node, or a picture element; never markup from the text. */
+function runNode(run: NoticeRun): Node {
+  if ('text' in run) return document.createTextNode(run.text);
+  const img = document.createElement('img');
+  img.className = 'kv-notice-picture';
+  img.alt = run.alt;
+  img.width = run.size;
+  img.height = run.size;
+  img.draggable = false;
+  const { src, srcset, style } = run.picture;
+  if (srcset) img.srcset = srcset;
+  if (src) img.src = src;
+  if (style) {
+    img.style.objectFit = style.objectFit;
+    img.style.objectPosition = style.objectPosition;
+  }
+  return img;
+}
 
 /**
  * Phone notifications in a browser: the Notification API when the member allowed it, else a banner
@@ -52,7 +71,8 @@ export class Notifier {
     title.textContent = opts.title;
     const text = document.createElement('span');
     text.className = 'kv-notice-text';
-    text.textContent = opts.text;
+    if (opts.runs) text.append(...opts.runs.map(runNode));
+    else text.textContent = opts.text;
     banner.append(title, text);
     banner.addEventListener('click', () => {
       this.hideBanner();
