@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,57 @@ export function cpuIndex(): number {
     runs.push(performance.now() - t0);
   }
   return Math.round(100_000 / median(runs));
+}
+
+/** The load tool's connections: kept alive, as a phone's are between calls. */
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One GET; answers the body's length, and fails on any status but 200. */
+export function httpGet(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent }, (res) => {
+      let n = 0;
+      res.on('data', (c: Buffer) => (n += c.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve(n) : reject(new Error(`HTTP ${res.statusCode} for ${url}`))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** What a load of GETs measured: requests per second, and the 99th percentile of their times. */
+export interface Load {
+  perSecond: number;
+  p99Ms: number;
+}
+
+/** GETs of `url` for `ms` with `concurrency` requests in flight (after one round to warm up). */
+export async function load(url: string, ms: number, concurrency: number): Promise<Load> {
+  await Promise.all(Array.from({ length: concurrency }, () => httpGet(url)));
+  const end = performance.now() + ms;
+  const times: number[] = [];
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        await httpGet(url);
+        times.push(performance.now() - t);
+      }
+    }),
+  );
+  const sorted = times.sort((a, b) => a - b);
+  return { perSecond: times.length / ((performance.now() - t0) / 1000), p99Ms: sorted[Math.floor(sorted.length * 0.99)] ?? 0 };
+}
+
+/** Requests per second over `ms` with `concurrency` requests in flight. */
+export async function requestRate(url: string, ms: number, concurrency: number): Promise<number> {
+  return (await load(url, ms, concurrency)).perSecond;
+}
+
+/** Closes the load tool's kept connections, so the process can end. */
+export function closeLoad(): void {
+  agent.destroy();
 }
 
 export interface BenchServer {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../tests/e2e/harness';
-import { cpuIndex, startBenchServer } from './common';
+import { closeLoad, cpuIndex, startBenchServer } from './common';
 import { benchServer } from './server';
 import { benchDetail } from './detail';
 import { firstStartBytes, startup } from './startup';
@@ -47,6 +47,8 @@ async function main() {
       for (const [k, v] of Object.entries(await benchFeed({ browser, url: server.url }))) add(k, String(v));
     }
     for (const [k, v] of Object.entries(await benchServer(server))) add(k, v);
+    const { benchScale } = await import('./scale');
+    for (const [k, v] of Object.entries(await benchScale())) add(k, v);
     const { benchPictures } = await import('./pictures');
     for (const [k, v] of Object.entries(await benchPictures())) add(k, v);
     const { benchIm } = await import('./im');
@@ -54,6 +56,7 @@ async function main() {
     const { benchQueue } = await import('./queue');
     for (const [k, v] of Object.entries(await benchQueue({ browser, url: server.url, signIn: () => server.signIn() }))) add(k, v);
   } finally {
+    closeLoad();
     await browser.close();
     await server.close();
   }

@@ -1,44 +1,12 @@
-import { Agent, request } from 'node:http';
 import { hashParams, hashPassword, verifyPassword } from '../server/src/core/auth';
 import { loadConfig } from '../server/src/core/config';
-import { median, type BenchServer } from './common';
+import { httpGet as get, median, requestRate as rate, type BenchServer } from './common';
 
 /**
  * What the hardened Backend costs: one sign-in (one scrypt hash at N=2^17) against a cheap call,
  * and `dynamicList` pages per second on loopback against a static file of the same server, both in
  * the same run, so that a figure reads as a ratio on any machine.
  */
-
-const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-
-function get(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res) => {
-      let n = 0;
-      res.on('data', (c: Buffer) => (n += c.length));
-      res.on('end', () => (res.statusCode === 200 ? resolve(n) : reject(new Error(`HTTP ${res.statusCode} for ${url}`))));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/** Requests per second over `ms` with `concurrency` requests in flight. */
-async function rate(url: string, ms: number, concurrency: number): Promise<number> {
-  await Promise.all(Array.from({ length: concurrency }, () => get(url)));
-  const end = performance.now() + ms;
-  let done = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < end) {
-        await get(url);
-        done++;
-      }
-    }),
-  );
-  return done / ((performance.now() - t0) / 1000);
-}
 
 async function timed(run: () => Promise<unknown>, times: number): Promise<number> {
   const runs: number[] = [];
@@ -63,7 +31,6 @@ export async function benchServer(server: BenchServer): Promise<Record<string, s
   const staticFile = `${server.url}/uploads/avatar/demo1.jpg`;
   const listRate = await rate(list, 3000, 8);
   const staticRate = await rate(staticFile, 3000, 8);
-  agent.destroy();
   return {
     'password hash check, scrypt N=2^17 (ms, median)': hashMs.toFixed(0),
     'sign-in over HTTP (ms, median)': signInMs.toFixed(0),

@@ -40,3 +40,19 @@ export interface PostRecord {
 export const POST_PHOTO_WIDTH = 640;
 /** Photos one post may have: the composer's grid takes no more, and the Backend refuses more. */
 export const POST_PHOTO_MAX = 9;
+/** Characters (code points) of a post's text: the composer counts to it, and the Backend refuses more. */
+export const POST_TEXT_MAX = 500;
+
+/**
+ * Why the Backend refuses a post or one of its photos for good, in the refusal's `reason` (HTTP 400
+ * with `{ status: 0, reason }`): the same request would be refused again. The app words it itself.
+ */
+export const POST_REFUSALS = ['text-too-long', 'text-empty', 'photos-full', 'photo-unreadable'] as const;
+export type PostRefusal = (typeof POST_REFUSALS)[number];
+
+/** The number of characters (code points) of a text, as the Backend counts them against its limits. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i += (text.codePointAt(i) ?? 0) > 0xffff ? 2 : 1) n++;
+  return n;
+}

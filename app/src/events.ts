@@ -20,8 +20,8 @@ export type AppEventMap = {
   circleLogoClipClose: KeyTrue;
   registerOneDone: { status: 'true'; mobile: string };
   registerTwoDone: { status: 'true'; avatar: string };
-  /** The composer wrote a waiting post: its file key, "waiting" + the time in ms. */
-  readWaitUpload: { fileName: string };
+  /** The composer wrote a waiting post: its file key, "waiting" + the time in ms; `replaces`, the failed post it was made from. */
+  readWaitUpload: { fileName: string; replaces?: string };
   dynamicReturnPlace: PlaceRecord;
   updateReplyCount: { dynamicId: number | string; newReplyTotal: number | string };
   updateLaudCount: { dynamicId: number | string; newLaudTotal: number | string };

@@ -82,7 +82,10 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
       return reply.send(result === undefined || result === null ? '' : JSON.stringify(result));
     } catch (err) {
       if (err instanceof Refused) return reply.code(401).type('application/json').send('');
-      if (err instanceof BadRequest) return reply.code(400).type('application/json').send(JSON.stringify({ status: 0 }));
+      if (err instanceof BadRequest) {
+        const body = err.reason === undefined ? { status: 0 } : { status: 0, reason: err.reason };
+        return reply.code(400).type('application/json').send(JSON.stringify(body));
+      }
       if (err instanceof TooMany) return reply.code(429).type('application/json').send(JSON.stringify({ status: 0 }));
       throw err;
     }

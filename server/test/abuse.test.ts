@@ -113,8 +113,8 @@ describe('photos of one post', () => {
     for (let i = 0; i < POST_PHOTO_MAX; i++) expect((await synchro(me, id, photo(i), i)).status).toBe(200);
     const refused = [await synchro(me, id, photo(20), POST_PHOTO_MAX), await synchro(me, id, photo(21))];
     expect(refused.map((r) => [r.status, r.json])).toEqual([
-      [400, { status: 0 }],
-      [400, { status: 0 }],
+      [400, { status: 0, reason: 'photos-full' }],
+      [400, { status: 0, reason: 'photos-full' }],
     ]);
     // A lost reply sent again is a repeat, not one more.
     expect((await synchro(me, id, photo(3), 3)).json).toMatchObject({ status: 1, order: 3 });

@@ -195,14 +195,23 @@ describe('dynamicAdd', () => {
   });
 
   it.each([
-    ['without synchrotime', { synchrotime: '' }],
-    ['with a synchrotime that is no number', { synchrotime: '12ab' }],
-    ['without text', { content: '', description: '' }],
-  ])('answers an error, never a reply, %s', async (_case, extra) => {
+    // case, fields, the reason the app is told (none where the app can't have caused it)
+    ['without synchrotime', { synchrotime: '' }, undefined],
+    ['with a synchrotime that is no number', { synchrotime: '12ab' }, undefined],
+    ['without text', { content: '', description: '' }, 'text-empty'],
+    ['with a text of 501 characters', { content: '字'.repeat(501), description: '字'.repeat(501) }, 'text-too-long'],
+    ['with a place too long', { myaddress: '路'.repeat(101) }, undefined],
+  ])('answers an error, never a reply, %s', async (_case, extra, reason) => {
     const before = postCount();
     const r = await s.call({ c: 'dynamic_app', a: 'dynamicAdd' }, waitingPost(me, extra));
-    expect(r.status).toBe(400);
+    expect([r.status, r.json]).toEqual([400, reason === undefined ? { status: 0 } : { status: 0, reason }]);
     expect(postCount()).toBe(before);
+  });
+
+  it('takes a text of 500 characters, each of two UTF-16 units', async () => {
+    const text = '🏔'.repeat(500);
+    const r = await s.call({ c: 'dynamic_app', a: 'dynamicAdd' }, waitingPost(me, { content: text, description: text }));
+    expect(r.status).toBe(200);
   });
 });
 

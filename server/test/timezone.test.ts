@@ -68,3 +68,45 @@ describe('times in the members’ zone', () => {
     expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
   });
 });
+
+describe('days and clock readings in zones whose clocks change', () => {
+  const NY = 'America/New_York';
+  // Asked in this order on purpose: days once worked out are kept, and a kept day must never
+  // answer for a moment outside it (the 23- and 25-hour days are not kept at all).
+  it.each<[string, string, string, string, string]>([
+    [NY, '2025-03-08T12:00:00-05:00', '2025-03-08', '2025-03-08T00:00:00-05:00', '2025-03-09T00:00:00-05:00'],
+    [NY, '2025-03-09T12:00:00-04:00', '2025-03-09', '2025-03-09T00:00:00-05:00', '2025-03-10T00:00:00-04:00'],
+    [NY, '2025-03-09T01:59:59-05:00', '2025-03-09', '2025-03-09T00:00:00-05:00', '2025-03-10T00:00:00-04:00'],
+    [NY, '2025-03-08T23:59:59-05:00', '2025-03-08', '2025-03-08T00:00:00-05:00', '2025-03-09T00:00:00-05:00'],
+    [NY, '2025-11-02T01:30:00-05:00', '2025-11-02', '2025-11-02T00:00:00-04:00', '2025-11-03T00:00:00-05:00'],
+    [NY, '2025-11-02T01:30:00-04:00', '2025-11-02', '2025-11-02T00:00:00-04:00', '2025-11-03T00:00:00-05:00'],
+    [NY, '2025-11-03T00:00:00-05:00', '2025-11-03', '2025-11-03T00:00:00-05:00', '2025-11-04T00:00:00-05:00'],
+    [ZONE, '2025-11-02T23:59:59.999+08:00', '2025-11-02', '2025-11-02T00:00:00+08:00', '2025-11-03T00:00:00+08:00'],
+    [ZONE, '2025-11-03T00:00:00+08:00', '2025-11-03', '2025-11-03T00:00:00+08:00', '2025-11-04T00:00:00+08:00'],
+  ])('in %s, %s is on %s, from %s to %s, asked once or again', (zone, at, day, start, end) => {
+    for (let again = 0; again < 2; again++) {
+      expect(dayOf(Date.parse(at), zone)).toBe(day);
+      expect(dayBounds(Date.parse(at), zone)).toEqual({ start: Date.parse(start), end: Date.parse(end) });
+    }
+  });
+
+  it.each<[string, string, string, string]>([
+    [NY, '2025-03-10T09:00:00-04:00', '2025-03-09T01:30:00-05:00', '昨天 01:30'],
+    [NY, '2025-11-03T09:00:00-05:00', '2025-11-02T01:30:00-05:00', '昨天 01:30'],
+    [NY, '2025-11-02T09:00:00-05:00', '2025-11-02T01:30:00-04:00', '8小时前'],
+    [NY, '2026-01-01T00:30:00-05:00', '2025-12-31T23:00:00-05:00', '昨天 23:00'],
+    [NY, '2026-01-02T00:30:00-05:00', '2025-12-31T23:00:00-05:00', '2025年12月31日'],
+  ])('in %s at %s a time of %s reads %s', (zone, now, at, text) => {
+    expect(displayTime(Date.parse(at), Date.parse(now), zone)).toBe(text);
+  });
+
+  it('reads the clock as the formatter’s parts do, in every zone and hour of a year', () => {
+    for (const zone of [ZONE, NY, 'Australia/Lord_Howe', 'Asia/Kathmandu', 'UTC']) {
+      const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
+      for (let ms = Date.parse('2025-01-01T00:00:00Z'); ms < Date.parse('2026-01-01T00:00:00Z'); ms += 3_600_000 + 17 * 60_000) {
+        const p = Object.fromEntries(parts.formatToParts(ms).map((x) => [x.type, x.value]));
+        expect(dateTimeText(ms, zone)).toBe(`${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`);
+      }
+    }
+  });
+});

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../../server/src/core/config';
-import { screen, useApps, type AppUnderTest } from './harness';
+import { cacheFiles, screen, toastIs, useApps, type AppUnderTest } from './harness';
 
 const FIXTURES = path.join(repoRoot, 'tests/e2e/fixtures');
 /** Three camera-sized and small photos in different colours, so the Backend tells them apart. */
@@ -149,5 +149,71 @@ describe('feed and composer in Chromium', () => {
     await page.waitForTimeout(1500);
     expect(await list.locator('.post-card.waiting').count()).toBe(0);
     expect(postsWith(app, text)).toHaveLength(1);
+  });
+
+  it('refuses a text past the limit in the composer; a post the Backend refuses stops as "发布失败", stays so across a reload, and goes on its author\'s confirmed delete', async () => {
+    const app = await startApp({ signedIn: 2, guideSeen: true });
+    const { page } = app;
+    const list = screen(page, 'dynamic_list');
+    await openComposer(page);
+    const composer = screen(page, 'dynamic_add_frm');
+    const publish = () => page.locator('[data-screen="dynamic_add_win"] .header-text-btn').click();
+    const long = '山'.repeat(600);
+    await composer.locator('textarea').fill(long);
+    await expect.poll(() => composer.getByTestId('composer-count').textContent()).toBe('600/500，超出100字');
+    await publish();
+    await toastIs(app, '动态内容最多500字，请删减后再发布');
+    await app.shot('composer-too-long');
+    expect(await app.kavetta('windows')).toContain('dynamic_add_win');
+
+    // A Backend that counts otherwise than the app: the post reaches it with 600 characters.
+    let adds = 0;
+    await page.route(
+      (url) => url.searchParams.get('a') === 'dynamicAdd',
+      (route) => {
+        adds++;
+        const form = new URLSearchParams(route.request().postData() ?? '');
+        form.set('content', long);
+        form.set('description', long);
+        return route.continue({ postData: form.toString() });
+      },
+    );
+    await composer.locator('textarea').fill(`被拒绝的动态 ${Date.now()}`);
+    await addAlbumPhotos(page, [photoPaths[1]]);
+    await publish();
+    const card = list.locator('.post-card.waiting');
+    const label = () => card.locator('.sync-indicator').textContent();
+    await expect.poll(label, { timeout: 15_000 }).toBe('发布失败');
+    expect(await card.locator('.waiting-reason').textContent()).toBe('内容超过500字');
+    await app.shot('feed-post-refused');
+    // No further try: the first would come about a second after the refusal.
+    await page.waitForTimeout(3000);
+    expect(adds).toBe(1);
+    expect(postsWith(app, long)).toHaveLength(0);
+
+    await page.reload();
+    await page.waitForFunction(() => 'kavetta' in window);
+    await card.waitFor({ timeout: 20_000 });
+    // A start sends it once more (the refusal might not have been the Backend's); refused again, it stays so.
+    await expect.poll(() => adds, { timeout: 15_000 }).toBe(2);
+    await expect.poll(label).toBe('发布失败');
+    expect(await card.locator('.post-photo').count()).toBe(1);
+    await page.waitForTimeout(3000);
+    expect(adds).toBe(2);
+
+    // Cancelled, it stays; confirmed, it goes with its file and photo copies.
+    const dialog = page.locator('[role="alertdialog"]');
+    await card.getByRole('button', { name: '删除' }).click();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await card.count()).toBe(1);
+    expect((await cacheFiles(page)).filter((k) => k.includes('/dynamic/'))).toHaveLength(2);
+    await card.getByRole('button', { name: '删除' }).click();
+    await dialog.waitFor();
+    await app.shot('feed-delete-confirm');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await cacheFiles(page)).filter((k) => k.includes('/dynamic/'))).toEqual([]);
+    expect(postsWith(app, long)).toHaveLength(0);
   });
 });

@@ -320,3 +320,21 @@ export async function choosePicture(page: Page, file: string, open: () => Promis
   await open();
   await (await chooser).setFiles(file);
 }
+
+/** The page's cache files, folders left out (Capacitor's IndexedDB store). */
+export function cacheFiles(p: Page): Promise<string[]> {
+  return p.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+          const req = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').getAll();
+          req.onsuccess = () => resolve((req.result as { path: string; type?: string }[]).filter((e) => e.type !== 'directory').map((e) => e.path));
+          req.onerror = () => resolve([]);
+        };
+      }),
+  );
+}

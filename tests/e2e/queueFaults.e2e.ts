@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { repoRoot } from '../../server/src/core/config';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { drawPhoto, ensureBuilt, launchBrowser, PHONE_CONTEXT, screen } from './harness';
+import { cacheFiles, drawPhoto, ensureBuilt, launchBrowser, PHONE_CONTEXT, screen } from './harness';
 import { faults, seeded, startProxy, type FaultProxy, type Plan, type Rule } from './proxy';
 
 /**
@@ -183,24 +183,6 @@ async function openPage(): Promise<Page> {
   await p.waitForFunction(() => 'kavetta' in window);
   await feedShown(p);
   return p;
-}
-
-/** The page's cache files, folders left out (Capacitor's IndexedDB store). */
-function cacheFiles(p: Page): Promise<string[]> {
-  return p.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const req = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').getAll();
-          req.onsuccess = () => resolve((req.result as { path: string; type?: string }[]).filter((e) => e.type !== 'directory').map((e) => e.path));
-          req.onerror = () => resolve([]);
-        };
-      }),
-  );
 }
 
 async function publish(p: Page, post: Published, beforeSend: () => Promise<void> = async () => {}): Promise<void> {

@@ -68,6 +68,20 @@ describe('ajaxRequest', () => {
     expect(a.calls[0][1]?.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it.each<[string, HttpResult, { status?: number; reply?: unknown }]>([
+    ['a refusal with its reason', { ok: true, status: 400, text: '{"status":0,"reason":"text-too-long"}' }, { status: 400, reply: { status: 0, reason: 'text-too-long' } }],
+    ['a proxy\'s error page', { ok: true, status: 502, text: '<html>Bad Gateway</html>' }, { status: 502, reply: undefined }],
+    ['a refused credential', { ok: true, status: 401, text: '' }, { status: 401, reply: undefined }],
+    ['a network failure', { ok: false, reason: 'network' }, { status: undefined, reply: undefined }],
+  ])('tells the HTTP status and the body of %s', async (_n, result, want) => {
+    const shell = shellWith(() => result);
+    const a = collect();
+    ajaxRequest(shell, [['c', 'm'], ['a', 'x']], 'post', {}, a.done);
+    await shell.settle();
+    const err = a.calls[0][1];
+    expect({ status: err?.status, reply: err?.reply }).toEqual(want);
+  });
+
   it('takes a full address for the SMS operations', async () => {
     const shell = shellWith(() => json({ status: 1 }));
     const a = collect();

@@ -11,6 +11,10 @@ export interface RequestError {
   msg: string;
   /** Code 3 only: the body held nothing but blanks, as the Backend's empty result does (not an HTML page, not cut-off JSON). */
   blank?: boolean;
+  /** Codes 4 and 5: the HTTP status of the refusal. */
+  status?: number;
+  /** Codes 4 and 5: the JSON value of the refusal's body, if it held one; code 6: the reply its reader refused. */
+  reply?: unknown;
 }
 
 export type Completion<T> = (ret: T | null, err: RequestError | null) => void;
@@ -93,8 +97,12 @@ function send<T>(
   pending.then(
     (res) => {
       if (!res.ok) return complete(null, fail(res.reason === 'timeout' ? ERR_TIMEOUT : ERR_NETWORK));
-      if (res.status === 401) return complete(null, fail(ERR_AUTH));
-      if (res.status < 200 || res.status >= 300) return complete(null, fail(ERR_HTTP));
+      if (res.status === 401) return complete(null, { ...fail(ERR_AUTH), status: 401 });
+      if (res.status < 200 || res.status >= 300) {
+        // The body of a refusal may tell why (a proxy's page or a cut reply tells nothing).
+        const body = parseJsonValue(res.text);
+        return complete(null, { ...fail(ERR_HTTP), status: res.status, ...(body !== undefined && body !== REFUSED ? { reply: body } : {}) });
+      }
       const value = parseJsonValue(res.text);
       if (value === REFUSED) return complete(null, fail(ERR_REPLY));
       if (value === undefined) return complete(null, { ...fail(ERR_EMPTY), blank: res.text.trim() === '' });
@@ -165,7 +173,7 @@ export function checked<T>(check: Check<T>, done: Completion<T>): Completion<unk
   return (ret, err) => {
     if (err) return done(null, err);
     const value = check(ret);
-    if (value === undefined) done(null, fail(ERR_REPLY));
+    if (value === undefined) done(null, { ...fail(ERR_REPLY), reply: ret });
     else done(value, null);
   };
 }

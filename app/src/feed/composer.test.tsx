@@ -146,7 +146,9 @@ describe('composer: publishing into the queue', () => {
 
   it.each([
     ['only blanks', '   '],
-    ['over 500 characters', '山'.repeat(501)],
+    ['500 characters', '山'.repeat(500)],
+    // Each is two UTF-16 units: the count is of characters, as the Backend counts them.
+    ['500 characters beyond the basic plane', '🏔'.repeat(500)],
   ])('queues a text of %s unchanged', async (_n, text) => {
     const { shell, flush, type, tapPublish } = await openComposer();
     type(text);
@@ -154,6 +156,34 @@ describe('composer: publishing into the queue', () => {
     await flush();
     const record = JSON.parse(shell.files.map.get(`dynamic/waiting${T}.json`) as string) as Record<string, unknown>;
     expect([record.content, record.description]).toEqual([text, text]);
+  });
+
+  it.each([
+    // typed, the count shown, whether "发布" is refused
+    ['山'.repeat(12), '12/500', false],
+    ['🏔'.repeat(500), '500/500', false],
+    ['山'.repeat(501), '501/500，超出1字', true],
+    ['山'.repeat(600), '600/500，超出100字', true],
+  ])('counts the text against the limit and refuses past it (%#)', async (text, count, refused) => {
+    const { shell, flush, frm, type, tapPublish } = await openComposer();
+    type(text);
+    await flush();
+    const ta = frm().querySelector('textarea') as HTMLTextAreaElement;
+    expect(frm().querySelector('[data-testid="composer-count"]')?.textContent).toBe(count);
+    expect(ta.getAttribute('aria-invalid')).toBe(String(refused));
+    expect(ta.getAttribute('aria-describedby')).toBe('composer-count');
+    tapPublish();
+    await flush();
+    expect(waitingFiles(shell)).toHaveLength(refused ? 0 : 1);
+    if (refused) {
+      expect(shell.lastToast()).toEqual({ msg: '动态内容最多500字，请删减后再发布', duration: 2000, location: 'top' });
+      // Nothing is cut: the member shortens it, and then it goes.
+      expect(ta.value).toBe(text);
+      type(text.slice(0, 500));
+      tapPublish();
+      await flush();
+      expect(waitingFiles(shell)).toHaveLength(1);
+    }
   });
 
   it('queues a post once however often "发布" is tapped before the composer closes', async () => {
@@ -202,6 +232,19 @@ describe('composer: publishing into the queue', () => {
     add.click();
     await flush();
     expect([shell.dialogs.length, cells()]).toEqual([dialogs, POST_PHOTO_MAX]);
+  });
+
+  it('takes a photo out of the grid with its corner button', async () => {
+    const { shell, flush, frm, type, tapPublish } = await openComposer();
+    await addFromAlbum(shell, flush, frm, ['A', 'B', 'C']);
+    // The grid is C, B, A; B goes.
+    (frm().querySelector('[aria-label="删去照片 2"]') as HTMLElement).click();
+    await flush();
+    type('两张');
+    tapPublish();
+    await flush();
+    const record = JSON.parse(shell.files.map.get(`dynamic/waiting${T}.json`) as string) as { photos: string[] };
+    expect(record.photos.map((p) => shell.files.map.get(p))).toEqual(['C', 'A'].map((n) => shell.files.map.get(`pictures/${n}.jpg`)));
   });
 
   it('does not overwrite a waiting post published in the same second', async () => {
@@ -297,4 +340,92 @@ it('shows the weekend banner in the composer on a Sunday', async () => {
   vi.setSystemTime(new Date(2024, 4, 19, 12, 0));
   const { frm } = await openComposer(new ScriptedBackend().on(GEO, json({ status: 1 })));
   expect(frm().querySelector('[data-testid="weekend-banner"]')).not.toBeNull();
+});
+
+describe('composer: a post that could not be published, opened again', () => {
+  const OLD = T - 60_000;
+  /** A failed post of the member's as the queue leaves it: its file, its photo copies, the album's small copy. */
+  async function failedPost(shell: MemoryShell, photos: number, extra: Record<string, unknown> = {}) {
+    const copies = Array.from({ length: photos }, (_, i) => `dynamic/photos/${OLD}-${i}.jpg`);
+    for (const [i, p] of copies.entries()) await shell.files.write(p, fakeJpeg(100 + i, 100));
+    await shell.files.write('pictures/F_thumb.jpg', fakeJpeg(24, 18));
+    const record = {
+      userid: '7', content: '山'.repeat(600), description: '山'.repeat(600), myaddress: '香山', position: '39.9,116.2',
+      synchrotime: OLD, showaddress: '0', photos: copies, photosUrl: copies,
+      photosUpload: Object.fromEntries(copies.map((p, i) => [String(i), i === 0 ? 'pictures/F_thumb.jpg' : p])),
+      postkey: 'a'.repeat(32), refused: 'text-too-long', ...extra,
+    };
+    await shell.files.write(`dynamic/waiting${OLD}.json`, JSON.stringify(record));
+    return copies;
+  }
+
+  async function reopen(shell: MemoryShell) {
+    openHost(shell);
+    shell.openWin({ name: 'dynamic_add_win', pageParam: { reopen: `waiting${OLD}` } });
+    await ready(shell, 'dynamic_add_win');
+    await ready(shell, 'dynamic_add_frm');
+    await shell.settle(40);
+    const frm = () => shell.element('dynamic_add_frm');
+    const type = (text: string) => {
+      const ta = frm().querySelector('textarea') as HTMLTextAreaElement;
+      ta.value = text;
+      ta.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const tapPublish = () => (shell.element('dynamic_add_win').querySelector('.header-text-btn') as HTMLElement).click();
+    return { frm, type, tapPublish, flush: () => shell.settle(40) };
+  }
+
+  it('shows its text, photos and place as published, and publishes a new post in its place', async () => {
+    const shell = makeShell(new ScriptedBackend(), { signedIn: true });
+    const copies = await failedPost(shell, 2);
+    const { frm, type, tapPublish, flush } = await reopen(shell);
+    expect((frm().querySelector('textarea') as HTMLTextAreaElement).value).toBe('山'.repeat(600));
+    expect(frm().querySelector('[data-testid="composer-count"]')?.textContent).toBe('600/500，超出100字');
+    expect([...frm().querySelectorAll('.photo-cell:not(.add-photo) img')].map((i) => i.getAttribute('data-src'))).toEqual(['pictures/F_thumb.jpg', copies[1]]);
+    expect(frm().querySelector('[data-testid="place-line"]')?.textContent).toBe('香山');
+    expect(frm().querySelector('.chip.chosen')?.textContent).toBe('隐藏');
+    // No device fix replaces the place it was published with.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shell.locationRequests).toBe(0);
+
+    const NEW = T + 1000;
+    tapPublish();
+    await flush();
+    expect(waitingFiles(shell)).toEqual([`dynamic/waiting${OLD}.json`]);
+    type('山'.repeat(500));
+    tapPublish();
+    await flush();
+    const record = JSON.parse(shell.files.map.get(`dynamic/waiting${NEW}.json`) as string) as Record<string, unknown>;
+    expect(record).toMatchObject({ content: '山'.repeat(500), myaddress: '香山', position: '39.9,116.2', showaddress: '0', photosUpload: { 0: 'pictures/F_thumb.jpg', 1: `dynamic/photos/${NEW}-1.jpg` } });
+    expect(record.refused).toBeUndefined();
+    expect(record.postkey).not.toBe('a'.repeat(32));
+    // Copies of its own; the old post goes only when the queue hears which one this replaces.
+    expect((record.photos as string[]).map((p) => shell.files.map.get(p))).toEqual(copies.map((p) => shell.files.map.get(p)));
+    expect(shell.events.filter((e) => e.name === 'readWaitUpload').map((e) => e.extra)).toEqual([{ fileName: `waiting${NEW}`, replaces: `waiting${OLD}` }]);
+    expect(shell.files.map.has(`dynamic/waiting${OLD}.json`)).toBe(true);
+  });
+
+  it('refuses more photos than a post may have until the member takes some out', async () => {
+    const shell = makeShell(new ScriptedBackend(), { signedIn: true });
+    await failedPost(shell, POST_PHOTO_MAX + 2, { content: '照片太多', description: '照片太多', refused: 'photos-full' });
+    const { frm, tapPublish, flush } = await reopen(shell);
+    expect(frm().querySelectorAll('.photo-cell:not(.add-photo)')).toHaveLength(POST_PHOTO_MAX + 2);
+    tapPublish();
+    await flush();
+    expect(shell.lastToast()?.msg).toBe(`最多${POST_PHOTO_MAX}张照片，请删去多的再发布`);
+    expect(waitingFiles(shell)).toHaveLength(1);
+    for (let i = 0; i < 2; i++) (frm().querySelector('.remove-photo') as HTMLElement).click();
+    await flush();
+    tapPublish();
+    await flush();
+    expect(waitingFiles(shell)).toHaveLength(2);
+  });
+
+  it('opens empty for another member\'s post', async () => {
+    const shell = makeShell(new ScriptedBackend(), { signedIn: true });
+    await failedPost(shell, 1, { userid: '8' });
+    const { frm } = await reopen(shell);
+    expect((frm().querySelector('textarea') as HTMLTextAreaElement).value).toBe('');
+    expect(frm().querySelectorAll('.photo-cell:not(.add-photo)')).toHaveLength(0);
+  });
 });

@@ -1,19 +1,23 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
 import { SOURCE_SHEET } from '../core/photo';
 import { updateLocation } from '../core/api';
-import { POST_PHOTO_MAX } from '../../../wire/post';
+import { POST_PHOTO_MAX, POST_TEXT_MAX, charCount } from '../../../wire/post';
 import { GEOCODER_TIMEOUT_MS, formattedAddress, getJson, reverseGeocodeUrl } from '../place/places';
 import { isWeekend } from './weekend';
-import { PHOTO_DIR, buildRecord, newPostKey, publishTime, waitingKey, waitingPath, type PhotoCell } from '../services/waitingPost';
+import { PHOTO_DIR, buildRecord, cellsOf, newPostKey, parseRecord, publishTime, waitingKey, waitingPath, type PhotoCell } from '../services/waitingPost';
 
 export const LOCATE_DELAY_MS = 400;
 export const CLOSE_DELAY_MS = 500;
 export const LOCATING = '正在获取位置信息';
 export const LOCATE_FAILED = '获取失败';
 export const LOCATE_OPTIONS = { accuracy: '500m', filter: 1, autoStop: true } as const;
-export const TEXT_PLACEHOLDER = '动态内容（最多不超过500字）';
+export const TEXT_PLACEHOLDER = `动态内容（最多不超过${POST_TEXT_MAX}字）`;
+export const TEXT_MAX = POST_TEXT_MAX;
+/** "发布" with a text past the limit: nothing is written, the text stays to be shortened. */
+export const TOO_LONG_TOAST = `动态内容最多${POST_TEXT_MAX}字，请删减后再发布`;
+export const TOO_MANY_PHOTOS_TOAST = `最多${POST_PHOTO_MAX}张照片，请删去多的再发布`;
 
 /**
  * The composer's behaviour: the place from the device position or the picker, the photo cells, and
@@ -26,6 +30,10 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
   const showAddress = signal(true);
   const cells = signal<PhotoCell[]>([]);
   const weekend = signal(false);
+  /** The text's length in characters, as the Backend counts it. */
+  const length = computed(() => charCount(content.value));
+  /** The waiting post that could not be published, opened again: publishing puts this one in its place. */
+  const reopened = typeof ctx.pageParam.reopen === 'string' ? ctx.pageParam.reopen : null;
   let placeText = '';
   let position = '';
   /** A place picked in the picker is final: a late device fix changes nothing. */
@@ -68,6 +76,24 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
 
   /** A post takes at most POST_PHOTO_MAX photos (the Backend refuses more); a full grid takes no more. */
   const room = () => POST_PHOTO_MAX - cells.value.length;
+
+  function removeCell(index: number): void {
+    cells.value = cells.value.filter((_, i) => i !== index);
+  }
+
+  /** Fills the form from the failed post it was opened for: its text, photos and place as published. */
+  async function reopen(key: string): Promise<void> {
+    const path = waitingPath(key);
+    const record = path ? parseRecord(await shell.files.read(path).catch(() => null)) : null;
+    if (!record || ctx.closed || record.userid !== ctx.session.userid) return;
+    content.value = typeof record.content === 'string' ? record.content : '';
+    cells.value = cellsOf(record);
+    showAddress.value = record.showaddress !== '0';
+    picked = true;
+    placeText = typeof record.myaddress === 'string' ? record.myaddress : '';
+    position = typeof record.position === 'string' ? record.position : '';
+    placeLine.value = placeText || LOCATE_FAILED;
+  }
 
   function insertCell(cell: PhotoCell): void {
     if (room() > 0) cells.value = [cell, ...cells.value];
@@ -114,6 +140,15 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
       shell.toast({ msg: '请输入完整信息', duration: 2000, location: 'top' });
       return;
     }
+    // The Backend would refuse it for good: the member shortens it here instead.
+    if (length.value > TEXT_MAX) {
+      shell.toast({ msg: TOO_LONG_TOAST, duration: 2000, location: 'top' });
+      return;
+    }
+    if (cells.value.length > POST_PHOTO_MAX) {
+      shell.toast({ msg: TOO_MANY_PHOTOS_TOAST, duration: 2000, location: 'top' });
+      return;
+    }
     publishing = true;
     // The header's "发布" shows the write under way; the composer closes when it is through.
     shell.execScript({ win: 'dynamic_add_win' }, 'setBusy', true);
@@ -143,7 +178,7 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
       await shell.files.write(waitingPath(key) as string, JSON.stringify(record));
       // Written is published: the feed hears of it even if the composer was closed meanwhile.
       updateLocation(ctx);
-      shell.sendEvent('readWaitUpload', { fileName: key });
+      shell.sendEvent('readWaitUpload', reopened ? { fileName: key, replaces: reopened } : { fileName: key });
       ctx.setTimeout(() => shell.closeWin('dynamic_add_win'), CLOSE_DELAY_MS);
     } catch {
       for (const p of copies) void shell.files.remove(p).catch(() => {});
@@ -154,7 +189,8 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
   }
 
   function start(): void {
-    ctx.setTimeout(locate, LOCATE_DELAY_MS);
+    if (reopened) void reopen(reopened);
+    else ctx.setTimeout(locate, LOCATE_DELAY_MS);
     weekend.value = isWeekend(new Date(now()));
     ctx.on('dynamicReturnPlace', placePicked);
     ctx.ops({ publish: () => void publish() });
@@ -165,6 +201,10 @@ export function createComposer(ctx: ScreenContext<'dynamic_add_frm'>, now: () =>
     placeLine,
     showAddress,
     cells,
+    length,
+    /** Whether the text is longer than a post may be. */
+    tooLong: () => length.value > TEXT_MAX,
+    removeCell,
     /** Whether the grid holds as many photos as a post may have. */
     full: () => room() <= 0,
     weekend,

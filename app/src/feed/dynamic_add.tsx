@@ -1,16 +1,16 @@
-import { Camera, MapPin } from 'lucide-preact';
+import { Camera, MapPin, X } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { submitWindow } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { WeekendBanner } from './banner';
-import { TEXT_PLACEHOLDER, createComposer, type Composer } from './composer';
+import { TEXT_MAX, TEXT_PLACEHOLDER, createComposer, type Composer } from './composer';
 import './composer.css';
 
 /** The composer: `dynamic_add_win` is its header, `dynamic_add_frm` the form under it. */
 export default defineScreens({
   dynamic_add_win: (ctx) =>
-    submitWindow(ctx, { frame: 'dynamic_add_frm', title: '发布动态', button: '发布', op: 'publish' }),
+    submitWindow(ctx, { frame: 'dynamic_add_frm', title: '发布动态', button: '发布', op: 'publish', pageParam: ctx.pageParam }),
   dynamic_add_frm: (ctx) => composerFrame(ctx),
 });
 
@@ -24,15 +24,21 @@ function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
     return (
       <LazyScope resolve={resolve} rootOf={rootOf}>
         <div class="screen composer">
-          <textarea
-            class="composer-text"
-            rows={5}
-            placeholder={TEXT_PLACEHOLDER}
-            value={composer.content.value}
-            onInput={(e) => {
-              composer.content.value = (e.currentTarget as HTMLTextAreaElement).value;
-            }}
-          />
+          <div class="composer-text-block">
+            <textarea
+              class={`composer-text${composer.tooLong() ? ' over' : ''}`}
+              rows={5}
+              placeholder={TEXT_PLACEHOLDER}
+              aria-label={TEXT_PLACEHOLDER}
+              aria-describedby="composer-count"
+              aria-invalid={composer.tooLong()}
+              value={composer.content.value}
+              onInput={(e) => {
+                composer.content.value = (e.currentTarget as HTMLTextAreaElement).value;
+              }}
+            />
+            <TextCount composer={composer} />
+          </div>
           <PlaceBlock composer={composer} />
           <section class="composer-block">
             <h2 class="composer-label">上传照片</h2>
@@ -40,6 +46,14 @@ function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
               {composer.cells.value.map((c, i) => (
                 <div class="photo-cell" key={`${i}:${c.display}`}>
                   <LazyImage src={c.display} placeholder={PHOTO_PLACEHOLDER} alt={`我的照片 ${i + 1}/${composer.cells.value.length}`} />
+                  <button
+                    type="button"
+                    class="remove-photo"
+                    aria-label={`删去照片 ${i + 1}`}
+                    onClick={() => composer.removeCell(i)}
+                  >
+                    <X size={16} aria-hidden="true" />
+                  </button>
                 </div>
               ))}
               <button
@@ -58,6 +72,16 @@ function composerFrame(ctx: ScreenContext<'dynamic_add_frm'>) {
       </LazyScope>
     );
   };
+}
+
+/** The count against the limit, under the text; past it, by how much, in the warning colour. */
+function TextCount({ composer }: { composer: Composer }) {
+  const n = composer.length.value;
+  return (
+    <div id="composer-count" class={`composer-count${n > TEXT_MAX ? ' over' : ''}`} data-testid="composer-count">
+      {n > TEXT_MAX ? `${n}/${TEXT_MAX}，超出${n - TEXT_MAX}字` : `${n}/${TEXT_MAX}`}
+    </div>
+  );
 }
 
 function PlaceBlock({ composer }: { composer: Composer }) {

@@ -2,7 +2,7 @@ import { ClipboardCheck, Coins } from 'lucide-preact';
 import { defineScreen } from '../core/context';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { PagedRowsView } from '../ui/pagedRows';
-import { LABEL_DONE } from '../services/uploadQueue';
+import { LABEL_DONE, LABEL_FAILED } from '../services/uploadQueue';
 import { PostCard } from '../ui/postCard';
 import { WeekendBanner } from './banner';
 import { createFeed, type Feed, type FeedItem } from './feedList';
@@ -52,6 +52,9 @@ function FeedRow({ item, feed }: { item: FeedItem; feed: Feed }) {
       syncLabel={item.label.value}
       syncDetail={item.detail.value}
       syncDone={item.label.value === LABEL_DONE}
+      syncFailed={item.label.value === LABEL_FAILED}
+      onDelete={feed.isOwnWaiting(item) ? () => feed.removeWaiting(item) : undefined}
+      onEdit={feed.isOwnWaiting(item) ? () => feed.editWaiting(item) : undefined}
       replyTotal={item.replyTotal.value}
       laudTotal={item.laudTotal.value}
       maxPhotos={6}

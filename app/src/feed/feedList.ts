@@ -11,10 +11,13 @@ import { text } from '../ui/text';
 import * as api from './api';
 import { getWalletInfo } from '../wallet/api';
 import { postSender } from './postSender';
-import type { WaitingRecord } from '../services/waitingPost';
+import { waitingKey, type WaitingRecord } from '../services/waitingPost';
+import { DELETE_CONFIRM } from './memberPosts';
 import { isWeekend } from './weekend';
 
 export const SHAKE_COOLDOWN_MS = 3000;
+/** The Backend could not be reached to delete its copy of a waiting post: everything stays. */
+export const DELETE_FAILED_TOAST = '删除失败，请稍后再试';
 
 /** One item of the list: a post and the parts of it that change while it is shown. */
 export interface FeedItem {
@@ -67,6 +70,12 @@ export interface Feed {
     reward(post: PostRecord): void;
     space(post: PostRecord): void;
   };
+  /** Whether the waiting item is the signed-in member's own: only its author deletes or edits it. */
+  isOwnWaiting(item: FeedItem): boolean;
+  /** The author's delete of a waiting post, after a confirm. */
+  removeWaiting(item: FeedItem): void;
+  /** Opens a post the Backend refused in the composer again, with its text and photos. */
+  editWaiting(item: FeedItem): void;
   start(): void;
 }
 
@@ -143,6 +152,9 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
       // The Backend's copy came first (a page after a restart): the waiting item stands for it.
       list.remove(`p${id}`);
     },
+    removed(t) {
+      list.remove(`w${t}`);
+    },
     finished(t, post) {
       const done = itemOf(post);
       const id = backendId(post);
@@ -160,6 +172,27 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
     },
   };
   const queue = () => servicesOf(shell, postSender).then((s) => s.uploadQueue);
+
+  const isOwnWaiting = (item: FeedItem) =>
+    item.synchrotime !== null && text(item.post.userid) !== '' && text(item.post.userid) === text(ctx.session.userid);
+
+  function removeWaiting(item: FeedItem): void {
+    const t = item.synchrotime;
+    if (t === null || !isOwnWaiting(item)) return;
+    shell.confirm({ ...DELETE_CONFIRM, buttons: [...DELETE_CONFIRM.buttons] }, (button) => {
+      if (button !== 1) return;
+      void queue()
+        .then((q) => q.remove(t))
+        .then((gone) => {
+          if (!gone && findWaiting(t)) shell.toast({ msg: DELETE_FAILED_TOAST, duration: 2000, location: 'bottom' });
+        });
+    });
+  }
+
+  function editWaiting(item: FeedItem): void {
+    if (item.synchrotime === null || !isOwnWaiting(item)) return;
+    openWindow(shell, 'dynamic_add_win', { reopen: waitingKey(item.synchrotime) });
+  }
 
   function getCoin(): void {
     getWalletInfo(ctx, (ret) => {
@@ -249,6 +282,9 @@ export function createFeed(ctx: ScreenContext<'dynamic_list'>, now: () => Date =
         if (text(post.userid) !== '') openWindow(shell, 'space_win', { toUserid: text(post.userid) });
       },
     },
+    isOwnWaiting,
+    removeWaiting,
+    editWaiting,
     start,
   };
 }

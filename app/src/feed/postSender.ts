@@ -1,5 +1,5 @@
 import type { PostSender } from '../services/uploadQueue';
-import { dynamicAdd, dynamicShow, synchroPhotos } from './api';
+import { deleteDynamic, dynamicAdd, dynamicShow, synchroPhotos } from './api';
 
 /** The feed's post operations the upload queue sends with (named, so the rest of the API module is not pulled along). */
-export const postSender: PostSender = { dynamicAdd, synchroPhotos, dynamicShow };
+export const postSender: PostSender = { dynamicAdd, synchroPhotos, dynamicShow, deleteDynamic };

@@ -4,6 +4,8 @@ import type { BusyOps } from '../ui/busy';
 
 export type PostParams = { dynamicId: number };
 export type SpaceParams = { toUserid: string };
+/** The composer, opened again for a waiting post that could not be published (its key, "waiting" + T). */
+export type ComposerParams = { reopen?: string };
 /**
  * Post review's vote buttons: waiting for the first post, nothing left to review, ready, or a vote
  * (or the post after it) on its way.
@@ -13,8 +15,8 @@ export type VoteState = 'loading' | 'none' | 'ready' | 'step' | 'laud';
 /** The feed: list, composer and place picker, post detail, rewards, review, member space, notices. */
 export interface FeedScreens {
   dynamic_list: Contract<TabParams>;
-  dynamic_add_win: Contract<NoParams, BusyOps>;
-  dynamic_add_frm: Contract<NoParams, { publish(): void }>;
+  dynamic_add_win: Contract<ComposerParams, BusyOps>;
+  dynamic_add_frm: Contract<ComposerParams, { publish(): void }>;
   dynamic_add_map: Contract;
   dynamic_show_win: Contract<PostParams>;
   dynamic_show_frm: Contract<PostParams, { report(): void }>;

@@ -32,7 +32,7 @@ export function startServices(shell: Shell, posts: PostSender): Promise<AppServi
   const withQueue = (fn: (q: UploadQueue) => unknown) => void started.then((s) => fn(s.uploadQueue));
   // The composer's new post; and what is left over, when the app or the network comes back while a
   // list shows the queue.
-  shell.addEventListener('readWaitUpload', (e) => withQueue((q) => q.readWaitUpload(e.fileName)));
+  shell.addEventListener('readWaitUpload', (e) => withQueue((q) => q.readWaitUpload(e.fileName, e.replaces)));
   shell.addEventListener('resume', () => withQueue((q) => q.attached && q.resumeAll('resume')));
   shell.addEventListener('online', () => withQueue((q) => q.attached && q.resumeAll('online')));
   return started;

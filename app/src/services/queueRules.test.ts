@@ -3,7 +3,7 @@ import { ajaxRequest, type RequestError } from '../core/request';
 import type { HttpResult } from '../platform/shell';
 import { json } from '../platform/testing/memoryShell';
 import { makeShell, ScriptedBackend } from '../testing/testKit';
-import { acceptedId, photoArrived, readBack } from './queueRules';
+import { acceptedId, failureOf, photoArrived, readBack } from './queueRules';
 
 /** What the request layer hands the queue for an answer on the wire. */
 async function through(answer: HttpResult): Promise<{ ret: unknown; err: RequestError | null }> {
@@ -36,6 +36,36 @@ describe('reply rules of add-a-post and of a photo', () => {
     const { ret, err } = await through(answer);
     expect(acceptedId(ret, err, 1000)).toBe(id);
     expect(photoArrived(err)).toBe(arrived);
+  });
+});
+
+describe('a failed step: refused for good, waiting for a sign-in, or tried again', () => {
+  const refusal = (status: number, text = '{"status":0}'): HttpResult => ({ ok: true, status, text });
+  it.each([
+    // case, answer, what follows
+    ['400 with a reason of the post', refusal(400, '{"status":0,"reason":"text-too-long"}'), { kind: 'refused', reason: 'text-too-long' }],
+    ['400 with the photo cap', refusal(400, '{"status":0,"reason":"photos-full"}'), { kind: 'refused', reason: 'photos-full' }],
+    ['400 with a reason this app does not know', refusal(400, '{"status":0,"reason":"<b>x</b>"}'), { kind: 'refused', reason: null }],
+    ['400 with an empty body', refusal(400, ''), { kind: 'refused', reason: null }],
+    ['403', refusal(403), { kind: 'refused', reason: null }],
+    ['404 (no such operation)', refusal(404, ''), { kind: 'refused', reason: null }],
+    ['413 from a proxy in front', refusal(413, '<html>Request Entity Too Large</html>'), { kind: 'refused', reason: 'too-large' }],
+    ['401: the credential refused', refusal(401, ''), { kind: 'signin' }],
+    ['the Backend\'s own status 0', json({ status: 0 }), { kind: 'refused', reason: null }],
+    ['the Backend\'s status -1 with a reason', json({ status: -1, reason: 'text-empty' }), { kind: 'refused', reason: 'text-empty' }],
+    ['HTTP status 0 (no answer read)', refusal(0, ''), { kind: 'retry' }],
+    ['a dropped connection', { ok: false, reason: 'network' } as HttpResult, { kind: 'retry' }],
+    ['a time-out', { ok: false, reason: 'timeout' } as HttpResult, { kind: 'retry' }],
+    ['408', refusal(408), { kind: 'retry' }],
+    ['429', refusal(429), { kind: 'retry' }],
+    ['500', refusal(500), { kind: 'retry' }],
+    ['503 with a reason', refusal(503, '{"status":0,"reason":"text-too-long"}'), { kind: 'retry' }],
+    ['a captive portal\'s page', body('<html>登录以上网</html>'), { kind: 'retry' }],
+    ['the empty result', body(''), { kind: 'retry' }],
+    ['a reply without an id or a status', json({ id: 0 }), { kind: 'retry' }],
+  ])('%s', async (_case, answer, want) => {
+    const { ret, err } = await through(answer);
+    expect(failureOf(ret, err)).toEqual(want);
   });
 });
 

@@ -1,5 +1,5 @@
-import { ERR_EMPTY, ERR_NETWORK, type RequestError } from '../core/request';
-import type { PostRecord } from '../../../wire/post';
+import { ERR_AUTH, ERR_EMPTY, ERR_HTTP, ERR_NETWORK, ERR_REPLY, statusOf, type RequestError } from '../core/request';
+import { POST_REFUSALS, type PostRecord, type PostRefusal } from '../../../wire/post';
 
 /**
  * What the upload queue takes from the Backend's replies. A reply is outside input and may not come
@@ -29,6 +29,42 @@ export function photoArrived(err: RequestError | null): boolean {
 /** Whether a failure looks like the phone being off the network (as against the Backend failing). */
 export function offlineFailure(err: RequestError | null): boolean {
   return err !== null && err.code === ERR_NETWORK;
+}
+
+/** Why a step of a post's upload failed, as far as it tells what comes next. */
+export type Failure =
+  /** The Backend refused the step and would refuse it again: the tries end, the member decides. */
+  | { kind: 'refused'; reason: PostRefusal | 'too-large' | null }
+  /** The member's credential was refused (signed out elsewhere): no fault of the post; it waits for a sign-in. */
+  | { kind: 'signin' }
+  /** The network, a time-out, a Backend failing or busy: the step is tried again. */
+  | { kind: 'retry' };
+
+/** HTTP refusals that a later try may pass: a request time-out, too early, too many requests. */
+const PASSING_REFUSALS = new Set([408, 425, 429]);
+
+/**
+ * What a failed step's reply says. A refusal for good is a 4xx (but 401, and those above that pass
+ * with time) or, in a reply of the Backend's own, a `status` of 0 or below without the step done;
+ * the reason it names is kept when it is one of the post's refusals. Only the Backend can refuse:
+ * a body that is no JSON (a portal's page, a reply cut short), HTTP status 0, a 5xx, a time-out or a
+ * dropped connection are tried again.
+ */
+export function failureOf(ret: unknown, err: RequestError | null): Failure {
+  // A reply of the Backend's own that its operation's reader refused (no id) may still be its refusal.
+  const own = err === null ? ret : err.code === ERR_REPLY ? err.reply : undefined;
+  if (err === null || err.code === ERR_REPLY) {
+    return Number.isFinite(statusOf(own)) && statusOf(own) <= 0 ? { kind: 'refused', reason: reasonOf(own) } : { kind: 'retry' };
+  }
+  if (err.code === ERR_AUTH) return { kind: 'signin' };
+  if (err.code !== ERR_HTTP || err.status === undefined || err.status < 400 || err.status >= 500 || PASSING_REFUSALS.has(err.status)) return { kind: 'retry' };
+  if (err.status === 413) return { kind: 'refused', reason: 'too-large' };
+  return { kind: 'refused', reason: reasonOf(err.reply) };
+}
+
+function reasonOf(body: unknown): PostRefusal | null {
+  const r = typeof body === 'object' && body !== null ? (body as { reason?: unknown }).reason : undefined;
+  return (POST_REFUSALS as readonly unknown[]).includes(r) ? (r as PostRefusal) : null;
 }
 
 export type ReadBack =

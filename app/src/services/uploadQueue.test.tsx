@@ -462,6 +462,7 @@ describe('the queue as an app service', () => {
       setStatus: (t, st) => told.push([t, st.label]),
       accepted: (t, id) => told.push([t, `id ${id}`]),
       finished: (t) => told.push([t, 'finished']),
+      removed: (t) => told.push([t, 'removed']),
     });
     expect(told).toEqual([
       [1000, '上传图片'],
@@ -704,5 +705,276 @@ describe('the cache at start', () => {
     vi.spyOn(shell.files, 'read').mockResolvedValue(null);
     await (await servicesOf(shell, postSender)).uploadQueue.sweep();
     expect(shell.files.map.has('dynamic/photos/2000-0.jpg')).toBe(true);
+  });
+});
+
+const DELETE = 'dynamic_app.delete';
+const refusal = (status: number, reason?: string): HttpResult => ({
+  ok: true,
+  status,
+  text: JSON.stringify(reason === undefined ? { status: 0 } : { status: 0, reason }),
+});
+/** Every file of the queue's folders. */
+const cacheFiles = (shell: MemoryShell) => [...shell.files.map.keys()].filter((k) => k.startsWith('dynamic/') || k.startsWith('pictures/')).sort();
+
+describe('a post the Backend refuses for good', () => {
+  it.each([
+    // case, the step refused, its answer, the reason shown
+    ['a text too long', ADD, refusal(400, 'text-too-long'), '内容超过500字'],
+    ['the Backend\'s own status 0', ADD, json({ status: 0 }), '服务器不接受这条动态'],
+    ['a 403 without a body', ADD, { ok: true, status: 403, text: '' } as HttpResult, '服务器不接受这条动态'],
+    ['a photo past the cap', PHOTO, refusal(400, 'photos-full'), '照片超过9张'],
+    ['a photo too large for a proxy', PHOTO, { ok: true, status: 413, text: '<html>413</html>' } as HttpResult, '照片太大'],
+  ])('stops trying on %s, reads "发布失败" with the reason, and after a restart tries once to stay so', async (_case, route, answer, reason) => {
+    const { backend } = recordingBackend();
+    backend.on(route, answer);
+    const { shell, label, el, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(2));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    const card = () => el().querySelector('[data-id="waiting1000"]');
+    expect(label(1000)).toBe('发布失败');
+    expect(card()?.querySelector('.waiting-reason')?.textContent).toBe(reason);
+    expect(card()?.querySelector('.sync-spinner')).toBeNull();
+    const queueCalls = () => backend.calls.filter((c) => [ADD, PHOTO, SHOW].includes(c.route)).length;
+    const tries = queueCalls();
+    // Neither the clock, the network nor the app coming back sends it again.
+    await vi.advanceTimersByTimeAsync(600_000);
+    shell.fire('online');
+    shell.fire('resume');
+    await flush();
+    expect(queueCalls()).toBe(tries);
+    expect(fileRecord(shell, 1000)?.refused).toBe({ 内容超过500字: 'text-too-long', 照片超过9张: 'photos-full', 照片太大: 'too-large' }[reason] ?? '');
+    expect(cacheFiles(shell)).toEqual(['dynamic/photos/1000-0.jpg', 'dynamic/photos/1000-1.jpg', 'dynamic/waiting1000.json']);
+
+    // The restarted app shows it failed, sends it once more, and the Backend refusing again keeps it so.
+    const shell2 = makeShell(backend, { signedIn: true });
+    for (const [k, v] of shell.files.map) shell2.files.map.set(k, v);
+    for (const [k, v] of shell.image.sizes) shell2.image.sizes.set(k, v);
+    const second = await openFeed(backend, shell2);
+    expect(second.label(1000)).toBe('发布失败');
+    await vi.advanceTimersByTimeAsync(500);
+    await second.flush();
+    const again = queueCalls();
+    expect(backend.callsTo(route).length).toBeGreaterThan(route === ADD ? 1 : 2);
+    await vi.advanceTimersByTimeAsync(600_000);
+    second.shell.fire('online');
+    await second.flush();
+    expect(queueCalls()).toBe(again);
+    expect(second.label(1000)).toBe('发布失败');
+    expect(second.el().querySelector('.waiting-reason')?.textContent).toBe(reason);
+  });
+
+  it('keeps a post whose credential was refused waiting, untried, until the member signs in again', async () => {
+    const { backend, posts, takePost } = recordingBackend();
+    backend.on(ADD, { ok: true, status: 401, text: '' });
+    const { shell, label, detail, flush } = await openFeed(backend);
+    await queuePost(shell, 1000);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect([label(1000), detail(1000)]).toEqual(['同步中', '请重新登录']);
+    await vi.advanceTimersByTimeAsync(600_000);
+    shell.fire('online');
+    shell.fire('resume');
+    await flush();
+    expect(backend.callsTo(ADD)).toHaveLength(1);
+    expect(fileRecord(shell, 1000)?.refused).toBeUndefined();
+
+    // Signed in again: a new credential, and the post goes with it.
+    backend.on(ADD, takePost);
+    shell.storage.set('encrypt', 'cred-7b');
+    shell.sendEvent('reGetMyInfo', { key: 'true' });
+    await flush();
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(backend.callsTo(ADD).map((c) => c.form.encrypt)).toEqual(['cred-7', 'cred-7b']);
+    expect(fileRecord(shell, 1000)).toBeNull();
+    expect(posts.size).toBe(1);
+  });
+
+  it('lets a post through at the next start when the refusal was not the Backend\'s (a proxy\'s 400 after it took the post)', async () => {
+    const { backend, posts, photos, storePhoto } = recordingBackend();
+    backend.on(PHOTO, (call) => (storePhoto(call), refusal(400)));
+    const { shell, label, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(1));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(label(1000)).toBe('发布失败');
+    backend.on(PHOTO, storePhoto);
+    const shell2 = makeShell(backend, { signedIn: true });
+    for (const [k, v] of shell.files.map) shell2.files.map.set(k, v);
+    for (const [k, v] of shell.image.sizes) shell2.image.sizes.set(k, v);
+    const second = await openFeed(backend, shell2);
+    await vi.advanceTimersByTimeAsync(500);
+    await second.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await second.flush();
+    expect([posts.size, [...(photos.get(101) ?? [])], fileRecord(shell2, 1000)]).toEqual([1, [0], null]);
+    expect(second.ids()).toEqual(['101']);
+  });
+});
+
+describe('the author deletes a waiting post', () => {
+  async function failedFeed(route = ADD) {
+    const rec = recordingBackend();
+    const answer = route === ADD ? refusal(400, 'text-too-long') : refusal(400, 'photos-full');
+    rec.backend.on(route, answer).on(DELETE, json({ status: 1 }));
+    const feed = await openFeed(rec.backend);
+    await queuePost(feed.shell, 1000, squares(2));
+    // An album picture the post shows and another waiting post shows too.
+    const record = JSON.parse(feed.shell.files.map.get('dynamic/waiting1000.json') as string) as WaitingRecord;
+    record.photosUpload = { 0: 'pictures/shared_thumb.jpg', 1: record.photos[1] };
+    await feed.shell.files.write('dynamic/waiting1000.json', JSON.stringify(record));
+    await feed.shell.files.write('pictures/shared_thumb.jpg', 'x');
+    await queuePost(feed.shell, 5000);
+    const other = JSON.parse(feed.shell.files.map.get('dynamic/waiting5000.json') as string) as WaitingRecord;
+    await feed.shell.files.write('dynamic/waiting5000.json', JSON.stringify({ ...other, photosUpload: { 0: 'pictures/shared_thumb.jpg' }, refused: '' }));
+    feed.shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    feed.shell.sendEvent('readWaitUpload', { fileName: 'waiting5000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await feed.flush();
+    const card = () => feed.el().querySelector('[data-id="waiting1000"]');
+    const tap = (name: string) => ([...(card()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === name) as HTMLElement).click();
+    return { ...rec, ...feed, card, tap };
+  }
+
+  it('asks first; cancelled, the post and everything of it stay', async () => {
+    const { shell, card, tap, flush, label, backend } = await failedFeed();
+    const before = cacheFiles(shell);
+    tap('删除');
+    const dialog = shell.lastDialog();
+    expect(dialog).toMatchObject({ kind: 'confirm', opts: { title: '删除', msg: '确定要删除该动态吗', buttons: ['确定', '取消'] } });
+    dialog?.answer(2);
+    await flush();
+    expect(card()).not.toBeNull();
+    expect(label(1000)).toBe('发布失败');
+    expect(cacheFiles(shell)).toEqual(before);
+    expect(backend.callsTo(DELETE)).toEqual([]);
+  });
+
+  it('confirmed, removes the card, the file and the copies no other waiting post names', async () => {
+    const { shell, card, tap, flush, backend } = await failedFeed();
+    tap('删除');
+    shell.lastDialog()?.answer(1);
+    await flush();
+    expect(card()).toBeNull();
+    // Never taken by the Backend: nothing to delete there.
+    expect(backend.callsTo(DELETE)).toEqual([]);
+    expect(cacheFiles(shell)).toEqual(['dynamic/waiting5000.json', 'pictures/shared_thumb.jpg']);
+  });
+
+  it('deletes the Backend\'s copy of a post it took before its own file goes; unreachable, keeps everything and says so', async () => {
+    const { shell, card, tap, flush, backend, label } = await failedFeed(PHOTO);
+    expect(fileRecord(shell, 1000)?.dynamicid).toBe(101);
+    backend.on(DELETE, NETWORK_FAIL);
+    tap('删除');
+    shell.lastDialog()?.answer(1);
+    await flush();
+    expect(card()).not.toBeNull();
+    expect(label(1000)).toBe('发布失败');
+    expect(shell.lastToast()?.msg).toBe('删除失败，请稍后再试');
+    expect(fileRecord(shell, 1000)?.dynamicid).toBe(101);
+
+    backend.on(DELETE, json({ status: 1 }));
+    tap('删除');
+    shell.lastDialog()?.answer(1);
+    await flush();
+    expect(backend.callsTo(DELETE).map((c) => c.form)).toEqual([
+      expect.objectContaining({ id: '101', userid: '7', encrypt: SESSION.encrypt }),
+      expect.objectContaining({ id: '101', userid: '7', encrypt: SESSION.encrypt }),
+    ]);
+    expect(card()).toBeNull();
+    expect(fileRecord(shell, 1000)).toBeNull();
+  });
+
+  it('can delete a post still on its way: its upload stops and nothing of it is written again', async () => {
+    const { backend } = recordingBackend();
+    backend.hold(PHOTO).on(DELETE, json({ status: 1 }));
+    const { shell, el, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(1));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(backend.heldFor(PHOTO)).toHaveLength(1);
+    const del = [...(el().querySelector('[data-id="waiting1000"]')?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '删除');
+    // Only a refused post is opened again.
+    expect(el().querySelector('[data-id="waiting1000"] .edit')).toBeNull();
+    (del as HTMLElement).click();
+    shell.lastDialog()?.answer(1);
+    await flush();
+    backend.heldFor(PHOTO)[0].reply(json({ status: 1 }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await flush();
+    expect(cacheFiles(shell)).toEqual([]);
+    expect(backend.callsTo(DELETE)).toHaveLength(1);
+    expect(backend.callsTo(SHOW)).toHaveLength(1);
+  });
+
+  it('deletes on the Backend a post it took while its add was on its way, once it shows the post\'s key', async () => {
+    const { backend, posts, takePost } = recordingBackend();
+    backend.hold(ADD).on(DELETE, ({ form }: Call) => {
+      for (const [k, v] of posts) if (v === Number(form.id)) posts.delete(k);
+      return json({ status: 1 });
+    });
+    const { shell, el, flush } = await openFeed(backend);
+    await queuePost(shell, 1000);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    ([...(el().querySelector('[data-id="waiting1000"]')?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '删除') as HTMLElement).click();
+    shell.lastDialog()?.answer(1);
+    await flush();
+    expect(cacheFiles(shell)).toEqual([]);
+    const add = backend.heldFor(ADD)[0];
+    add.reply(takePost(add.call));
+    await flush();
+    expect(backend.callsTo(DELETE).map((c) => c.form.id)).toEqual(['101']);
+    expect(posts.size).toBe(0);
+    expect(cacheFiles(shell)).toEqual([]);
+  });
+
+  it('offers no delete on another member\'s waiting post', async () => {
+    const { backend } = recordingBackend();
+    const { shell, el, flush } = await openFeed(backend);
+    await queuePost(shell, 1000, [], '8');
+    const queue = (await servicesOf(shell, postSender)).uploadQueue;
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await flush();
+    expect(el().querySelector('[data-id="waiting1000"] .waiting-actions')).toBeNull();
+    expect(await queue.remove(1000)).toBe(false);
+    expect(fileRecord(shell, 1000)).not.toBeNull();
+  });
+});
+
+describe('a refused post opened again in the composer', () => {
+  it('opens the composer for it, and its replacement takes its place on the member\'s publish', async () => {
+    const { backend } = recordingBackend();
+    backend.on(ADD, refusal(400, 'text-too-long'));
+    const { shell, el, flush, ids } = await openFeed(backend);
+    await queuePost(shell, 1000, squares(1));
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting1000' });
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    const opened: { name: string; pageParam?: unknown }[] = [];
+    const openWin = shell.openWin.bind(shell);
+    shell.openWin = (o) => {
+      opened.push({ name: o.name, pageParam: o.pageParam });
+      openWin(o);
+    };
+    (el().querySelector('[data-id="waiting1000"] .edit') as HTMLElement).click();
+    expect(opened).toEqual([{ name: 'dynamic_add_win', pageParam: { reopen: 'waiting1000' } }]);
+
+    // What the composer leaves: a new post with copies of its own, naming the one it replaces.
+    await queuePost(shell, 9000, squares(1));
+    backend.hold(ADD);
+    shell.sendEvent('readWaitUpload', { fileName: 'waiting9000', replaces: 'waiting1000' });
+    await flush();
+    expect(ids()).toEqual(['waiting9000']);
+    expect(cacheFiles(shell)).toEqual(['dynamic/photos/9000-0.jpg', 'dynamic/waiting9000.json']);
   });
 });

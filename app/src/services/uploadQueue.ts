@@ -13,8 +13,8 @@ import {
   waitingPath,
   type WaitingRecord,
 } from './waitingPost';
-import { POST_PHOTO_WIDTH, type PostRecord } from '../../../wire/post';
-import { acceptedId, offlineFailure, photoArrived, readBack } from './queueRules';
+import { POST_PHOTO_MAX, POST_PHOTO_WIDTH, POST_TEXT_MAX, type PostRecord } from '../../../wire/post';
+import { acceptedId, failureOf, offlineFailure, photoArrived, readBack } from './queueRules';
 import { retryDelay } from './retry';
 
 export const START_DELAY_MS = 500;
@@ -26,8 +26,30 @@ export const FAIL_TOAST = '无新动态返回地球 T.T';
 export const LABEL_SYNCING = '同步中';
 export const LABEL_PHOTOS = '上传图片';
 export const LABEL_DONE = '上传完成';
+/** The label of a post the Backend refused for good: it waits for the member to edit or delete it. */
+export const LABEL_FAILED = '发布失败';
 /** The line beside the label while a post waits: the phone is off the network. */
 export const DETAIL_OFFLINE = '等待网络';
+/** The line beside the label while a post waits for a sign-in: the Backend refused the member's credential. */
+export const DETAIL_SIGNIN = '请重新登录';
+
+/** Why the Backend refused a post, in the app's words; its refusal's reason code, '' when it told none. */
+export function refusalText(reason: string): string {
+  switch (reason) {
+    case 'text-too-long':
+      return `内容超过${POST_TEXT_MAX}字`;
+    case 'text-empty':
+      return '内容为空';
+    case 'photos-full':
+      return `照片超过${POST_PHOTO_MAX}张`;
+    case 'photo-unreadable':
+      return '照片无法读取';
+    case 'too-large':
+      return '照片太大';
+    default:
+      return '服务器不接受这条动态';
+  }
+}
 
 /** The line beside the label while a post waits for its next try at `at` (ms). */
 export function retryDetail(at: number): string {
@@ -51,9 +73,12 @@ export interface UploadView {
   accepted(synchrotime: number, id: number): void;
   /** The Backend has the post and its photos, as it shows it: the waiting item turns into it. */
   finished(synchrotime: number, post: PostRecord): void;
+  /** The member deleted the waiting post: its item goes. */
+  removed(synchrotime: number): void;
 }
 
-export type JobState = 'waiting' | 'running' | 'stuck' | 'done';
+/** `refused`: the Backend refused a step for good, and the post waits for its member's word. */
+export type JobState = 'waiting' | 'running' | 'stuck' | 'refused' | 'done' | 'removing' | 'removed';
 
 interface Job {
   readonly t: number;
@@ -72,6 +97,15 @@ interface Job {
   retryTimer: ReturnType<typeof setTimeout> | null;
   /** Bumped when a running upload is cut short: answers to the requests before are not listened to. */
   gen: number;
+  /** The credential the running upload acts with, and one the Backend refused: no try goes with that one again. */
+  acting: string;
+  refusedCredential: string | null;
+  /**
+   * A post found refused at this run's start goes once more: a refusal the Backend repeats keeps it
+   * so, while one that was not the Backend's (a proxy's 4xx after the Backend took it) or that its
+   * rules no longer make lets it through. Its key makes a repeat the same post.
+   */
+  checkAgain: boolean;
 }
 
 export interface UploadQueue {
@@ -82,8 +116,11 @@ export interface UploadQueue {
   attach(view: UploadView): () => void;
   /** Whether a list shows the queue: resumes on resume and reconnection wait for one. */
   readonly attached: boolean;
-  /** The composer's event: show the post and upload it 500 ms later. */
-  readWaitUpload(fileName: unknown): Promise<void>;
+  /**
+   * The composer's event: show the post and upload it 500 ms later. `replaces` names the failed
+   * post it was made from, which goes (as on the member's delete) once the new one is read.
+   */
+  readWaitUpload(fileName: unknown, replaces?: unknown): Promise<void>;
   /**
    * Picks up what is left, at once: uploads of this run waiting for their next try, and files of
    * the signed-in member that no upload of this run knows (left by an earlier run, or by this member
@@ -95,6 +132,13 @@ export interface UploadQueue {
    * while it wrote a post, or picked and never published). Run once at start, before any composer.
    */
   sweep(): Promise<void>;
+  /**
+   * The member's confirmed delete of a waiting post of theirs: its upload stops, a post the Backend
+   * took already is deleted there, then the file and its photo copies go. False, with everything
+   * kept, when the Backend could not be reached to delete its copy, or the post is not the signed-in
+   * member's.
+   */
+  remove(t: number): Promise<boolean>;
   /** For tests and the benchmark: the state of a post's upload. */
   stateOf(t: number): JobState | undefined;
 }
@@ -116,6 +160,14 @@ export interface PostSender {
   dynamicAdd(caller: Caller, record: WaitingRecord, done: Completion<unknown>): void;
   synchroPhotos(caller: Caller, fields: { dynamicid: number; base64: string; order: number }, done: Completion<unknown>): void;
   dynamicShow(caller: Caller, args: { id: number }, done: Completion<unknown>): void;
+  deleteDynamic(caller: Caller, args: { id: number }, done: Completion<unknown>): void;
+}
+
+/** The time of a waiting post's key ("waiting" + digits), or null for anything else. */
+function timeOfKey(key: unknown): number | null {
+  if (typeof key !== 'string' || !waitingPath(key)) return null;
+  const t = Number(key.slice('waiting'.length));
+  return Number.isSafeInteger(t) ? t : null;
 }
 
 export function createUploadQueue(caller: ShellCaller, sender: PostSender, random: () => number = Math.random): UploadQueue {
@@ -133,6 +185,8 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
   }
 
   function persist(job: Job): void {
+    // A post the member deleted is never written back.
+    if (job.state === 'removed') return;
     const data = JSON.stringify(job.record);
     job.writes = job.writes.then(() => shell.files.write(job.path, data)).catch(() => {});
   }
@@ -169,7 +223,11 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
         failures: 0,
         retryTimer: null,
         gen: 0,
+        acting: '',
+        refusedCredential: null,
+        checkAgain: record.refused !== undefined,
       };
+      if (record.refused !== undefined) job.state = 'refused';
       jobs.set(t, job);
       return job;
     } finally {
@@ -184,6 +242,14 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
 
   function schedule(job: Job, delay = START_DELAY_MS): void {
     clearRetry(job);
+    if (job.state === 'refused') {
+      tell(job, LABEL_FAILED, refusalText(job.record.refused ?? ''));
+      if (!job.checkAgain) return;
+      job.checkAgain = false;
+      job.state = 'waiting';
+      setTimeout(() => run(job), delay);
+      return;
+    }
     const p = progress(job.record);
     tell(job, p.label, p.detail);
     if (job.record.dynamicid) view?.accepted(job.t, job.record.dynamicid);
@@ -191,9 +257,23 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     setTimeout(() => run(job), delay);
   }
 
-  /** A step failed: the post waits for its next try, and says so. */
-  function failed(job: Job, err: RequestError | null): void {
+  /**
+   * A step failed. Refused for good, the tries end and the post waits for its member's word (the note
+   * stays in its file); with the credential refused, it waits for a sign-in; else for its next try.
+   */
+  function failed(job: Job, err: RequestError | null, ret: unknown = null): void {
     if (job.state !== 'running') return;
+    const failure = failureOf(ret, err);
+    if (failure.kind === 'refused') {
+      job.state = 'refused';
+      job.record.refused = failure.reason ?? '';
+      persist(job);
+      return tell(job, LABEL_FAILED, refusalText(job.record.refused));
+    }
+    if (failure.kind === 'signin') {
+      job.refusedCredential = job.acting;
+      return waitForSignin(job);
+    }
     job.state = 'stuck';
     job.failures++;
     const delay = retryDelay(job.failures, random);
@@ -213,6 +293,13 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     if (job.state === 'running') job.state = 'stuck';
   }
 
+  /** The member's credential was refused: no fault of the post, which goes on after the next sign-in. */
+  function waitForSignin(job: Job): void {
+    parked(job);
+    const p = progress(job.record);
+    tell(job, p.label === LABEL_DONE ? LABEL_PHOTOS : p.label, DETAIL_SIGNIN);
+  }
+
   /** The post's identity as the Backend shows it back: its member and its own key. */
   const identity = (r: WaitingRecord) => ({ userid: r.userid, postkey: r.postkey, synchrotime: r.synchrotime });
 
@@ -224,6 +311,8 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     const credential = caller.credential();
     // A file of another member waits for that member's next sign-in.
     if (!isSignedIn(credential) || credential.userid !== job.record.userid || !credential.encrypt) return parked(job);
+    if (credential.encrypt === job.refusedCredential) return waitForSignin(job);
+    job.acting = credential.encrypt;
     // The whole upload acts with the credential it started with.
     const member = actingAs(caller, credential);
     const gen = job.gen;
@@ -237,16 +326,28 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     }
     tell(job, LABEL_SYNCING);
     sender.dynamicAdd(member, job.record, (ret, err) => {
-      if (job.gen !== gen) return;
       const id = acceptedId(ret, err, job.t);
+      if (job.gen !== gen) {
+        // Deleted while the add was on its way: a post the Backend took meanwhile goes too.
+        if (id !== null && (job.state === 'removing' || job.state === 'removed')) dropLate(job.record, member, id);
+        return;
+      }
       // A reply without a usable id is no acceptance: photos sent with it would be lost.
       if (id === null) {
         if (announce) shell.toast({ msg: FAIL_TOAST, duration: 2000, location: 'bottom' });
-        return failed(job, err);
+        return failed(job, err, ret);
       }
       job.failures = 0;
       // The id is believed once the post under it shows our key.
       confirm(job, member, gen, id);
+    });
+  }
+
+  /** Deletes the post the Backend took after its member deleted it here, once it shows our key (the id may be wrong). */
+  function dropLate(r: WaitingRecord, member: ShellCaller, id: number): void {
+    sender.dynamicShow(member, { id }, (ret, err) => {
+      const seen = readBack(ret, err, id, identity(r), r.photos.length);
+      if (seen.kind === 'complete' || seen.kind === 'lacking') sender.deleteDynamic(member, { id }, () => {});
     });
   }
 
@@ -274,12 +375,14 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     tell(job, LABEL_PHOTOS, `${done.size}/${r.photos.length}`);
     let outstanding = missing.length;
     let lastErr: RequestError | null = null;
+    /** A photo refused for good, or for the credential, tells what follows over one that may pass. */
+    let decisive: RequestError | null = null;
     const settle = () => {
       if (job.gen !== gen) return;
       outstanding--;
       if (outstanding > 0 || job.state !== 'running') return;
       if (done.size === r.photos.length) confirm(job, member, gen, Number(r.dynamicid));
-      else failed(job, lastErr);
+      else failed(job, decisive ?? lastErr);
     };
     for (const i of missing) {
       void scaled(r.photos[i]).then((base64) => {
@@ -293,7 +396,10 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
             r.uploaded = [...(r.uploaded ?? []), i];
             persist(job);
             if (job.state === 'running') tell(job, LABEL_PHOTOS, `${done.size}/${r.photos.length}`);
-          } else if (!photoArrived(err)) lastErr = err;
+          } else if (!photoArrived(err)) {
+            lastErr = err;
+            if (failureOf(null, err).kind !== 'retry') decisive = err;
+          }
           settle();
         });
       }, settle);
@@ -324,6 +430,7 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
       if (fresh) {
         // Just proven ours: its photos go now, as the file knows them.
         r.dynamicid = id;
+        delete r.refused;
         persist(job);
         view?.accepted(job.t, id);
         sendPhotos(job, member, gen);
@@ -343,7 +450,8 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
   }
 
   function finish(job: Job, post: PostRecord): void {
-    if (job.finished) return;
+    // A delete asked for meanwhile has the last word.
+    if (job.finished || job.state !== 'done') return;
     job.finished = true;
     job.state = 'done';
     clearRetry(job);
@@ -359,13 +467,8 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
       );
   }
 
-  async function sweep(): Promise<void> {
-    // The copies are listed first: one written after this (a composer publishing) is never a candidate.
-    const candidates: string[] = [];
-    for (const dir of [PHOTO_DIR, ALBUM_DIR]) {
-      const files = await shell.files.list(dir).catch(() => [] as string[]);
-      candidates.push(...files.map((f) => `${dir}/${f}`));
-    }
+  /** Removes those of the cache paths that no waiting post names; none when a waiting file can't be read. */
+  async function removeUnnamed(candidates: string[]): Promise<void> {
     if (candidates.length === 0) return;
     const names = await shell.files.list(WAITING_DIR).catch(() => null);
     if (names === null) return;
@@ -379,6 +482,51 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
       if (record) for (const p of pathsOf(record)) named.add(p);
     }
     for (const p of candidates) if (!named.has(p)) await shell.files.remove(p).catch(() => {});
+  }
+
+  async function sweep(): Promise<void> {
+    // The copies are listed first: one written after this (a composer publishing) is never a candidate.
+    const candidates: string[] = [];
+    for (const dir of [PHOTO_DIR, ALBUM_DIR]) {
+      const files = await shell.files.list(dir).catch(() => [] as string[]);
+      candidates.push(...files.map((f) => `${dir}/${f}`));
+    }
+    await removeUnnamed(candidates);
+  }
+
+  /** Asks the Backend to delete the post it took; true once it answered (deleted, or it has none of ours there). */
+  function deleteTaken(id: number): Promise<boolean> {
+    const credential = caller.credential();
+    if (!isSignedIn(credential) || !credential.encrypt) return Promise.resolve(false);
+    return new Promise((resolve) => sender.deleteDynamic(actingAs(caller, credential), { id }, (_ret, err) => resolve(err === null)));
+  }
+
+  async function remove(t: number): Promise<boolean> {
+    const job = jobs.get(t) ?? (await load(t, true));
+    const session = readSession(shell.storage);
+    if (!job || job.finished || job.state === 'removing' || job.state === 'removed' || !isSignedIn(session) || session.userid !== job.record.userid) return false;
+    const before = job.state;
+    // Answers to requests on their way are no longer listened to; no further try goes.
+    job.gen++;
+    clearRetry(job);
+    job.state = 'removing';
+    const id = job.record.dynamicid;
+    if (id && id > 0 && !(await deleteTaken(id))) {
+      // Kept as it was: a refused post stays refused, any other goes on.
+      job.state = before === 'refused' ? 'refused' : 'waiting';
+      schedule(job, 0);
+      return false;
+    }
+    job.state = 'removed';
+    job.finished = true;
+    view?.removed(t);
+    const copies = pathsOf(job.record).filter((p) => p.startsWith(`${PHOTO_DIR}/`) || p.startsWith(`${ALBUM_DIR}/`));
+    // After the writes on their way: the file goes first, then the copies no other waiting post names.
+    await job.writes;
+    await shell.files.remove(job.path).catch(() => {});
+    jobs.delete(t);
+    await removeUnnamed([...new Set(copies)]);
+    return true;
   }
 
   return {
@@ -397,12 +545,14 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
     get attached() {
       return view !== null;
     },
-    async readWaitUpload(fileName) {
-      const key = typeof fileName === 'string' ? fileName : '';
-      const t = waitingPath(key) ? Number(key.slice('waiting'.length)) : NaN;
-      if (!Number.isSafeInteger(t)) return;
+    async readWaitUpload(fileName, replaces) {
+      const t = timeOfKey(fileName);
+      if (t === null) return;
       const job = await load(t, false);
       if (job) schedule(job);
+      // Published in place of a failed post: that one goes, on the member's word.
+      const old = timeOfKey(replaces);
+      if (job && old !== null && old !== t) await remove(old);
     },
     async resumeAll(reason) {
       const session = readSession(shell.storage);
@@ -434,6 +584,7 @@ export function createUploadQueue(caller: ShellCaller, sender: PostSender, rando
       }
     },
     sweep,
+    remove,
     stateOf: (t) => jobs.get(t)?.state,
   };
 }

@@ -42,10 +42,15 @@ export interface WaitingRecord extends PostRecord {
   dynamicid?: number;
   /** Upload progress: the indexes into `photos` that reached the Backend. */
   uploaded?: number[];
+  /**
+   * Set when the Backend refused a step for good: the reason it named ('' for none). The upload
+   * tries no more; the post waits for its member to edit or delete it.
+   */
+  refused?: string;
 }
 
 /** The progress fields are the upload's own notes; the Backend is not sent them. */
-export const PROGRESS_FIELDS = ['dynamicid', 'uploaded'] as const;
+export const PROGRESS_FIELDS = ['dynamicid', 'uploaded', 'refused'] as const;
 
 export const WAITING_DIR = 'dynamic';
 /** Copies of a waiting post's photos, so they survive with it. */
@@ -144,6 +149,15 @@ export function buildRecord(input: ComposerInput): WaitingRecord {
   };
 }
 
+/** The composer's photo cells of a record: what each shows and what the upload sends, in grid order. */
+export function cellsOf(record: WaitingRecord): PhotoCell[] {
+  const shown = record.photosUpload && typeof record.photosUpload === 'object' ? record.photosUpload : {};
+  return record.photos.map((upload, i) => {
+    const display = shown[String(i)];
+    return { upload, display: typeof display === 'string' ? display : upload };
+  });
+}
+
 /** A record read back from its file, or null when the text is not one. */
 export function parseRecord(textValue: string | null): WaitingRecord | null {
   if (textValue === null) return null;
@@ -159,6 +173,7 @@ export function parseRecord(textValue: string | null): WaitingRecord | null {
   if (!Array.isArray(r.photos) || !r.photos.every((p) => typeof p === 'string')) return null;
   if (r.uploaded !== undefined && !(Array.isArray(r.uploaded) && r.uploaded.every((i) => Number.isInteger(i)))) return null;
   if (r.postkey !== undefined && typeof r.postkey !== 'string') return null;
+  if (r.refused !== undefined && typeof r.refused !== 'string') return null;
   return r as WaitingRecord;
 }
 

@@ -96,6 +96,8 @@ export interface SubmitWindowOptions<F extends ScreenName> {
   op: PlainOpName<F>;
   tone?: 'primary' | 'bold';
   bounce?: boolean;
+  /** Handed on to the frame. */
+  pageParam?: OpenFrameOptions<F>['pageParam'];
 }
 
 /**
@@ -108,7 +110,7 @@ export function submitWindow<F extends ScreenName>(ctx: ScreenContext, opts: Sub
   const busy = signal(false);
   // Every window built on this helper states BusyOps in its contract.
   (ctx.ops as (map: Partial<BusyOps>) => void)({ setBusy: (on: boolean) => void (busy.value = on) });
-  openFrameBelowHeader(ctx, opts.frame, { bounce: opts.bounce });
+  openFrameBelowHeader(ctx, opts.frame, { bounce: opts.bounce, pageParam: opts.pageParam });
   const back = () => ctx.shell.closeWin(ctx.name);
   // The op takes no arguments (PlainOpName); the compiler can't see that through the generic F.
   const none = [] as unknown as OpArgs<F, PlainOpName<F>>;

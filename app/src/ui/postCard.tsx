@@ -18,6 +18,11 @@ export interface PostCardProps {
   syncDetail?: string;
   /** The waiting post is through ("上传完成"): a tick in place of the turning ring. */
   syncDone?: boolean;
+  /** The Backend refused the waiting post for good ("发布失败"): a warning mark, and the reason (`syncDetail`) in its footer. */
+  syncFailed?: boolean;
+  /** The author's own waiting post: "删除" in its footer, and for a failed one "重新编辑". */
+  onDelete?: (post: PostRecord) => void;
+  onEdit?: (post: PostRecord) => void;
   /** Counters shown in place of the record's own (they change while the card is shown). */
   replyTotal?: number | string;
   laudTotal?: number | string;
@@ -97,10 +102,16 @@ export function PostCard(props: PostCardProps) {
         </div>
         <div class="post-time">
           {waiting ? (
-            <span class="sync-indicator">
-              {props.syncDone ? <i class="sync-done" aria-hidden="true" /> : <i class="sync-spinner" />}
+            <span class={`sync-indicator${props.syncFailed ? ' failed' : ''}`}>
+              {props.syncFailed ? (
+                <i class="sync-failed" aria-hidden="true" />
+              ) : props.syncDone ? (
+                <i class="sync-done" aria-hidden="true" />
+              ) : (
+                <i class="sync-spinner" />
+              )}
               {props.syncLabel ?? '同步中'}
-              {props.syncDetail ? <span class="sync-detail">{props.syncDetail}</span> : null}
+              {props.syncDetail && !props.syncFailed ? <span class="sync-detail">{props.syncDetail}</span> : null}
             </span>
           ) : (
             text(post.inputtime)
@@ -160,7 +171,25 @@ export function PostCard(props: PostCardProps) {
           <button class="post-action reward">打赏</button>
         </footer>
       )}
-      {waiting && props.actions !== false && <div class="post-actions-room" aria-hidden="true" />}
+      {waiting && props.actions !== false && (props.onDelete ? <WaitingFooter {...props} /> : <div class="post-actions-room" aria-hidden="true" />)}
     </article>
+  );
+}
+
+/** A waiting card's footer, in the action bar's room: a refused post's reason, "重新编辑" for it, "删除". */
+function WaitingFooter(props: PostCardProps) {
+  const { post } = props;
+  return (
+    <footer class={`waiting-actions${props.syncFailed ? ' failed' : ''}`}>
+      {props.syncFailed && <span class="waiting-reason">{props.syncDetail}</span>}
+      {props.syncFailed && props.onEdit && (
+        <button type="button" class="waiting-action edit" onClick={() => props.onEdit?.(post)}>
+          重新编辑
+        </button>
+      )}
+      <button type="button" class="waiting-action delete" onClick={() => props.onDelete?.(post)}>
+        删除
+      </button>
+    </footer>
   );
 }

@@ -5,8 +5,18 @@ import { checkCredential, credentialRules } from './auth';
 /** A call that acts for a user came without a matching `userid` + `encrypt`. */
 export class Refused extends Error {}
 
-/** A request the Backend can't take as it stands (a missing or malformed field). */
-export class BadRequest extends Error {}
+/**
+ * A request the Backend can't take as it stands (a missing or malformed field). `reason`, when
+ * given, is answered with it for the app to word (a code, not a text the member reads).
+ */
+export class BadRequest extends Error {
+  constructor(
+    message: string,
+    readonly reason?: string,
+  ) {
+    super(message);
+  }
+}
 
 /** A client that asked too often; answered with HTTP 429. */
 export class TooMany extends Error {}

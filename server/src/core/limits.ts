@@ -1,3 +1,5 @@
+import { POST_TEXT_MAX } from '../../../wire/post';
+
 /**
  * Limits of stored texts. Every text an operation stores has a largest length that fits its field,
  * counted in characters (code points) as the app's fields count them. Counting stops once the limit
@@ -7,7 +9,7 @@
 /** Lengths shared by several features. */
 export const TEXT_LIMITS = {
   /** A post's text, as the composer allows. */
-  post: 500,
+  post: POST_TEXT_MAX,
   /** A place's name or address line. */
   place: 100,
   /** A device field (system, vendor, model). */

@@ -3,6 +3,7 @@ import { parsePosition, wholeNumber } from '../core/input';
 import { TEXT_LIMITS, textField, type TextRule } from '../core/limits';
 import { newerPosts, pageOfPosts } from './posts';
 import { postKeyOf, takePost } from './synchro';
+import type { PostRefusal } from '../../../wire/post';
 
 /** A text field of a post, or BadRequest when it breaks its limit. */
 function field(value: string | undefined, rule: TextRule): string {
@@ -29,8 +30,9 @@ export const dynamicApp: Controller = {
     const userid = ctx.user();
     const { input } = ctx;
     const synchrotime = wholeNumber(input.synchrotime, 1);
-    const content = field(input.content ?? input.description, { max: TEXT_LIMITS.post, raw: true });
-    if (content === '') throw new BadRequest('empty post');
+    const content = textField(input.content ?? input.description, { max: TEXT_LIMITS.post, raw: true });
+    if (content === null) throw new BadRequest('text too long', 'text-too-long' satisfies PostRefusal);
+    if (content === '') throw new BadRequest('empty post', 'text-empty' satisfies PostRefusal);
     const device = (v: string | undefined) => field(v, { max: TEXT_LIMITS.device });
     const [system, vendor, model] = [device(input.system), device(input.vendor), device(input.model)];
     const myaddress = field(input.myaddress, { max: TEXT_LIMITS.place });

@@ -51,9 +51,12 @@ export function getDynamicNoticeData(ctx: ActionContext): DynamicNotice[] | unde
   const page = wholeNumber(ctx.input.page ?? '1', 1);
   const rows = ctx.db
     .prepare(
+      // The page's ids first, through the member's index; only those notices are read and joined.
       `SELECT n.id, n.dynamic_id, n.type, n.content, n.created_at, m.nickname
-       FROM dynamic_notices n JOIN members m ON m.id = n.from_uid
-       WHERE n.touid = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+       FROM (SELECT id, created_at FROM dynamic_notices WHERE touid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+       CROSS JOIN dynamic_notices n ON n.id = page.id
+       CROSS JOIN members m ON m.id = n.from_uid
+       ORDER BY page.created_at DESC, page.id DESC`,
     )
     .all(userid, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE) as {
     id: number;

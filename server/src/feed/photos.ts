@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { POST_PHOTO_MAX } from '../../../wire/post';
+import { POST_PHOTO_MAX, type PostRefusal } from '../../../wire/post';
 import { BadRequest } from '../core/action';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
@@ -29,6 +29,9 @@ function existing(db: Db, dynamicId: number, slot: number | null, sha: string): 
     .get(dynamicId, sha) as StoredPhoto | undefined;
 }
 
+/** The refusal of a photo past the last a post may have. */
+const FULL: PostRefusal = 'photos-full';
+
 /** Whether the post holds as many photos as one may. */
 function full(db: Db, dynamicId: number): boolean {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(dynamicId) as { n: number };
@@ -50,10 +53,10 @@ export async function addPhoto(
   now: number,
 ): Promise<StoredPhoto> {
   const sha = createHash('sha256').update(bytes).digest('hex');
-  if (slot !== null && slot >= POST_PHOTO_MAX) throw new BadRequest('grid place past the last');
+  if (slot !== null && slot >= POST_PHOTO_MAX) throw new BadRequest('grid place past the last', FULL);
   const before = existing(db, dynamicId, slot, sha);
   if (before) return before;
-  if (full(db, dynamicId)) throw new BadRequest('post has all its photos');
+  if (full(db, dynamicId)) throw new BadRequest('post has all its photos', FULL);
   const stored = await storeJpeg(config, 'uploads/dynamic', bytes, 'post');
   const kept = db.transaction((): StoredPhoto | 'full' | undefined => {
     if (existing(db, dynamicId, slot, sha)) return undefined;
@@ -65,6 +68,6 @@ export async function addPhoto(
   })();
   if (kept && kept !== 'full') return kept;
   removeStored(config, stored);
-  if (kept === 'full') throw new BadRequest('post has all its photos');
+  if (kept === 'full') throw new BadRequest('post has all its photos', FULL);
   return existing(db, dynamicId, slot, sha) as StoredPhoto;
 }

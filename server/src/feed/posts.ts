@@ -36,11 +36,30 @@ export interface PhotoRow {
   slot: number | null;
 }
 
-export const SELECT_POSTS = `
-  SELECT d.id, d.userid, d.content, d.vendor, d.model, d.myaddress, d.showaddress,
-         d.reply_total, d.laud_total, d.created_at,
-         m.nickname, m.avatar, m.sex, m.birth, m.company
-  FROM dynamic d JOIN members m ON m.id = d.userid`;
+const POST_COLUMNS = `
+  d.id, d.userid, d.content, d.vendor, d.model, d.myaddress, d.showaddress,
+  d.reply_total, d.laud_total, d.created_at,
+  m.nickname, m.avatar, m.sex, m.birth, m.company`;
+
+const SELECT_POSTS = `SELECT ${POST_COLUMNS} FROM dynamic d JOIN members m ON m.id = d.userid`;
+
+/**
+ * The posts of one page, newest first. `ids` selects the page's post ids alone, newest first with
+ * its LIMIT and OFFSET, through an index: a row skipped on the way to a deep page costs one step of
+ * that index, and only the page's own posts are read and joined with their authors. CROSS JOIN
+ * keeps the page as the outer loop (SQLite never reorders it).
+ */
+export function postsPage(db: Db, ids: string, ...args: unknown[]): PostRow[] {
+  return db
+    .prepare(
+      `SELECT ${POST_COLUMNS}
+       FROM (${ids}) page
+       CROSS JOIN dynamic d ON d.id = page.id
+       CROSS JOIN members m ON m.id = d.userid
+       ORDER BY page.id DESC`,
+    )
+    .all(...args) as PostRow[];
+}
 
 /** Display order of a post's photos: the grid position when the client named it, else arrival. */
 export const PHOTO_ORDER = 'slot IS NULL, slot, id';
@@ -97,9 +116,7 @@ function records(ctx: ActionContext, rows: PostRow[]): PostRecord[] | undefined 
 
 /** Page `page` (from 1) of all posts, newest first; undefined past the last page. */
 export function pageOfPosts(ctx: ActionContext, page: number): PostRecord[] | undefined {
-  const rows = ctx.db
-    .prepare(`${SELECT_POSTS} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
-    .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[];
+  const rows = postsPage(ctx.db, 'SELECT id FROM dynamic ORDER BY id DESC LIMIT ? OFFSET ?', PAGE_SIZE, (page - 1) * PAGE_SIZE);
   return records(ctx, rows);
 }
 

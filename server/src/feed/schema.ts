@@ -41,4 +41,10 @@ export const feedMigrations: Migration[] = [
   },
   // Applied after the tables above: the post key and photos by grid place.
   ...synchroMigrations,
+  {
+    // The feed's pages are counted off along this index: its entries are a few bytes each, where the
+    // table's rows carry the posts' texts, so a deep page steps through a few pages of it, not the table.
+    name: 'feed-003-post-id-index',
+    sql: `CREATE INDEX dynamic_newest ON dynamic(id);`,
+  },
 ];

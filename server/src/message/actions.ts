@@ -31,7 +31,13 @@ export const messageActions: Controller = {
     const userid = ctx.user();
     const page = wholeNumber(ctx.input.page ?? '1', 1);
     const rows = ctx.db
-      .prepare('SELECT id, content, created_at FROM order_notices WHERE userid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      // The page's ids first, through the member's index; only those notices are read.
+      .prepare(
+        `SELECT n.id, n.content, n.created_at
+         FROM (SELECT id, created_at FROM order_notices WHERE userid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+         CROSS JOIN order_notices n ON n.id = page.id
+         ORDER BY page.created_at DESC, page.id DESC`,
+      )
       .all(userid, ORDER_NOTICE_PAGE, (page - 1) * ORDER_NOTICE_PAGE) as { id: number; content: string; created_at: number }[];
     if (rows.length === 0) return undefined;
     return rows.map((r) => ({

@@ -4,7 +4,7 @@ import { ageOf } from '../core/members';
 import { tagText } from '../account/tags';
 import type { MemberSpace, SpaceListType } from '../../../wire/member';
 import type { PostRecord } from '../../../wire/post';
-import { PAGE_SIZE, photosOf, postRecord, SELECT_POSTS, type PostRow } from '../feed/posts';
+import { PAGE_SIZE, photosOf, postRecord, postsPage } from '../feed/posts';
 import { displayTime } from '../core/time';
 
 /** Longest reason of a report, in characters. */
@@ -37,9 +37,7 @@ function memberPosts(ctx: ActionContext, toUserid: number, type: ListType, page:
   // Activities are not kept by this Backend yet: that list is empty.
   if (type === 'activity') return undefined;
   const where = type === 'album' ? `d.userid = ? AND ${WITH_PHOTOS}` : 'd.userid = ?';
-  const rows = ctx.db
-    .prepare(`${SELECT_POSTS} WHERE ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
-    .all(toUserid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[];
+  const rows = postsPage(ctx.db, `SELECT d.id FROM dynamic d WHERE ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`, toUserid, PAGE_SIZE, (page - 1) * PAGE_SIZE);
   if (rows.length === 0) return undefined;
   const photos = photosOf(ctx.db, rows.map((r) => r.id));
   return rows.map((r) => postRecord(ctx, r, photos.get(r.id) ?? []));
