@@ -89,7 +89,7 @@ interface ApiWire {
   a?: never;
 }
 
-export type OperationSpec<Q, F, M, X, T> = (Wire | ApiWire) & {
+export type OperationDecl<Q, F, M, X, T> = (Wire | ApiWire) & {
   method: HttpMethod;
   /** Acts for the member: the places named `userid` and `encrypt` take the caller's credential. */
   member?: M;
@@ -116,23 +116,23 @@ export function operation<
   M extends boolean = false,
   X = unknown,
   T = unknown,
->(spec: OperationSpec<Q, F, M, X, T>): Operation<ArgsOf<Q, F, M, unknown extends X ? object : X>, T> {
+>(decl: OperationDecl<Q, F, M, X, T>): Operation<ArgsOf<Q, F, M, unknown extends X ? object : X>, T> {
   const call = (caller: Caller, ...rest: unknown[]) => {
     const done = rest[rest.length - 1] as Completion<T>;
     const args = (rest.length > 1 ? rest[0] : {}) as Record<string, WireValue>;
-    const credential = spec.member ? caller.credential() : null;
+    const credential = decl.member ? caller.credential() : null;
     const value = (p: Place): WireValue => {
       if (typeof p !== 'string') return typeof p[1] === 'function' ? p[1]() : p[1];
       if (credential && (p === 'userid' || p === 'encrypt')) return credential[p];
       return args[p];
     };
-    const query: QueryArg[] = (spec.query ?? []).map((p) => [nameOf(p), value(p)] as const);
-    const reply = checked(spec.reply, done);
-    if (spec.op !== undefined) return caller.requestUrl(`${backendRoot()}/api.php?op=${encodeURIComponent(spec.op)}${buildQuery(query)}`, reply);
+    const query: QueryArg[] = (decl.query ?? []).map((p) => [nameOf(p), value(p)] as const);
+    const reply = checked(decl.reply, done);
+    if (decl.op !== undefined) return caller.requestUrl(`${backendRoot()}/api.php?op=${encodeURIComponent(decl.op)}${buildQuery(query)}`, reply);
     const fields: Fields = {};
-    for (const p of spec.form ?? []) fields[nameOf(p)] = value(p);
-    if (spec.record) Object.assign(fields, spec.record(args as X, credential ?? caller.credential()));
-    caller.request([['c', spec.c], ['a', spec.a], ...query], spec.method, fields, reply);
+    for (const p of decl.form ?? []) fields[nameOf(p)] = value(p);
+    if (decl.record) Object.assign(fields, decl.record(args as X, credential ?? caller.credential()));
+    caller.request([['c', decl.c], ['a', decl.a], ...query], decl.method, fields, reply);
   };
   return call as Operation<ArgsOf<Q, F, M, unknown extends X ? object : X>, T>;
 }
