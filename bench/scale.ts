@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { demoMobile } from '../server/src/core/demo';
 import { backend } from '../server/src/features';
 import { PAGE_SIZE } from '../server/src/feed/posts';
 import { closeLoad, httpGet, load, median, type Load } from './common';
+import { freePort } from '../server/test/ports';
 
 /**
  * Deep pages of the feed: `dynamicList` page 1 and page 1000 over 10,000 posts, requests per second
@@ -66,17 +66,6 @@ async function scaleData(dataDir: string): Promise<number> {
   } finally {
     db.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server as `npm start` runs it (node with the tsx loader), on the data folder; answers once it listens. */

@@ -21,14 +21,8 @@ afterEach(() => {
   applySettings({});
 });
 
-async function openComposer(backend = new ScriptedBackend(), storage?: Record<string, string>) {
-  const shell = makeShell(backend, storage ? { storage } : { signedIn: true });
-  shell.location = { lat: 39.99, lon: 116.3 };
-  openHost(shell);
-  shell.openWin({ name: 'dynamic_add_win' });
-  await ready(shell, 'dynamic_add_win');
-  await ready(shell, 'dynamic_add_frm');
-  const flush = () => shell.settle(40);
+/** The composer's frame, its text field, its publish button and a settle, as the tests drive them. */
+function composerHandles(shell: MemoryShell) {
   const frm = () => shell.element('dynamic_add_frm');
   const type = (text: string) => {
     const ta = frm().querySelector('textarea') as HTMLTextAreaElement;
@@ -36,8 +30,19 @@ async function openComposer(backend = new ScriptedBackend(), storage?: Record<st
     ta.dispatchEvent(new Event('input', { bubbles: true }));
   };
   const tapPublish = () => (shell.element('dynamic_add_win').querySelector('.header-text-btn') as HTMLElement).click();
-  const placeLine = () => frm().querySelector('[data-testid="place-line"]')?.textContent;
-  return { shell, backend, flush, frm, type, tapPublish, placeLine };
+  return { frm, type, tapPublish, flush: () => shell.settle(40) };
+}
+
+async function openComposer(backend = new ScriptedBackend(), storage?: Record<string, string>) {
+  const shell = makeShell(backend, storage ? { storage } : { signedIn: true });
+  shell.location = { lat: 39.99, lon: 116.3 };
+  openHost(shell);
+  shell.openWin({ name: 'dynamic_add_win' });
+  await ready(shell, 'dynamic_add_win');
+  await ready(shell, 'dynamic_add_frm');
+  const handles = composerHandles(shell);
+  const placeLine = () => handles.frm().querySelector('[data-testid="place-line"]')?.textContent;
+  return { shell, backend, ...handles, placeLine };
 }
 
 function waitingFiles(shell: MemoryShell) {
@@ -365,14 +370,7 @@ describe('composer: a post that could not be published, opened again', () => {
     await ready(shell, 'dynamic_add_win');
     await ready(shell, 'dynamic_add_frm');
     await shell.settle(40);
-    const frm = () => shell.element('dynamic_add_frm');
-    const type = (text: string) => {
-      const ta = frm().querySelector('textarea') as HTMLTextAreaElement;
-      ta.value = text;
-      ta.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    const tapPublish = () => (shell.element('dynamic_add_win').querySelector('.header-text-btn') as HTMLElement).click();
-    return { frm, type, tapPublish, flush: () => shell.settle(40) };
+    return composerHandles(shell);
   }
 
   it('shows its text, photos and place as published, and publishes a new post in its place', async () => {
