@@ -1,5 +1,6 @@
 import type { TabParams } from '../core/tabs';
-import { planned, type AreaTable, type Contract, type NoParams } from '../platform/screen';
+import type { CropOps } from '../core/photo';
+import type { AreaTable, Contract, NoParams } from '../platform/screen';
 
 /** The nearby search's frame group. */
 export type CircleGroup = 'searchGroup';
@@ -12,8 +13,8 @@ export interface CircleScreens {
   circle_group_list: Contract<TabParams>;
   careme_win: Contract;
   careme_frm: Contract;
-  circle_add_win: Contract<NoParams, { back(): void; addRecover(): void }>;
-  circle_add_frm: Contract;
+  circle_add_win: Contract<NoParams, { back(): void; addCancel(): void; addRecover(): void }>;
+  circle_add_frm: Contract<NoParams, CropOps & { submit(): void }>;
   circle_group_space_win: Contract<CircleParams>;
   circle_group_space_frm: Contract<CircleParams>;
   search_circle_win: Contract;
@@ -22,15 +23,15 @@ export interface CircleScreens {
 }
 
 export const circleScreens: AreaTable<CircleScreens> = {
-  circle_person_list: planned,
-  circle_group_list: planned,
-  careme_win: planned,
-  careme_frm: planned,
-  circle_add_win: planned,
-  circle_add_frm: planned,
-  circle_group_space_win: planned,
-  circle_group_space_frm: planned,
-  search_circle_win: planned,
-  search_person_list_frm: planned,
-  search_group_list_frm: planned,
+  circle_person_list: () => import('./circle_person_list'),
+  circle_group_list: () => import('./circle_group_list'),
+  careme_win: () => import('./careme'),
+  careme_frm: () => import('./careme'),
+  circle_add_win: () => import('./circle_add'),
+  circle_add_frm: () => import('./circle_add'),
+  circle_group_space_win: () => import('./circle_group_space'),
+  circle_group_space_frm: () => import('./circle_group_space'),
+  search_circle_win: () => import('./search_circle'),
+  search_person_list_frm: () => import('./search_circle'),
+  search_group_list_frm: () => import('./search_circle'),
 };

@@ -18,6 +18,7 @@ export function ListFoot({
   retry,
   empty,
   emptyClass,
+  endText = END_OF_LIST,
 }: {
   ended: boolean;
   count: number;
@@ -31,6 +32,8 @@ export function ListFoot({
   empty?: string;
   /** A class of the list's own for its empty line. */
   emptyClass?: string;
+  /** The list's own end line, in place of "没有更多了". */
+  endText?: string;
 }) {
   if (loadingMore) {
     return (
@@ -42,6 +45,6 @@ export function ListFoot({
   if (failed && retry) return <LoadFailed error={failed} retry={retry} class="list-foot-failed" />;
   if (loading && count === 0) return <Loading />;
   if (!ended) return null;
-  if (count > 0) return <p class="list-foot list-foot-end">{END_OF_LIST}</p>;
+  if (count > 0) return <p class="list-foot list-foot-end">{endText}</p>;
   return empty ? <p class={emptyClass ? `list-foot list-foot-empty ${emptyClass}` : 'list-foot list-foot-empty'}>{empty}</p> : null;
 }

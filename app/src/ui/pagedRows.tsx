@@ -16,6 +16,7 @@ export function PagedRowsView<T>({
   as: Tag = 'ul',
   empty,
   emptyClass,
+  endText,
   fill = false,
 }: {
   list: PagedRows<T>;
@@ -25,6 +26,8 @@ export function PagedRowsView<T>({
   /** What the list says when it has no rows ("还没有动态"); nothing when not given. */
   empty?: string;
   emptyClass?: string;
+  /** The list's own end line, in place of "没有更多了". */
+  endText?: string;
   /**
    * For lists paged by scrolling to the bottom: a page that leaves the frame unfilled gets no
    * scroll to the bottom, so a short list would never learn it ended; the next page is asked at once.
@@ -56,6 +59,7 @@ export function PagedRowsView<T>({
         retry={list.retry}
         empty={empty}
         emptyClass={emptyClass}
+        endText={endText}
       />
     </>
   );
