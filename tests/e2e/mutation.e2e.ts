@@ -266,6 +266,54 @@ describe('replies mutated on their way to the app', () => {
       await openTab('dynamic_list', 0, '动态');
     }
 
+    /** The circles: followed people and a strip, the followers, my circles and one, the nearby search. */
+    async function circles(): Promise<void> {
+      await home();
+      await openTab(rng() < 0.5 ? 'circle_person_list' : 'circle_group_list', 2, '圈子');
+      await page.waitForTimeout(100 + Math.floor(rng() * 150));
+      await check();
+      const people = screen(page, 'circle_person_list');
+      const pick = rng();
+      if (pick < 0.25) {
+        await openTab('circle_person_list', 2, '圈子');
+        await tap(people.locator('.cr-row'));
+        await page.waitForTimeout(150);
+        await check();
+        await tap(people.locator('.cr-followers'));
+        if (await screen(page, 'careme_frm').waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+          await k('scrollToBottom');
+          await page.waitForTimeout(150);
+          await check();
+        }
+      } else if (pick < 0.5) {
+        await openTab('circle_group_list', 2, '圈子');
+        await k('pullToRefresh');
+        await tap(screen(page, 'circle_group_list').locator('.cr-row'));
+        if (await screen(page, 'circle_group_space_frm').waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+          await page.waitForTimeout(150);
+          await check();
+        }
+      } else {
+        // The Main window's own button, the search on the circles' tab.
+        await tap(screen(page, 'root').locator('.root-header .right-btn'));
+        const frame = rng() < 0.5 ? 'search_person_list_frm' : 'search_group_list_frm';
+        if (await screen(page, 'search_person_list_frm').waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+          if (frame === 'search_group_list_frm') await tap(screen(page, 'search_circle_win').getByRole('tab', { name: '附近圈子' }));
+          else await tap(screen(page, frame).getByRole('button', { name: rng() < 0.5 ? '看男' : '找女' }));
+          await page.waitForTimeout(150);
+          await check();
+          await k('scrollToBottom');
+          await still();
+          await screen(page, frame).locator('input[type="search"]').fill(rng() < 0.5 ? '山' : '%_', { timeout: 1000 }).catch(() => {});
+          await tap(screen(page, frame).getByRole('button', { name: '搜索', exact: true }));
+          await page.waitForTimeout(200);
+          await check();
+        }
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
     const rng = seeded(SEED);
     const actions: [string, number, () => Promise<unknown>][] = [
       ['chat', 2, chat],
@@ -291,6 +339,7 @@ describe('replies mutated on their way to the app', () => {
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
+      ['the circles', 2, circles],
     ];
     const total = actions.reduce((n, a) => n + a[1], 0);
     const spent = new Map<string, number>();

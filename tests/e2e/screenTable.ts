@@ -597,4 +597,106 @@ export const SCREENS: ScreenRow[] = [
     ],
     back: [{ after: ['root'] }],
   },
+  {
+    row: 'followed people, their strip, followers',
+    start: signedIn,
+    states: [
+      { name: 'followed people', reach: toCircleTab },
+      {
+        name: 'action strip',
+        async reach(a) {
+          await screen(a.page, 'circle_person_list').locator('.cr-row').first().click();
+          await screen(a.page, 'circle_person_list').locator('.cr-strip').waitFor();
+        },
+        async polish(a) {
+          // One strip at a time.
+          await screen(a.page, 'circle_person_list').locator('.cr-row').nth(1).click();
+          await expect.poll(() => screen(a.page, 'circle_person_list').locator('.cr-strip:not(.closing)').count()).toBe(1);
+        },
+      },
+      {
+        name: 'followers',
+        async reach(a) {
+          await screen(a.page, 'circle_person_list').locator('.cr-followers').click();
+          await screen(a.page, 'careme_frm').locator('.cr-row').first().waitFor();
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'my circles, circle creation with its crop, circle space',
+    start: signedIn,
+    states: [
+      {
+        name: 'my circles',
+        async reach(a) {
+          await toCircleTab(a);
+          await a.page.locator('.sub-tab', { hasText: '我的圈子' }).click();
+          await screen(a.page, 'circle_group_list').locator('.cr-row').first().waitFor();
+        },
+      },
+      {
+        name: 'circle space',
+        async reach(a) {
+          await screen(a.page, 'circle_group_list').locator('.cr-row').first().click();
+          await screen(a.page, 'circle_group_space_frm').locator('.cs-members li').first().waitFor();
+          await a.kavetta('keyback');
+          await windowsAre(a, ['root']);
+        },
+      },
+      {
+        name: 'circle creation',
+        async reach(a) {
+          await screen(a.page, 'circle_group_list').getByRole('button', { name: '创建我的圈子' }).click();
+          await screen(a.page, 'circle_add_frm').getByPlaceholder('圈子名称').waitFor();
+        },
+      },
+      {
+        name: 'circle logo crop',
+        async reach(a) {
+          const chooser = a.page.waitForEvent('filechooser');
+          await screen(a.page, 'circle_add_frm').getByRole('button', { name: '选择圈子头像' }).click();
+          await a.page.locator('[role="dialog"]').getByRole('button', { name: '相册选取' }).click();
+          await (await chooser).setFiles(portraitFile);
+          await screen(a.page, 'circle_add_frm').locator('.kv-crop cropper-canvas').waitFor({ timeout: 15_000 });
+        },
+      },
+    ],
+    // The back key closes the crop first, then the window.
+    back: [{ after: ['root', 'circle_add_win'] }, { after: ['root'] }],
+  },
+  {
+    row: 'nearby search: people and circles',
+    start: signedIn,
+    states: [
+      {
+        name: 'people nearby',
+        async reach(a) {
+          await toCircleTab(a);
+          await a.page.getByRole('button', { name: '搜索' }).click();
+          await screen(a.page, 'search_person_list_frm').locator('.cr-row').first().waitFor();
+        },
+        async polish(a) {
+          await screen(a.page, 'search_person_list_frm').getByRole('button', { name: '找女' }).click();
+          await expect.poll(() => screen(a.page, 'search_person_list_frm').getByRole('button', { name: '找女' }).getAttribute('aria-pressed')).toBe('true');
+        },
+      },
+      {
+        name: 'circles nearby',
+        async reach(a) {
+          await screen(a.page, 'search_circle_win').getByRole('tab', { name: '附近圈子' }).click();
+          await screen(a.page, 'search_group_list_frm').locator('.cr-row').first().waitFor();
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
 ];
+
+async function toCircleTab(a: AppUnderTest): Promise<void> {
+  await feedReady(a);
+  await a.page.locator('.tab', { hasText: '圈子' }).click();
+  await screen(a.page, 'circle_person_list').locator('.cr-row').first().waitFor();
+  await screen(a.page, 'circle_person_list').locator('.cr-followers b').filter({ hasText: /[1-9]/ }).waitFor();
+}

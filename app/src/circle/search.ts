@@ -27,9 +27,15 @@ function keywordSearch<R>(ctx: ScreenContext, list: PagedRows<R>, send: (keyword
   const keyword = signal('');
   /** The last keyword search found nothing. */
   const nothing = signal(false);
+  /**
+   * Keyword results stand in the list: a short list then asks no next page by itself (the nearby
+   * pages come under it only when the member scrolls to the bottom).
+   */
+  const keywordShown = signal(false);
   return {
     keyword,
     nothing,
+    keywordShown,
     search(): void {
       const typed = keyword.value.trim();
       if (typed === '') return;
@@ -40,6 +46,7 @@ function keywordSearch<R>(ctx: ScreenContext, list: PagedRows<R>, send: (keyword
         const rows = rowsOf(ret);
         list.edit(() => rows);
         nothing.value = rows.length === 0;
+        keywordShown.value = true;
       });
     },
   };
@@ -67,6 +74,7 @@ export function createPersonSearch(ctx: ScreenContext<'search_person_list_frm'>)
     filter(type: SearchType): void {
       searchType.value = type;
       keyword.nothing.value = false;
+      keyword.keywordShown.value = false;
       ctx.showLoading();
       list.reload();
     },

@@ -95,7 +95,7 @@ function PersonFrame(ctx: ScreenContext<'search_person_list_frm'>) {
             class="cr-list"
             empty={NO_PEOPLE}
             emptyClass="cr-empty"
-            fill
+            fill={!s.keywordShown.value}
             render={(row) => (
               <li class="cr-item">
                 <button type="button" class="cr-row" onClick={() => s.open(row)}>
@@ -127,7 +127,7 @@ function GroupFrame(ctx: ScreenContext<'search_group_list_frm'>) {
             empty={NO_MORE_CIRCLES}
             endText={NO_MORE_CIRCLES}
             emptyClass="cr-empty"
-            fill
+            fill={!s.keywordShown.value}
             render={(row) => (
               <li class="cr-item">
                 <button type="button" class="cr-row" onClick={() => s.open(row)}>
