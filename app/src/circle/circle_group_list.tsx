@@ -6,6 +6,7 @@ import { LoadFailed, Loading } from '../ui/loadState';
 import { circleGroupList, type CircleRow } from './api';
 import { CircleLine } from './rows';
 import { createWholeList } from './wholeList';
+import '../ui/form.css';
 import './circle.css';
 
 export const NO_CIRCLES = '作为地球人居然没有圈子';

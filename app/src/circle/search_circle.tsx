@@ -11,7 +11,7 @@ import './circle.css';
 
 export const SEARCH_TABS = ['附近的人', '附近圈子'] as const;
 /** The tab bar under the header. */
-export const SEARCH_TABBAR_HEIGHT = 44;
+export const SEARCH_TABBAR_HEIGHT = 45;
 
 /** "查找": two tabs over the frame group of the people and the circle search; a slide moves the tab too. */
 function SearchWindow(ctx: ScreenContext<'search_circle_win'>) {
