@@ -57,6 +57,6 @@ export const activityScreens: AreaTable<ActivityScreens> = {
   activity_club_buy_frm: planned,
   activity_service_buy_win: planned,
   activity_service_buy_frm: planned,
-  activity_add_map_win: planned,
-  activity_add_map_frm: planned,
+  activity_add_map_win: () => import('./activity_add_map'),
+  activity_add_map_frm: () => import('./activity_add_map'),
 };
