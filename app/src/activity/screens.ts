@@ -36,17 +36,17 @@ export interface ActivityScreens {
 }
 
 export const activityScreens: AreaTable<ActivityScreens> = {
-  activity_service_index: planned,
+  activity_service_index: () => import('./activity_service_index'),
   activity_aa_list: planned,
   activity_aa_type_frm: planned,
   activity_aa_show_win: planned,
   activity_aa_show_frm: planned,
   activity_add_aa_win: planned,
   activity_add_aa_frm: planned,
-  activity_service_list_win: planned,
-  activity_service_list_frm: planned,
-  activity_service_show_win: planned,
-  activity_service_show_frm: planned,
+  activity_service_list_win: () => import('./activity_service_list'),
+  activity_service_list_frm: () => import('./activity_service_list'),
+  activity_service_show_win: () => import('./activity_service_show'),
+  activity_service_show_frm: () => import('./activity_service_show'),
   activity_add_service_win: planned,
   activity_add_service_frm: planned,
   activity_club_list: planned,
