@@ -1,12 +1,13 @@
 import type { TabParams } from '../core/tabs';
+import type { BusyOps } from '../ui/busy';
 import { planned, type AreaTable, type Contract, type NoParams } from '../platform/screen';
 
 type ActivityParams = { activityId: number };
 type ServiceParams = { serviceId: number };
 /** A form window's publish button: the frame hides it while it publishes. */
 type FormWinOps = { hideAdd(): void; showAdd(): void };
-/** A sign-up or booking window's footer shows the amount to pay. */
-type BuyWinOps = { updateMoney(amount: number): void };
+/** A sign-up or booking window's footer shows the amount to pay, and its button busy while a payment is under way. */
+type BuyWinOps = { updateMoney(amount: number): void } & BusyOps;
 
 /** AA activities, expert services, club activities, sign-up and booking, the place picker. */
 export interface ActivityScreens {
@@ -53,10 +54,10 @@ export const activityScreens: AreaTable<ActivityScreens> = {
   activity_club_type_frm: planned,
   activity_club_show_win: planned,
   activity_club_show_frm: planned,
-  activity_club_buy_win: planned,
-  activity_club_buy_frm: planned,
-  activity_service_buy_win: planned,
-  activity_service_buy_frm: planned,
+  activity_club_buy_win: () => import('./activity_club_buy'),
+  activity_club_buy_frm: () => import('./activity_club_buy'),
+  activity_service_buy_win: () => import('./activity_service_buy'),
+  activity_service_buy_frm: () => import('./activity_service_buy'),
   activity_add_map_win: planned,
   activity_add_map_frm: planned,
 };
