@@ -38,8 +38,8 @@ export interface ActivityScreens {
 
 export const activityScreens: AreaTable<ActivityScreens> = {
   activity_service_index: () => import('./activity_service_index'),
-  activity_aa_list: planned,
-  activity_aa_type_frm: planned,
+  activity_aa_list: () => import('./activity_aa_list'),
+  activity_aa_type_frm: () => import('./activity_aa_type'),
   activity_aa_show_win: planned,
   activity_aa_show_frm: planned,
   activity_add_aa_win: planned,
