@@ -120,7 +120,8 @@ describe('AA detail: signing up', () => {
     expect(counts()).toEqual(['男1人', '女1人']);
     expect(events()).toEqual([{ activityId: 9, attendTotal: 3 }]);
     expect(rows()).toEqual([7, 31, 32]);
-    expect(find(shell, FRAME, '[data-userid="7"]').querySelector('.age-mark')).toBeNull();
+    expect(find(shell, FRAME, '[data-userid="7"]').querySelector('.member-row-age')?.textContent).toBe('28岁'); // no sex mark
+    expect(find(shell, FRAME, '[data-userid="7"]').querySelector('[role="img"]')).toBeNull();
   });
 
   it('sends one sign-up for two quick taps, and another status or a failure changes nothing', async () => {
@@ -176,7 +177,7 @@ describe('AA detail: meet marks, spaces, photos and the chat', () => {
     await tap(shell, find(shell, FRAME, '.aa-photo[aria-label="查看照片2"]'));
     expect(shell.photoViewer.opened.map((o) => [o.images, o.index, o.showList])).toEqual([[DETAIL.photosUrl, 1, false]]);
 
-    await tap(shell, find(shell, FRAME, '[data-userid="32"] .aa-member'));
+    await tap(shell, find(shell, FRAME, '[data-userid="32"] .member-row'));
     await vi.advanceTimersByTimeAsync(300);
     await flush();
     expect(shell.host.findWin('space_win')?.pageParam).toEqual({ toUserid: '32' });

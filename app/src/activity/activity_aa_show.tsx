@@ -3,10 +3,9 @@ import { defineScreens, type ScreenContext } from '../core/context';
 import { plainWindow } from '../ui/header';
 import { LazyImage, LazyScope, scrollRootOf } from '../ui/lazyImage';
 import { EmptyLine, LoadFailed, Loading } from '../ui/loadState';
-import { AVATAR_PLACEHOLDER } from '../ui/placeholders';
+import { MemberRow } from '../ui/memberRow';
 import { BusyButton } from '../ui/busyButton';
 import { MEET_HINT, NOBODY_YET, SIGNED_UP, SIGN_UP, createAaDetail, type AaDetail, type AttendeeRow } from './aaDetail';
-import { AgeMark } from './ageMark';
 import './aaShow.css';
 
 /** The AA activity detail: the window `activity_aa_show_win` over its frame `activity_aa_show_frm`. */
@@ -98,11 +97,7 @@ function DetailPart({ aa }: { aa: AaDetail }) {
         <h2 class="aa-section-title" id="aa-organiser">
           发起会员
         </h2>
-        <button type="button" class="aa-member" onClick={() => aa.space(d.userid)}>
-          <LazyImage src={d.useravatar || null} placeholder={AVATAR_PLACEHOLDER} class="aa-avatar" />
-          <span class="aa-member-name">{d.usernickname ?? ''}</span>
-          <AgeMark sex={d.usersex} age={d.userage} />
-        </button>
+        <MemberRow avatar={d.useravatar} nickname={d.usernickname} sex={d.usersex} age={d.userage} onOpen={() => aa.space(d.userid)} />
       </section>
       <section class="aa-section" aria-labelledby="aa-content">
         <h2 class="aa-section-title" id="aa-content">
@@ -143,11 +138,7 @@ function AttendeeItem({ row, aa }: { row: AttendeeRow; aa: AaDetail }) {
   const name = row.a.nickname ?? '';
   return (
     <li class="aa-attendee" data-userid={row.a.userid}>
-      <button type="button" class="aa-member" onClick={() => aa.space(row.a.userid)}>
-        <LazyImage src={row.a.avatar || null} placeholder={AVATAR_PLACEHOLDER} class="aa-avatar" />
-        <span class="aa-member-name">{name}</span>
-        <AgeMark sex={row.a.sex} age={row.a.age} />
-      </button>
+      <MemberRow avatar={row.a.avatar} nickname={name} sex={row.a.sex} age={row.a.age} onOpen={() => aa.space(row.a.userid)} />
       {/* The mark stands beside the row, so its tap lights the heart without opening the member's space. */}
       <button
         type="button"
