@@ -270,6 +270,9 @@ describe('replies mutated on their way to the app', () => {
     async function circles(): Promise<void> {
       await home();
       await openTab(rng() < 0.5 ? 'circle_person_list' : 'circle_group_list', 2, '圈子');
+      // Both tab pages load again behind, as after a follow or a new circle.
+      await k('sendEvent', 'refreshCirclePerson', { key: 'true' });
+      await k('sendEvent', 'refreshCircleGroup', { key: 'true' });
       await page.waitForTimeout(100 + Math.floor(rng() * 150));
       await check();
       const people = screen(page, 'circle_person_list');
@@ -339,7 +342,7 @@ describe('replies mutated on their way to the app', () => {
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
-      ['the circles', 2, circles],
+      ['the circles', 3, circles],
     ];
     const total = actions.reduce((n, a) => n + a[1], 0);
     const spent = new Map<string, number>();
