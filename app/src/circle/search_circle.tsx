@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Search } from 'lucide-preact';
 import { defineScreens, type ScreenContext } from '../core/context';
+import { SEARCH_KEYWORD_MAX } from '../../../wire/circle';
 import { belowHeader } from '../ui/bars';
 import { BackButton, WinHeader } from '../ui/header';
 import { LazyScope, scrollRootOf } from '../ui/lazyImage';
@@ -64,7 +65,7 @@ function SearchBar({ placeholder, value, onInput, onSearch }: { placeholder: str
       }}
     >
       <Search size={18} aria-hidden="true" class="sc-bar-icon" />
-      <input name="keyword" type="search" placeholder={placeholder} aria-label={placeholder} maxLength={30} value={value} onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)} />
+      <input name="keyword" type="search" placeholder={placeholder} aria-label={placeholder} maxLength={SEARCH_KEYWORD_MAX} value={value} onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)} />
       <button type="button" class="sc-go" onClick={onSearch}>
         搜索
       </button>
