@@ -52,18 +52,19 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
   const inUse = (stored: string) => uploadInUse(db, backend.uploadRefs, stored);
 
   // Housekeeping at start and hourly: unused uploads, spent throttles, expired credentials.
-  const housekeeping = () => {
+  const housekeeping = async () => {
     const t = now();
-    sweepUploads(db, config, backend.uploadRefs, t);
-    sweepFresh(db, config, t);
-    pruneThrottles(db, t);
-    pruneCredentials(db, t, credentialRules(config.server));
-    pruneDevices(db, t);
+    await sweepUploads(db, config, backend.uploadRefs, t);
+    await sweepFresh(db, config, t);
+    await pruneThrottles(db, t);
+    await pruneCredentials(db, t, credentialRules(config.server));
+    await pruneDevices(db, t);
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    housekeeping();
-    timer = setInterval(housekeeping, 3_600_000);
+    await housekeeping();
+    // A failed round (the database away for a moment) is tried again at the next.
+    timer = setInterval(() => void housekeeping().catch((err: unknown) => app.log.error(err)), 3_600_000);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

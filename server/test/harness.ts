@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/app';
 import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSettings } from '../src/core/config';
-import { openDb, type Db } from '../src/core/db';
+import type { Db } from '../src/core/db';
+import { openTestDb } from './engine';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
 import { outboxKey } from '../src/sms/channel';
@@ -86,8 +87,8 @@ export function testConfig(dataDir: string, settings: TestSettings = {}): Config
 /** The reference server on a loopback port with a fresh database of demo data. */
 export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-test-'));
-  const config = testConfig(dataDir, opts.config);
-  const db = openDb(dataDir, backend.migrations);
+  const db = await openTestDb(dataDir, backend.migrations);
+  const config = { ...testConfig(dataDir, opts.config), databaseUrl: db.databaseUrl };
   if (opts.seed !== false) await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config, now: opts.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -99,7 +100,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     clientCookie: newClientCookie(),
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     async call(query, form, given = {}, from) {

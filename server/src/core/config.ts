@@ -77,6 +77,13 @@ export interface Config {
    */
   publicOrigin: string;
   dataDir: string;
+  /**
+   * postgres://user:password@host/db: the data live in that PostgreSQL database, and several server
+   * processes may share it. Empty: an SQLite file in the data folder, for one process.
+   */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** Folder of the built app, served at "/". */
   distDir: string;
   app: AppSettings;
@@ -181,9 +188,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       `HOST=${host} is reachable from other machines: set SMS_CHANNEL=gateway (with SMS_GATEWAY_URL) for real phones, or SMS_CHANNEL=outbox to keep the development outbox`,
     );
   }
+  const databaseUrl = str('DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     host,
     port: num('PORT', 8080),
+    databaseUrl,
+    databasePoolSize: num('DATABASE_POOL_SIZE', 10),
     publicOrigin: publicOrigin(str('PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
     distDir: path.join(repoRoot, 'dist'),

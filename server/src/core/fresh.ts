@@ -22,8 +22,8 @@ export interface FreshUpload {
   name: string;
 }
 
-export function bindFresh(db: Db, stored: string, clientId: string, userid: number | null, now: number): void {
-  db.prepare('INSERT INTO fresh_uploads (name, client_id, userid, created_at) VALUES (?, ?, ?, ?)').run(nameOf(stored), clientId, userid, now);
+export async function bindFresh(db: Db, stored: string, clientId: string, userid: number | null, now: number): Promise<void> {
+  await db.run('INSERT INTO fresh_uploads (name, client_id, userid, created_at) VALUES (?, ?, ?, ?)', nameOf(stored), clientId, userid, now);
 }
 
 function nameOf(stored: string): string {
@@ -41,15 +41,13 @@ export function freshAddress(ctx: ActionContext, stored: string, thumb = false):
  * upload, this member: `userid`) made it; null for anything else: someone else's upload, a picture a
  * record holds, an address elsewhere.
  */
-export function freshUpload(ctx: ActionContext, url: string | undefined, userid: number | null): FreshUpload | null {
+export async function freshUpload(ctx: ActionContext, url: string | undefined, userid: number | null): Promise<FreshUpload | null> {
   const text = (url ?? '').trim();
   if (text.length > 400) return null;
   const stored = ctx.rel(text).split('?')[0];
   if (!isPrivateIn(FRESH, stored) || stored.endsWith('_thumb.jpg')) return null;
   const name = nameOf(stored);
-  const row = ctx.db.prepare('SELECT client_id, userid FROM fresh_uploads WHERE name = ?').get(name) as
-    | { client_id: string; userid: number | null }
-    | undefined;
+  const row = await ctx.db.get<{ client_id: string; userid: number | null }>('SELECT client_id, userid FROM fresh_uploads WHERE name = ?', name);
   if (!row) return null;
   const mine = row.userid !== null ? row.userid === userid : row.client_id === ctx.clientId;
   if (!mine || !existsSync(freshFile(ctx.config, name))) return null;
@@ -64,8 +62,8 @@ export function freshFile(config: Config, name: string, thumb = false): string {
  * Ends the binding, inside the transaction that stores the record: false when another request took
  * the upload first.
  */
-export function claimFresh(db: Db, upload: FreshUpload): boolean {
-  return db.prepare('DELETE FROM fresh_uploads WHERE name = ?').run(upload.name).changes === 1;
+export async function claimFresh(db: Db, upload: FreshUpload): Promise<boolean> {
+  return (await db.run('DELETE FROM fresh_uploads WHERE name = ?', upload.name)).changes === 1;
 }
 
 /** Deletes a claimed upload's files (its picture now lives elsewhere). */
@@ -85,9 +83,9 @@ export function moveFresh(config: Config, upload: FreshUpload, folder: string): 
 }
 
 /** Fresh uploads no record took within the setting's hours go, with their bindings. */
-export function sweepFresh(db: Db, config: Config, now: number): number {
+export async function sweepFresh(db: Db, config: Config, now: number): Promise<number> {
   const before = now - config.server.unusedUploadHours * 3_600_000;
-  db.prepare('DELETE FROM fresh_uploads WHERE created_at < ?').run(before);
+  await db.run('DELETE FROM fresh_uploads WHERE created_at < ?', before);
   const dir = privateDir(config, FRESH);
   let removed = 0;
   let names: string[];
@@ -96,11 +94,11 @@ export function sweepFresh(db: Db, config: Config, now: number): number {
   } catch {
     return 0;
   }
-  const bound = db.prepare('SELECT 1 FROM fresh_uploads WHERE name = ?');
+  const bound = new Set((await db.all<{ name: string }>('SELECT name FROM fresh_uploads')).map((r) => r.name));
   for (const f of names) {
     const file = path.join(dir, f);
     try {
-      if (bound.get(f.replace(/(_thumb)?\.jpg$/, '')) !== undefined || statSync(file).mtimeMs >= before) continue;
+      if (bound.has(f.replace(/(_thumb)?\.jpg$/, '')) || statSync(file).mtimeMs >= before) continue;
       rmSync(file, { force: true });
       removed++;
     } catch {

@@ -5,10 +5,10 @@ import type { Db } from './db';
 import type { UploadRef } from './feature';
 
 /** Stored paths every feature's records refer to ("/uploads/photo/x.jpg", ...). */
-export function referencedUploads(db: Db, refs: readonly UploadRef[]): Set<string> {
+export async function referencedUploads(db: Db, refs: readonly UploadRef[]): Promise<Set<string>> {
   const out = new Set<string>();
   for (const { table, column } of refs) {
-    for (const row of db.prepare(`SELECT ${column} AS p FROM ${table} WHERE ${column} LIKE '/uploads/%'`).all() as { p: string }[]) {
+    for (const row of await db.all<{ p: string }>(`SELECT ${column} AS p FROM ${table} WHERE ${column} LIKE '/uploads/%'`)) {
       out.add(row.p);
     }
   }
@@ -16,8 +16,11 @@ export function referencedUploads(db: Db, refs: readonly UploadRef[]): Set<strin
 }
 
 /** Whether a record of any feature refers to the stored path. */
-export function uploadInUse(db: Db, refs: readonly UploadRef[], stored: string): boolean {
-  return refs.some(({ table, column }) => db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(stored) !== undefined);
+export async function uploadInUse(db: Db, refs: readonly UploadRef[], stored: string): Promise<boolean> {
+  for (const { table, column } of refs) {
+    if (await db.get(`SELECT 1 AS used FROM ${table} WHERE ${column} = ? LIMIT 1`, stored)) return true;
+  }
+  return false;
 }
 
 /** The picture a smaller copy belongs to: ".../x_thumb.jpg" -> ".../x.jpg". */
@@ -30,9 +33,9 @@ function ownerOf(stored: string): string {
  * (registration and the forms upload a picture before the record that keeps it exists). A smaller
  * copy stays as long as its picture does. Answers how many files went.
  */
-export function sweepUploads(db: Db, config: Config, refs: readonly UploadRef[], now: number): number {
+export async function sweepUploads(db: Db, config: Config, refs: readonly UploadRef[], now: number): Promise<number> {
   const root = path.join(config.dataDir, 'uploads');
-  const keep = referencedUploads(db, refs);
+  const keep = await referencedUploads(db, refs);
   const before = now - config.server.unusedUploadHours * 3_600_000;
   let removed = 0;
   let entries;
