@@ -17,6 +17,7 @@ import { formBodyLimit } from './core/limits';
 import { oneHost, publicOriginOf } from './core/origin';
 import { FRESH, sweepFresh } from './core/fresh';
 import { servePrivate } from './core/signed';
+import { isStoredPath, pictureStore } from './core/storage';
 import { sweepUploads, uploadInUse } from './core/sweep';
 import { pruneThrottles } from './core/throttle';
 import { backend as allFeatures } from './features';
@@ -112,9 +113,20 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
   for (const plugin of backend.routes) await plugin(app, { db, config, now });
   servePrivate(app, config, now, { folder: FRESH });
 
-  const uploads = path.join(config.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  if (config.storage.endpoint) {
+    // Pictures in a bucket: every process serves them from there.
+    const store = pictureStore(config);
+    app.get('/uploads/*', async (req, reply) => {
+      const stored = `/uploads/${(req.params as { '*': string })['*']}`;
+      const bytes = isStoredPath(stored) ? await store.get(stored) : undefined;
+      if (!bytes) return reply.code(404).type('application/json').send('');
+      return reply.header('cache-control', 'public, max-age=0').type('image/jpeg').send(bytes);
+    });
+  } else {
+    const uploads = path.join(config.dataDir, 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  }
   const indexFile = path.join(config.distDir, 'index.html');
   if (existsSync(indexFile)) {
     // The page carries the settings, which saves the app a round trip at start.

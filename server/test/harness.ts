@@ -9,6 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/app';
 import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSettings } from '../src/core/config';
 import type { Db } from '../src/core/db';
+import type { S3Settings } from '../src/core/storage';
 import { openTestDb } from './engine';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
@@ -54,6 +55,8 @@ export interface TestSettings {
   app?: Partial<AppSettings>;
   publicOrigin?: string;
   distDir?: string;
+  /** Pictures in a bucket (`startS3`) instead of the data folder. */
+  storage?: S3Settings;
 }
 
 type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings };
@@ -79,6 +82,7 @@ export function testConfig(dataDir: string, settings: TestSettings = {}): Config
     dataDir,
     publicOrigin: settings.publicOrigin ?? base.publicOrigin,
     distDir: settings.distDir ?? base.distDir,
+    storage: settings.storage ?? base.storage,
     app: { ...base.app, ...settings.app },
     server: { ...base.server, passwordHashCost: TEST_HASH_COST, timeZone: PROCESS_ZONE, ...settings.server },
   };

@@ -1,8 +1,7 @@
-import { readdirSync, rmSync, statSync } from 'node:fs';
-import path from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { UploadRef } from './feature';
+import { pictureStore } from './storage';
 
 /** Stored paths every feature's records refer to ("/uploads/photo/x.jpg", ...). */
 export async function referencedUploads(db: Db, refs: readonly UploadRef[]): Promise<Set<string>> {
@@ -34,28 +33,14 @@ function ownerOf(stored: string): string {
  * copy stays as long as its picture does. Answers how many files went.
  */
 export async function sweepUploads(db: Db, config: Config, refs: readonly UploadRef[], now: number): Promise<number> {
-  const root = path.join(config.dataDir, 'uploads');
+  const store = pictureStore(config);
   const keep = await referencedUploads(db, refs);
   const before = now - config.server.unusedUploadHours * 3_600_000;
   let removed = 0;
-  let entries;
-  try {
-    entries = readdirSync(root, { recursive: true, withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  for (const e of entries) {
-    if (!e.isFile()) continue;
-    const file = path.join(e.parentPath, e.name);
-    const stored = `/uploads/${path.relative(root, file).split(path.sep).join('/')}`;
-    if (keep.has(stored) || keep.has(ownerOf(stored))) continue;
-    try {
-      if (statSync(file).mtimeMs >= before) continue;
-      rmSync(file, { force: true });
-      removed++;
-    } catch {
-      // Gone meanwhile.
-    }
+  for (const { stored, modifiedMs } of await store.list('/uploads/')) {
+    if (keep.has(stored) || keep.has(ownerOf(stored)) || modifiedMs >= before) continue;
+    await store.remove(stored);
+    removed++;
   }
   return removed;
 }
