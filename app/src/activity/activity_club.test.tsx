@@ -155,7 +155,7 @@ describe('the club detail', () => {
   });
 
   it('the itinerary takes the days the plan holds, up to `days`', () => {
-    expect(itinerary({ days: 3, dates: { 1: { daytitle: 'a' }, 3: { daytitle: 'c', daycont: [] } } }).map((d) => d.title)).toEqual(['D1 a', 'D3 c']);
-    expect(itinerary({ days: 1, dates: { 1: { daytitle: 'a' }, 2: { daytitle: 'b' } } })).toHaveLength(1);
+    expect(itinerary({ days: 3, dates: { 1: { daytitle: 'a', daycont: [] }, 3: { daytitle: 'c', daycont: [] } } }).map((d) => d.title)).toEqual(['D1 a', 'D3 c']);
+    expect(itinerary({ days: 1, dates: { 1: { daytitle: 'a', daycont: [] }, 2: { daytitle: 'b', daycont: [] } } })).toHaveLength(1);
   });
 });
