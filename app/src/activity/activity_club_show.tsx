@@ -21,7 +21,7 @@ export type Section = (typeof SECTIONS)[number];
 type Info = NonNullable<ClubInfoShown['activityInfo']>;
 
 /** The itinerary's days 1 to `days` that the plan holds, each with its title "D1 ..." and entries. */
-export function itinerary(info: Info | undefined): { title: string; entries: { daydate?: string; daydesc?: string; dayimg?: string }[] }[] {
+export function itinerary(info: Pick<Info, 'days' | 'dates'> | undefined): { title: string; entries: { daydate?: string; daydesc?: string; dayimg?: string }[] }[] {
   const out = [];
   for (let n = 1; n <= (info?.days ?? 0); n++) {
     const day = info?.dates?.[String(n)];
