@@ -5,8 +5,8 @@ export interface MemberRowRecord {
   userid: number;
   avatar: string;
   nickname: string;
-  /** Kilometres between the member and the one asking. */
-  distance: number;
+  /** Kilometres between the member and the one asking; absent when either has no position. */
+  distance?: number;
   /** 1 man, 2 woman, 0 not said. */
   sex: number;
   age: number;

@@ -1,5 +1,6 @@
 import type { Feature } from '../core/feature';
 import { careActions, spaceActions } from './actions';
+import { careMigrations } from './care';
 import { spaceMigrations } from './schema';
 import { seedSpace } from './seed';
 
@@ -7,6 +8,6 @@ import { seedSpace } from './seed';
 export const space: Feature = {
   name: 'space',
   controllers: { space_app: [spaceActions], member_care_app: [careActions] },
-  migrations: spaceMigrations,
+  migrations: [...spaceMigrations, ...careMigrations],
   seed: seedSpace,
 };
