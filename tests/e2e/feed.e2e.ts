@@ -48,12 +48,12 @@ async function addAlbumPhotos(page: Page, files: string[]) {
   await expect.poll(() => composer.locator('.photo-cell:not(.add-photo)').count(), { timeout: 15_000 }).toBe(files.length);
 }
 
-function postsWith(app: AppUnderTest, content: string) {
-  return app.server.db.prepare('SELECT id FROM dynamic WHERE content = ?').all(content) as { id: number }[];
+async function postsWith(app: AppUnderTest, content: string) {
+  return (await app.server.db.all('SELECT id FROM dynamic WHERE content = ?', content)) as { id: number }[];
 }
 
-function photoCount(app: AppUnderTest, id: number): number {
-  return (app.server.db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(id) as { n: number }).n;
+async function photoCount(app: AppUnderTest, id: number): Promise<number> {
+  return ((await app.server.db.get('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?', id)) as { n: number }).n;
 }
 
 describe('feed and composer in Chromium', () => {
@@ -86,9 +86,9 @@ describe('feed and composer in Chromium', () => {
     await waiting.first().waitFor();
     await waiting.first().waitFor({ state: 'detached', timeout: 30_000 });
 
-    const rows = postsWith(app, text);
+    const rows = await postsWith(app, text);
     expect(rows).toHaveLength(1);
-    expect(photoCount(app, rows[0].id)).toBe(3);
+    expect(await photoCount(app, rows[0].id)).toBe(3);
     const back = list.locator(`.post-card[data-id="${rows[0].id}"]`);
     await back.waitFor();
     await expect.poll(() => back.locator('.post-photo').count()).toBe(3);
@@ -98,7 +98,7 @@ describe('feed and composer in Chromium', () => {
     await page.waitForTimeout(500);
     await app.shot('feed-post-back');
 
-    const sizes = app.server.db.prepare('SELECT path FROM dynamic_photos WHERE dynamic_id = ?').all(rows[0].id) as { path: string }[];
+    const sizes = (await app.server.db.all('SELECT path FROM dynamic_photos WHERE dynamic_id = ?', rows[0].id)) as { path: string }[];
     expect(sizes).toHaveLength(3);
   });
 
@@ -136,9 +136,9 @@ describe('feed and composer in Chromium', () => {
     await page.unroute('**/index.php**');
     await app.kavetta('online');
     await waiting.waitFor({ state: 'detached', timeout: 30_000 });
-    const rows = postsWith(app, text);
+    const rows = await postsWith(app, text);
     expect(rows).toHaveLength(1);
-    expect(photoCount(app, rows[0].id)).toBe(3);
+    expect(await photoCount(app, rows[0].id)).toBe(3);
     await list.locator(`.post-card[data-id="${rows[0].id}"]`).waitFor();
     await app.shot('feed-offline-post-back');
 
