@@ -203,7 +203,7 @@ describe('add', () => {
     ['category 14', { theme: '14' }, 0],
     ['no cover', { thumb: '' }, 0],
     ['a cover from elsewhere', { thumb: 'http://example.com/a.jpg' }, 0],
-  ])('%s: status %i', async (_name, extra, status) => {
+  ])('%s: status %s', async (_name, extra, status) => {
     expect((await add(await base(man, extra))).json).toEqual({ status });
   });
 

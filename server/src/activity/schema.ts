@@ -33,6 +33,8 @@ export const activityMigrations: Migration[] = [
         majority INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       );
+      -- The default list counts its pages off along the ids alone, as the feed does.
+      CREATE INDEX aa_newest ON aa_activities (id);
       CREATE INDEX aa_majority ON aa_activities (majority, id);
       CREATE TABLE aa_themes (
         activity_id INTEGER NOT NULL REFERENCES aa_activities(id),

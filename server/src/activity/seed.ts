@@ -19,15 +19,9 @@ const DAY = 86_400_000;
 
 const VERBS = ['周末', '一日', '两日', '轻装', '新手友好', '深度'];
 
-/** Activity i's three categories, distinct, spread evenly over the thirteen. */
+/** Activity i's three categories, distinct, each category as often as the next. */
 export function demoThemes(i: number): number[] {
-  const out: number[] = [];
-  for (const k of [i, i * 5 + 3, i * 7 + 6, i + 4, i + 8]) {
-    const t = (k % 13) + 1;
-    if (!out.includes(t)) out.push(t);
-    if (out.length === 3) break;
-  }
-  return out.sort((a, b) => a - b);
+  return [i, i + 4, i + 8].map((k) => (k % 13) + 1).sort((a, b) => a - b);
 }
 
 /** Who signs up for activity i: 0 more men, 1 more women, 2 as many of each; every tenth nobody. */
