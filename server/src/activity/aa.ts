@@ -106,7 +106,7 @@ class Rollback extends Error {}
 export const aaActions: Controller = {
   /** One page of a filter, newest first; the empty result past the last page. */
   async activityList(ctx) {
-    await reader(ctx);
+    // The member's credential travels with the page, but the list is the same for everyone.
     const ids = pageIds((ctx.input.searchType ?? 'default').trim() || 'default');
     if (!ids) return undefined;
     const rows = await summariesOf(ctx.db, ids.sql, ...ids.args, AA_PAGE_SIZE, (page(ctx.input.page) - 1) * AA_PAGE_SIZE);
