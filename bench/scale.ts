@@ -94,7 +94,7 @@ async function scaleData(dataDir: string): Promise<number> {
 }
 
 /** The server as `npm start` runs it (node with the tsx loader), on the data folder; answers once it listens. */
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+export async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     // The channel: the server goes when this process goes, however it ends.
@@ -112,7 +112,7 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
   return child;
 }
 
-function stopServer(child: ChildProcess): Promise<void> {
+export function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.on('exit', () => resolve());
