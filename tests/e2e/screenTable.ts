@@ -597,4 +597,65 @@ export const SCREENS: ScreenRow[] = [
     ],
     back: [{ after: ['root'] }],
   },
+  {
+    row: 'notepaper',
+    start: signedIn,
+    states: [
+      {
+        name: 'notepaper',
+        async reach(a) {
+          await toPersonalCentre(a);
+          await screen(a.page, 'my').getByRole('button', { name: '我的便笺' }).click();
+          await screen(a.page, 'my_notepaper_frm').locator('.note').first().waitFor();
+        },
+        async polish(a) {
+          // A slow 提交 is busy and takes no second tap; a note is deleted without asking.
+          const frm = screen(a.page, 'my_notepaper_frm');
+          await frm.locator('textarea').fill('周末去露营');
+          await busyTakesNoSecondTap(a, 'postNotepaper', frm.getByRole('button', { name: '提交' }), '发布成功', 'polish-notepaper-busy');
+          await frm.locator('.note-content', { hasText: '周末去露营' }).waitFor();
+          await frm.getByRole('button', { name: '删除' }).first().click();
+          await expect.poll(() => frm.locator('.note-content', { hasText: '周末去露营' }).count()).toBe(0);
+          expect(await a.page.getByRole('alertdialog').count()).toBe(0);
+        },
+      },
+      {
+        name: 'notepaper refused',
+        only: 'axe',
+        async reach(a) {
+          const frm = screen(a.page, 'my_notepaper_frm');
+          await frm.locator('textarea').fill('');
+          await frm.getByRole('button', { name: '提交' }).click();
+          await frm.locator('.field-error').waitFor();
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'rest schedule',
+    start: signedIn,
+    states: [
+      {
+        name: 'rest schedule',
+        async reach(a) {
+          await toPersonalCentre(a);
+          await screen(a.page, 'my').getByRole('button', { name: '作息表' }).click();
+          await expect.poll(() => screen(a.page, 'my_rest_frm').locator('input[name="workstarttime_am"]').inputValue(), { timeout: 10_000 }).not.toBe('');
+        },
+        async polish(a) {
+          await busyTakesNoSecondTap(a, 'postRest', screen(a.page, 'my_rest_win').getByRole('button', { name: '提交' }), '发布成功', 'polish-rest-busy');
+        },
+      },
+      {
+        name: 'rest time picker',
+        async reach(a) {
+          await screen(a.page, 'my_rest_frm').locator('input[name="sleepstarttime"]').click();
+          await screen(a.page, 'my_rest_frm').getByRole('dialog', { name: '选择时间' }).waitFor();
+        },
+      },
+    ],
+    // The first press closes the time picker alone, the second the window.
+    back: [{ after: ['root', 'my_rest_win'] }, { after: ['root'] }],
+  },
 ];

@@ -75,6 +75,19 @@ describe('rest schedule', () => {
     expect(clockText('09:30')).toBe('9:30');
   });
 
+  it('the back key closes an open time picker alone, then the window', async () => {
+    const shell = await rest({});
+    await tap(shell, field(shell, 'sleependtime'));
+    shell.fire('keyback');
+    await shell.settle();
+    expect(shell.element(FRM).querySelector('.sheet')).toBeNull();
+    expect(field(shell, 'sleependtime').value).toBe('07:05');
+    expect(shell.winNames()).toContain('my_rest_win');
+    shell.fire('keyback');
+    await shell.settle();
+    expect(shell.winNames()).not.toContain('my_rest_win');
+  });
+
   it('saving without a change sends the loaded values again; 1 says "发布成功" and tells the personal centre', async () => {
     const shell = await rest({ 'member_app.postRest': { status: 1 } });
     await submit(shell);

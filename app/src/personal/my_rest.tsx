@@ -105,6 +105,12 @@ export function restForm(ctx: ScreenContext<'my_rest_frm'>) {
     );
   }
 
+  // The back key closes an open time picker alone, else the window.
+  ctx.on('keyback', () => {
+    if (sheet.open.value) sheet.cancel();
+    else shell.closeWin('my_rest_win');
+  });
+
   ctx.ops({ submit });
   return { schedule, choice, sheet, busy, load, choose, pick, submit, start: () => load.load() };
 }

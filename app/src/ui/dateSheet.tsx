@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
 import './dateSheet.css';
 
 /**
@@ -69,7 +70,14 @@ export type DateSheet = ReturnType<typeof createDateSheet>;
 let returnTo: HTMLElement | null = null;
 
 export function DateSheetView({ sheet }: { sheet: DateSheet }) {
-  if (!sheet.open.value) return null;
+  const open = sheet.open.value;
+  // However the sheet closed (its buttons, Escape, the screen's back key), focus goes back.
+  useEffect(() => {
+    if (open || !returnTo) return;
+    returnTo.focus({ preventScroll: true });
+    returnTo = null;
+  }, [open]);
+  if (!open) return null;
   const opened = (el: HTMLDivElement | null) => {
     if (!el || el.contains(el.ownerDocument.activeElement)) return;
     const before = el.ownerDocument.activeElement;
