@@ -213,6 +213,28 @@ describe('replies mutated on their way to the app', () => {
       await home();
     }
 
+    /** The notepaper (a note written, the first one deleted) or the rest schedule (saved as it stands). */
+    async function records(): Promise<void> {
+      await home();
+      await openTab('my', 3, '我的');
+      const notes = rng() < 0.5;
+      const [label, win, frm] = notes ? ['我的便笺', 'my_notepaper_win', 'my_notepaper_frm'] : ['作息表', 'my_rest_win', 'my_rest_frm'];
+      await tap(screen(page, 'my').getByRole('button', { name: label }));
+      if (await screen(page, frm).waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        await page.waitForTimeout(100 + Math.floor(rng() * 150));
+        await check();
+        if (notes) {
+          await screen(page, frm).locator('textarea').fill(`变形回复下的便笺 ${SEED}`, { timeout: 1000 }).catch(() => {});
+          await tap(screen(page, frm).getByRole('button', { name: '提交' }));
+          await page.waitForTimeout(150);
+          await check();
+          await tap(screen(page, frm).locator('.note-delete'));
+        } else await tap(screen(page, win).getByRole('button', { name: '提交' }));
+        await page.waitForTimeout(150);
+      }
+      await home();
+    }
+
     /** The feed, the coins and the personal centre reload behind whatever is open, as after a sign-in. */
     const reloadBehind = () => k('sendEvent', 'reGetMyInfo', { key: 'true' });
 
@@ -291,6 +313,7 @@ describe('replies mutated on their way to the app', () => {
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
+      ['notes and the rest schedule', 2, records],
     ];
     const total = actions.reduce((n, a) => n + a[1], 0);
     const spent = new Map<string, number>();

@@ -68,6 +68,15 @@ describe('notes and the rest schedule in Chromium', () => {
       await sheet.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
     }
+    // By keyboard: Enter on a time field opens the picker, Escape closes it alone and gives focus back.
+    await time('workendtime_pm').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('选择时间');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => frm.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('workendtime_pm');
+    await windowsAre(app, ['root', 'my_rest_win']);
+    expect(await time('workendtime_pm').inputValue()).toBe('');
     expect(await time('workstarttime_am').inputValue()).toBe('8:0');
     expect(await time('sleependtime').inputValue()).toBe('7:5');
     await frm.getByRole('button', { name: '双休' }).click();
@@ -83,6 +92,6 @@ describe('notes and the rest schedule in Chromium', () => {
     await windowsAre(app, ['root']);
     await my.getByRole('button', { name: '作息表' }).click();
     await expect.poll(() => screen(page, 'my_rest_frm').locator('input[name="sleependtime"]').inputValue(), { timeout: 10_000 }).toBe('7:5');
-    expect(await screen(page, 'my_rest_frm').locator('.tag[aria-pressed="true"]').textContent()).toBe('双休');
+    await expect.poll(() => screen(page, 'my_rest_frm').locator('.tag[aria-pressed="true"]').allTextContents()).toEqual(['双休']);
   });
 });
