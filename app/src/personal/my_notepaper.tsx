@@ -9,7 +9,7 @@ import { createBusy, type Busy } from '../ui/busy';
 import { BusyButton } from '../ui/busyButton';
 import { FieldError, createFieldErrors, typed, useRefusalFocus } from '../ui/form';
 import { plainWindow } from '../ui/header';
-import { EmptyLine, LoadFailed, Loading, createLoad } from '../ui/loadState';
+import { LoadedListView, createLoadedList } from '../ui/loadedList';
 import * as api from './api';
 import './my_notepaper.css';
 
@@ -31,17 +31,9 @@ export function noteError(content: string): string | null {
 
 export function notepaper(ctx: ScreenContext<'my_notepaper_frm'>) {
   const { shell } = ctx;
-  const notes = signal<api.Note[]>([]);
+  const notes = createLoadedList<api.Note>((done) => api.getNotepaperInfo(ctx, done));
   const content = signal('');
   const errors = createFieldErrors<'content'>();
-  const load = createLoad<api.Note[]>(
-    (done) =>
-      api.getNotepaperInfo(ctx, (ret, err) => {
-        if (ret) notes.value = ret;
-        done(ret, err);
-      }),
-    (list) => list.length === 0,
-  );
   const posting = createBusy();
   const deleting = new Map<number, Busy>();
 
@@ -64,7 +56,8 @@ export function notepaper(ctx: ScreenContext<'my_notepaper_frm'>) {
           ctx.toast.top('发布成功');
           content.value = '';
           errors.clear();
-          notes.value = [{ id, content: sent, inputtime: JUST_NOW }, ...notes.value.filter((n) => n.id !== id)];
+          notes.filter((n) => n.id !== id);
+          notes.prepend({ id, content: sent, inputtime: JUST_NOW });
           changed();
         } else if (id === 0) {
           ctx.toast.top('发布失败');
@@ -88,7 +81,7 @@ export function notepaper(ctx: ScreenContext<'my_notepaper_frm'>) {
         if (!ret) return failed(err);
         if (ret.status === 1) {
           ctx.toast.top('删除成功');
-          notes.value = notes.value.filter((n) => n.id !== id);
+          notes.filter((n) => n.id !== id);
           deleting.delete(id);
           changed();
         } else if (ret.status === 0) ctx.toast.top('删除失败');
@@ -101,7 +94,7 @@ export function notepaper(ctx: ScreenContext<'my_notepaper_frm'>) {
     errors.clear('content');
   }
 
-  return { notes, content, errors, load, posting, busyOf, submit, remove, type, start: () => load.load() };
+  return { notes, content, errors, posting, busyOf, submit, remove, type, start: notes.start };
 }
 
 const NotepaperWindow = (ctx: ScreenContext<'my_notepaper_win'>) => plainWindow(ctx, { frame: 'my_notepaper_frm', title: '我的便笺' });
@@ -134,26 +127,17 @@ function NotepaperFrame(ctx: ScreenContext<'my_notepaper_frm'>) {
             </BusyButton>
           </div>
         </div>
-        <NoteList n={n} />
+        <LoadedListView
+          list={n.notes}
+          class="notes"
+          label="我的便笺"
+          empty={NO_NOTES}
+          keyOf={(note) => note.id}
+          render={(note) => <NoteRow note={note} busy={n.busyOf(note.id).on.value} remove={() => n.remove(note.id)} />}
+        />
       </div>
     );
   };
-}
-
-function NoteList({ n }: { n: ReturnType<typeof notepaper> }) {
-  const status = n.load.status.value;
-  const list = n.notes.value;
-  // A note written while the list still loads or after it failed stands above the state line.
-  const rows = list.length > 0 && (
-    <ul class="notes" aria-label="我的便笺">
-      {list.map((note) => (
-        <NoteRow key={note.id} note={note} busy={n.busyOf(note.id).on.value} remove={() => n.remove(note.id)} />
-      ))}
-    </ul>
-  );
-  if (status === 'loading') return <>{rows}<Loading /></>;
-  if (status === 'failed') return <>{rows}<LoadFailed error={n.load.error.value} retry={n.load.load} /></>;
-  return rows || <EmptyLine text={NO_NOTES} />;
 }
 
 function NoteRow({ note, busy, remove }: { note: api.Note; busy: boolean; remove: () => void }) {
