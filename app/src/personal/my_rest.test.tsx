@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { json } from '../platform/testing/memoryShell';
 import type { MemoryShell } from '../platform/testing/memoryShell';
 import { EMPTY, NETWORK_FAIL, ScriptedBackend, button, makeShell, sent, tap, type Routes } from '../testing/testKit';
-import { clockText, pickerValue } from './my_rest';
+import { clockText, pickerTime } from '../ui/dateSheet';
 
 const ME = { userid: '7', encrypt: 'cred-7', showGuide: '1' };
 const STORED = {
@@ -71,7 +71,7 @@ describe('rest schedule', () => {
     await tap(shell, button(shell, FRM, '取消'));
     await tap(shell, field(shell, 'sleepstarttime'));
     expect(sheet()?.querySelector('input')?.value).toBe('08:00');
-    expect([pickerValue('8:0'), pickerValue('24:0'), pickerValue('abc')]).toEqual(['08:00', null, null]);
+    expect([pickerTime('8:0'), pickerTime('24:0'), pickerTime('abc')]).toEqual(['08:00', null, null]);
     expect(clockText('09:30')).toBe('9:30');
   });
 

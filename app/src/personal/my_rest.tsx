@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { REST_KEYS, type RestRecord } from '../../../wire/records';
 import { defineScreens, type ScreenContext } from '../core/context';
 import { createBusy } from '../ui/busy';
-import { DateSheetView, createDateSheet } from '../ui/dateSheet';
+import { DateSheetView, clockText, createDateSheet, pickerTime } from '../ui/dateSheet';
 import { submitWindow } from '../ui/header';
 import { LoadFailed, Loading, createLoad } from '../ui/loadState';
 import { TagList, createTagSet, type TagOption } from '../ui/tags';
@@ -29,19 +29,6 @@ export const SLEEP_ROW = { label: '睡觉', from: ['sleepstarttime', '睡觉时�
 export const TIME_PLACEHOLDER = '00:00';
 /** Where the picker starts for a field that has no time yet. */
 const PICKER_START = '08:00';
-
-/** A picked time ("08:05") as the schedule writes it: hour and minute without leading zeros, "8:5". */
-export function clockText(picked: string): string {
-  const [h, m] = picked.split(':');
-  return `${Number(h)}:${Number(m)}`;
-}
-
-/** A field's time as the picker takes it ("8:5" → "08:05"); null for anything that is no clock time. */
-export function pickerValue(field: string): string | null {
-  const m = /^(\d{1,2}):(\d{1,2})$/.exec(field);
-  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
-  return `${m[1].padStart(2, '0')}:${m[2].padStart(2, '0')}`;
-}
 
 const emptySchedule = (): RestRecord => ({
   workstarttime_am: '',
@@ -87,7 +74,7 @@ export function restForm(ctx: ScreenContext<'my_rest_frm'>) {
   /** A tap on a time field opens the time picker; the time picked is written into that field. */
   function pick(key: TimeKey): void {
     sheet.show((picked) => set(key, clockText(picked)));
-    sheet.draft.value = pickerValue(schedule.value[key]) ?? PICKER_START;
+    sheet.draft.value = pickerTime(schedule.value[key]) ?? PICKER_START;
   }
 
   /** "提交": the seven fields as they stand, empty ones included; nothing is checked here. */

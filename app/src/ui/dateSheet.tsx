@@ -31,6 +31,19 @@ export function plainDateTime(value: string): string | null {
   return date && time ? `${date} ${time}` : null;
 }
 
+/** A picked time ("08:05") as a clock time without leading zeros, "8:5", the way times travel. */
+export function clockText(picked: string): string {
+  const [h, m] = picked.split(':');
+  return `${Number(h)}:${Number(m)}`;
+}
+
+/** A clock time as the time input takes it ("8:5" → "08:05"); null for anything that is no time of day. */
+export function pickerTime(clock: string): string | null {
+  const m = /^(\d{1,2}):(\d{1,2})$/.exec(clock);
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return `${m[1].padStart(2, '0')}:${m[2].padStart(2, '0')}`;
+}
+
 /** Today as the date input writes it, "2024-05-01" (the latest birth date, say). */
 export function today(): string {
   return new Date().toISOString().slice(0, 10);
