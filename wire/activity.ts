@@ -201,3 +201,6 @@ export type PayType = (typeof PAY_TYPES)[number];
 
 /** Coins per yuan where coins pay part of a price. */
 export const COINS_PER_YUAN = 100;
+
+/** Where the payment sandbox tells the Backend's stand-in what the person chose, under the Backend root. */
+export const SANDBOX_PATH = '/payment/sandbox';

@@ -351,10 +351,20 @@ describe('replies mutated on their way to the app', () => {
     await screen(page, 'dynamic_list').locator('.feed-tiles').waitFor();
     const after = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') }));
     expect(after).toEqual(session);
-    const postsWith = (text: string) => server.db.prepare('SELECT id FROM dynamic WHERE content = ?').all(text) as { id: number }[];
-    const photosOf = (id: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(id) as { n: number }).n;
+    const postsWith = async (text: string) => (await server.db.all('SELECT id FROM dynamic WHERE content = ?', text)) as { id: number }[];
+    const photosOf = async (id: number) => ((await server.db.get('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?', id)) as { n: number }).n;
     await expect
-      .poll(() => published.filter((p) => postsWith(p.text).length !== 1 || photosOf(postsWith(p.text)[0].id) !== p.photos).map((p) => p.text), { timeout: 30_000 })
+      .poll(
+        async () => {
+          const wrong: string[] = [];
+          for (const p of published) {
+            const rows = await postsWith(p.text);
+            if (rows.length !== 1 || (await photosOf(rows[0].id)) !== p.photos) wrong.push(p.text);
+          }
+          return wrong;
+        },
+        { timeout: 30_000 },
+      )
       .toEqual([]);
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-screen="dynamic_list"] .post-card.waiting').length), { timeout: 10_000 }).toBe(0);
     await check();
@@ -442,7 +452,7 @@ describe('replies mutated on their way to the app', () => {
     await home();
     await signIn();
     await login.waitFor({ state: 'detached', timeout: 10_000 });
-    const member = server.db.prepare('SELECT id FROM members WHERE mobile = ?').get(demo.mobile) as { id: number };
+    const member = (await server.db.get('SELECT id FROM members WHERE mobile = ?', demo.mobile)) as { id: number };
     const signedIn = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') ?? '' }));
     expect(signedIn.userid).toBe(String(member.id));
     const probe = await server.call({ c: 'member_app', a: 'getMyOtherInfo', userid: signedIn.userid ?? '', encrypt: signedIn.encrypt });

@@ -414,7 +414,7 @@ export const SCREENS: ScreenRow[] = [
         async reach(a) {
           // A long name gives the chat's title two lines.
           const other = await a.server.signIn(1);
-          a.server.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('山野间慢慢走的小鹿溪溪', other.userid);
+          (await a.server.db.run('UPDATE members SET nickname = ? WHERE id = ?', '山野间慢慢走的小鹿溪溪', other.userid));
           await toDetail(a);
           await screen(a.page, 'dynamic_show_frm').locator('.post-avatar').click();
           await screen(a.page, 'space_frm').locator('.space-name').waitFor();
@@ -497,9 +497,9 @@ export const SCREENS: ScreenRow[] = [
         async reach(a) {
           // A like from the other member and an order notice give both notice rows.
           const [me, other] = [await a.server.signIn(0), await a.server.signIn(1)];
-          const mine = a.server.db.prepare('SELECT id FROM dynamic WHERE userid = ? ORDER BY id DESC LIMIT 1').get(me.userid) as { id: number };
+          const mine = (await a.server.db.get('SELECT id FROM dynamic WHERE userid = ? ORDER BY id DESC LIMIT 1', me.userid)) as { id: number };
           await a.server.call({ c: 'dynamic_app', a: 'laud' }, { userid: other.userid, encrypt: other.encrypt, dynamicid: mine.id });
-          sendOrderNotice(a.server.db, { touid: Number(me.userid), content: '您报名的「香山红叶徒步」已退款' });
+          await sendOrderNotice(a.server.db, { touid: Number(me.userid), content: '您报名的「香山红叶徒步」已退款' });
           await screen(a.page, 'message_list').locator('.message-row[data-target="1766"]').first().click();
           await screen(a.page, 'notice_dynamic_frm').locator('.notice').first().waitFor();
         },

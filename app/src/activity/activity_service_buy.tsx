@@ -5,17 +5,12 @@ import { createFieldErrors, FieldError, FieldRow, typed, useRefusalFocus } from 
 import { createTagSet, TagList } from '../ui/tags';
 import type { PaymentChannel } from '../platform/payment';
 import { getServiceDataForBuy, payService } from './api';
+import { TIME_TITLE, activityTime } from './activityTime';
 import { priceText, weekdayLabel } from './activity_services';
 import { CHANNELS } from './payChannels';
 import { createPayFlow, toFen, toYuan } from './payFlow';
 import { payWindow } from './payWindow';
 import './pay.css';
-
-/** "2016-5-3" and "09:05" as the start the booking sends: "2016-5-3 9:5", no leading zeros. */
-export function startText(date: string, time: string): string {
-  const [h, m] = time.split(':');
-  return `${date} ${Number(h)}:${Number(m)}`;
-}
 
 const BuyWindow = (ctx: ScreenContext<'activity_service_buy_win'>) =>
   payWindow(ctx, { frame: 'activity_service_buy_frm', title: '预约达人', pageParam: { serviceId: ctx.pageParam.serviceId } });
@@ -33,8 +28,8 @@ export function createServiceBuy(ctx: ScreenContext<'activity_service_buy_frm'>)
   const weekdays = createTagSet<number>({ multiple: false });
   const channel = createTagSet<PaymentChannel>({ multiple: false });
   const errors = createFieldErrors<Field>();
-  const dateSheet = createDateSheet('选择时间', today());
-  const timeSheet = createDateSheet('选择时间', '09:00', { kind: 'time' });
+  const dateSheet = createDateSheet(TIME_TITLE, today());
+  const timeSheet = createDateSheet(TIME_TITLE, '09:00', { kind: 'time' });
   const amount = () => toYuan(quantity.value * base.value);
   const setQuantity = (n: number) => {
     quantity.value = n;
@@ -67,7 +62,7 @@ export function createServiceBuy(ctx: ScreenContext<'activity_service_buy_frm'>)
     },
     pickStart() {
       dateSheet.show((date) => timeSheet.show((time) => {
-        start.value = startText(date, time);
+        start.value = activityTime(date, time);
         errors.clear('servicetime');
       }));
     },

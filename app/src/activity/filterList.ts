@@ -40,6 +40,8 @@ export interface FilterListOptions<R, T> {
   idOf(record: R): number;
   rowsOf(records: R[]): T[];
   keyOf(row: T): string;
+  /** A failed page is toasted unless the list keeps quiet about it (the club list's failure line alone). */
+  quietFailures?: boolean;
 }
 
 export interface FilterList<T> {
@@ -75,7 +77,9 @@ export function createFilterList<R, T>(ctx: ScreenContext<ListScreen>, opts: Fil
     rowsOf: opts.rowsOf,
     keyOf: opts.keyOf,
     settled: () => ctx.hideLoading(),
-    pageFailed: (err) => ctx.toast.bottom(err.msg, 2000),
+    pageFailed: (err) => {
+      if (!opts.quietFailures) ctx.toast.bottom(err.msg, 2000);
+    },
     // A refresh that brings nothing, or fails, says nothing.
   });
 

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell } from '../platform/testing/memoryShell';
 import { NETWORK_FAIL, ScriptedBackend, button, find, makeShell, ready, tap, toastTexts, type } from '../testing/testKit';
 import { coinsOf } from './activity_club_buy';
-import { startText } from './activity_service_buy';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -218,6 +217,5 @@ describe('the service booking', () => {
     expect(shell.text('activity_service_buy_frm')).toContain('/ 小时');
     expect(shell.text('activity_service_buy_frm')).toContain('35.5 元/小时');
     expect(footer(shell, 'activity_service_buy_win')).toBe('71');
-    expect(startText('2016-5-3', '09:05')).toBe('2016-5-3 9:5');
   });
 });

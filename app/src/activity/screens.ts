@@ -1,6 +1,6 @@
 import type { TabParams } from '../core/tabs';
 import type { BusyOps } from '../ui/busy';
-import { planned, type AreaTable, type Contract, type NoParams } from '../platform/screen';
+import { type AreaTable, type Contract, type NoParams } from '../platform/screen';
 
 type ActivityParams = { activityId: number };
 type ServiceParams = { serviceId: number };
@@ -48,12 +48,12 @@ export const activityScreens: AreaTable<ActivityScreens> = {
   activity_service_list_frm: () => import('./activity_service_list'),
   activity_service_show_win: () => import('./activity_service_show'),
   activity_service_show_frm: () => import('./activity_service_show'),
-  activity_add_service_win: planned,
-  activity_add_service_frm: planned,
-  activity_club_list: planned,
-  activity_club_type_frm: planned,
-  activity_club_show_win: planned,
-  activity_club_show_frm: planned,
+  activity_add_service_win: () => import('./activity_add_service'),
+  activity_add_service_frm: () => import('./activity_add_service'),
+  activity_club_list: () => import('./activity_club_list'),
+  activity_club_type_frm: () => import('./activity_club_type'),
+  activity_club_show_win: () => import('./activity_club_show'),
+  activity_club_show_frm: () => import('./activity_club_show'),
   activity_club_buy_win: () => import('./activity_club_buy'),
   activity_club_buy_frm: () => import('./activity_club_buy'),
   activity_service_buy_win: () => import('./activity_service_buy'),

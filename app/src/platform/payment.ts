@@ -66,5 +66,4 @@ export function yuanText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
-/** Where the sandbox tells the stand-in what the person chose, under the Backend root. */
-export const SANDBOX_PATH = '/payment/sandbox';
+export { SANDBOX_PATH } from '../../../wire/activity';
