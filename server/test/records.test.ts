@@ -1,4 +1,3 @@
-import { q } from '../src/records/shim';
 import { describe, expect, it } from 'vitest';
 import { NOTE_LIST_MAX, NOTE_TEXT_MAX, REST_KEYS, type NoteRecord, type RestRecord } from '../../wire/records';
 import { useMembers, useTestServer, type Who } from './harness';
@@ -35,9 +34,9 @@ describe('notes', () => {
     expect(list[0]).toEqual({ id: expect.any(Number), content: '今天去香山看红叶，记得带水和外套', inputtime: expect.stringMatching(/^(\d+分钟前|昨天 \d\d:\d\d)$/) });
     expect(list[1].inputtime).toMatch(/^昨天 \d\d:\d\d$/);
     const ids = list.map((n) => n.id);
-    const mine = await q(s.db).all<{ id: number }>('SELECT id FROM notepapers WHERE userid = ?', Number(me.userid));
+    const mine = await s.db.all<{ id: number }>('SELECT id FROM notepapers WHERE userid = ?', Number(me.userid));
     expect(new Set(ids)).toEqual(new Set(mine.map((r) => r.id)));
-    const times = await Promise.all(ids.map(async (id) => (await q(s.db).get<{ t: number }>('SELECT created_at AS t FROM notepapers WHERE id = ?', id))!.t));
+    const times = await Promise.all(ids.map(async (id) => (await s.db.get<{ t: number }>('SELECT created_at AS t FROM notepapers WHERE id = ?', id))!.t));
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
@@ -59,7 +58,7 @@ describe('notes', () => {
     [`${NOTE_TEXT_MAX + 1} characters`, '山'.repeat(NOTE_TEXT_MAX + 1), 0],
     [`${NOTE_TEXT_MAX} characters of two units each`, '🏔'.repeat(NOTE_TEXT_MAX), 1],
   ])('%s: %s', async (_n, content, kept) => {
-    const count = async () => (await q(s.db).get<{ n: number }>('SELECT COUNT(*) AS n FROM notepapers WHERE userid = ?', Number(other.userid)))!.n;
+    const count = async () => (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notepapers WHERE userid = ?', Number(other.userid)))!.n;
     const before = await count();
     const status = await post(other, content);
     expect(status > 0 ? 1 : status).toBe(kept);
@@ -78,12 +77,12 @@ describe('notes', () => {
     const uid = Number(fresh.userid);
     const base = Date.now() - 10 * 86_400_000;
     for (let i = 0; i < NOTE_LIST_MAX + 5; i++) {
-      await q(s.db).run('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)', uid, `第${i}条`, '2020-01-01', base + i * 1000);
+      await s.db.run('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)', uid, `第${i}条`, '2020-01-01', base + i * 1000);
     }
     const list = await notes(fresh);
     expect(list).toHaveLength(NOTE_LIST_MAX);
     expect([list[0].content, list.at(-1)?.content]).toEqual([`第${NOTE_LIST_MAX + 4}条`, '第5条']);
-    await q(s.db).run('DELETE FROM notepapers WHERE userid = ?', uid);
+    await s.db.run('DELETE FROM notepapers WHERE userid = ?', uid);
   });
 });
 

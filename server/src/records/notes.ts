@@ -1,5 +1,5 @@
 import { NOTE_LIST_MAX, NOTE_TEXT_MAX, type NoteRecord } from '../../../wire/records';
-import type { Queries } from './shim';
+import type { Queries } from '../core/db';
 import { textField } from '../core/limits';
 import { dayOf, displayTime } from '../core/time';
 

@@ -1,6 +1,6 @@
 import { REST_KEYS, type RestRecord } from '../../../wire/records';
 import { restContent } from '../account/rest';
-import type { Queries } from './shim';
+import type { Queries } from '../core/db';
 
 /**
  * The member's rest schedule, in the account feature's table `rests`, one row a member, whose

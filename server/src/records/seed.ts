@@ -1,4 +1,3 @@
-import { q } from './shim';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { demoMobile } from '../core/demo';
@@ -21,11 +20,11 @@ const OLDER = [
 ];
 
 export async function seedRecords(db: Db, config: Config): Promise<void> {
-  const me = await q(db).get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', demoMobile(0));
+  const me = await db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', demoMobile(0));
   if (!me) return;
   const now = Date.now();
   for (const [i, content] of OLDER.entries()) {
     const at = now - (i + 2) * 86_400_000 - i * 3_600_000;
-    await q(db).run('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)', me.id, content, dayOf(at, config.server.timeZone), at);
+    await db.run('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)', me.id, content, dayOf(at, config.server.timeZone), at);
   }
 }
