@@ -38,6 +38,8 @@ describe('notes and the rest schedule in Chromium', () => {
     // Opened again, the list is what the Backend keeps: nothing.
     await app.kavetta('keyback');
     await windowsAre(app, ['root']);
+    // (The closed window's layer may still be sliding out.)
+    await expect.poll(() => screen(page, 'my_notepaper_frm').count()).toBe(0);
     await my.getByRole('button', { name: '我的便笺' }).click();
     await screen(page, 'my_notepaper_frm').getByText('还没有便笺').waitFor();
   });
@@ -90,6 +92,7 @@ describe('notes and the rest schedule in Chromium', () => {
     // Opened again, the schedule is the one saved.
     await app.kavetta('keyback');
     await windowsAre(app, ['root']);
+    await expect.poll(() => screen(page, 'my_rest_frm').count()).toBe(0);
     await my.getByRole('button', { name: '作息表' }).click();
     await expect.poll(() => screen(page, 'my_rest_frm').locator('input[name="sleependtime"]').inputValue(), { timeout: 10_000 }).toBe('7:5');
     await expect.poll(() => screen(page, 'my_rest_frm').locator('.tag[aria-pressed="true"]').allTextContents()).toEqual(['双休']);
