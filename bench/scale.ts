@@ -81,7 +81,12 @@ async function scaleData(dataDir: string): Promise<number> {
     });
     // PostgreSQL's autovacuum would soon mark the new rows visible and count them; the figures are
     // of a database it has been through (a deep page is counted off in the index alone only then).
-    if (db.engine === 'postgres') await db.run('VACUUM ANALYZE');
+    if (db.engine === 'postgres') {
+      // The throwaway server commits asynchronously: a row's visibility can be recorded only once its
+      // commit has reached the log (a wal_writer_delay later), so VACUUM waits that long.
+      await new Promise((r) => setTimeout(r, 1000));
+      await db.run('VACUUM ANALYZE');
+    }
     return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic'))?.n ?? 0;
   } finally {
     await db.close();
@@ -89,7 +94,7 @@ async function scaleData(dataDir: string): Promise<number> {
 }
 
 /** The server as `npm start` runs it (node with the tsx loader), on the data folder; answers once it listens. */
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+export async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     // The channel: the server goes when this process goes, however it ends.
@@ -107,7 +112,7 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
   return child;
 }
 
-function stopServer(child: ChildProcess): Promise<void> {
+export function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.on('exit', () => resolve());
