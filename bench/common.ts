@@ -91,7 +91,7 @@ export interface BenchServer {
 export async function startBenchServer(): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-'));
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
-  const db = openDb(dataDir, backend.migrations);
+  const db = await openDb({ dataDir, databaseUrl: process.env.DATABASE_URL ?? '' }, backend.migrations);
   await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config });
   app.get('/bench/blank.html', (_req, reply) =>
@@ -103,7 +103,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     url,
     app,
     async signIn(who?: string) {
-      const mobile = who ?? (db.prepare('SELECT mobile FROM members ORDER BY id LIMIT 1').get() as { mobile: string }).mobile;
+      const mobile = who ?? ((await db.get('SELECT mobile FROM members ORDER BY id LIMIT 1')) as { mobile: string }).mobile;
       const res = await fetch(`${url}/index.php?m=app&c=member_app&a=login`, {
         method: 'POST',
         body: new URLSearchParams({ mobile, password: config.server.demoPassword }),
@@ -113,7 +113,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

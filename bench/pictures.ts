@@ -43,7 +43,7 @@ export async function benchPictures(): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-pictures-'));
   const base = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
   const config = { ...base, server: { ...base.server, uploadsPerHour: 1000 } };
-  const db = openDb(dataDir, backend.migrations);
+  const db = await openDb({ dataDir }, backend.migrations);
   const app = await buildServer({ db, config });
   // The baseline: the same form checked and its picture written as it came.
   app.post('/bench/as-is', (req, reply) => {
@@ -84,7 +84,7 @@ export async function benchPictures(): Promise<Record<string, string>> {
     };
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

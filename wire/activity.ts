@@ -67,8 +67,28 @@ export interface AaAttendReply {
 export const AA_PHOTO_MAX = 3;
 /** The most categories one AA activity takes. */
 export const AA_THEME_MAX = 3;
+/** The AA categories by key, 1 to 13: what organisers pick and the list filters by. */
+export const AA_THEMES: Readonly<Record<number, string>> = {
+  1: '徒步',
+  2: '登山',
+  3: '摄影',
+  4: '露营',
+  5: '吃货',
+  6: '自驾',
+  7: '骑行',
+  8: '休闲',
+  9: '聚会',
+  10: '公益',
+  11: '下乡',
+  12: '有车',
+  13: '其他',
+};
 /** The AA categories, 1 to 13. */
 export const AA_THEME_COUNT = 13;
+/** The age limit keys, in the order the form shows them ("1" any, "2" other). */
+export const AA_AGE_KEYS = ['1', '00', '90', '80', '70', '60', '2'] as const;
+/** The filters of the AA list besides the categories. */
+export const AA_FILTERS = ['default', 'boy', 'girl'] as const;
 
 // ---- expert services, club activities, sign-up -------------------------------------------------
 

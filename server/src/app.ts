@@ -17,6 +17,7 @@ import { formBodyLimit } from './core/limits';
 import { oneHost, publicOriginOf } from './core/origin';
 import { FRESH, sweepFresh } from './core/fresh';
 import { servePrivate } from './core/signed';
+import { isStoredPath, pictureStore } from './core/storage';
 import { sweepUploads, uploadInUse } from './core/sweep';
 import { pruneThrottles } from './core/throttle';
 import { backend as allFeatures } from './features';
@@ -52,18 +53,19 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
   const inUse = (stored: string) => uploadInUse(db, backend.uploadRefs, stored);
 
   // Housekeeping at start and hourly: unused uploads, spent throttles, expired credentials.
-  const housekeeping = () => {
+  const housekeeping = async () => {
     const t = now();
-    sweepUploads(db, config, backend.uploadRefs, t);
-    sweepFresh(db, config, t);
-    pruneThrottles(db, t);
-    pruneCredentials(db, t, credentialRules(config.server));
-    pruneDevices(db, t);
+    await sweepUploads(db, config, backend.uploadRefs, t);
+    await sweepFresh(db, config, t);
+    await pruneThrottles(db, t);
+    await pruneCredentials(db, t, credentialRules(config.server));
+    await pruneDevices(db, t);
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    housekeeping();
-    timer = setInterval(housekeeping, 3_600_000);
+    await housekeeping();
+    // A failed round (the database away for a moment) is tried again at the next.
+    timer = setInterval(() => void housekeeping().catch((err: unknown) => app.log.error(err)), 3_600_000);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
@@ -111,9 +113,20 @@ export async function buildServer({ db, config, now = Date.now, backend = allFea
   for (const plugin of backend.routes) await plugin(app, { db, config, now });
   servePrivate(app, config, now, { folder: FRESH });
 
-  const uploads = path.join(config.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  if (config.storage.endpoint) {
+    // Pictures in a bucket: every process serves them from there.
+    const store = pictureStore(config);
+    app.get('/uploads/*', async (req, reply) => {
+      const stored = `/uploads/${(req.params as { '*': string })['*']}`;
+      const bytes = isStoredPath(stored) ? await store.get(stored) : undefined;
+      if (!bytes) return reply.code(404).type('application/json').send('');
+      return reply.header('cache-control', 'public, max-age=0').type('image/jpeg').send(bytes);
+    });
+  } else {
+    const uploads = path.join(config.dataDir, 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  }
   const indexFile = path.join(config.distDir, 'index.html');
   if (existsSync(indexFile)) {
     // The page carries the settings, which saves the app a round trip at start.

@@ -18,10 +18,8 @@ const stop = () => {
   if (!started) process.exit(0);
   void started
     .then((app) => app.close())
-    .then(() => {
-      db.close();
-      process.exit(0);
-    });
+    .then(() => db?.close())
+    .then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
@@ -29,7 +27,7 @@ process.on('SIGTERM', stop);
 process.on('disconnect', stop);
 
 const config = loadConfig();
-const db = openDb(config.dataDir, backend.migrations);
+const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize }, backend.migrations);
 const seeded = await backend.seedIfEmpty(db, config);
 started = buildServer({ db, config }).then(async (app) => {
   await app.listen({ host: config.host, port: config.port });
@@ -42,10 +40,15 @@ process.stdout.write(
   [
     '',
     `Kavetta is running at ${address}`,
-    `Data folder: ${config.dataDir}${seeded ? ' (new database with demo data)' : ''}`,
+    `Data folder: ${config.dataDir}`,
+    `Database: ${config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}${new URL(config.databaseUrl).pathname}` : 'SQLite in the data folder'}${seeded ? ' (new, with demo data)' : ''}`,
     // The demo password is a demo setting, shown on the developer's own console only.
     `Sign in with a demo member, e.g. mobile 13800000001, password ${config.server.demoPassword}`,
     channelBanner(config),
+    // Codes, the outbox key and signed addresses are keyed by the secret: every process must hold the same.
+    ...(config.databaseUrl && !config.server.serverSecret
+      ? ['Other processes on this database need this data folder\'s server.key, or set the same SERVER_SECRET for all of them']
+      : []),
     '',
   ].join('\n'),
 );

@@ -30,10 +30,10 @@ describe('member_app login', () => {
 
   it('stores the password and the credential only as hashes', async () => {
     const { encrypt } = await s.signIn(1);
-    const row = s.db.prepare('SELECT password_hash FROM members WHERE id = 2').get() as { password_hash: string };
+    const row = (await s.db.get('SELECT password_hash FROM members WHERE id = 2')) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(s.config.server.demoPassword);
-    const tokens = s.db.prepare('SELECT token_hash FROM credentials').all() as { token_hash: string }[];
+    const tokens = (await s.db.all('SELECT token_hash FROM credentials')) as { token_hash: string }[];
     expect(tokens.some((t) => t.token_hash === encrypt)).toBe(false);
   });
 });
@@ -43,7 +43,7 @@ describe('signed-in calls', () => {
     const { userid, encrypt } = await s.signIn(2);
     const ok = await s.call({ c: 'member_app', a: 'updateLocation' }, { lat: '30.25', lon: '120.15', userid, encrypt });
     expect(ok.json).toEqual({ status: 1 });
-    const row = s.db.prepare('SELECT lat, lon FROM members WHERE id = ?').get(userid) as { lat: number; lon: number };
+    const row = (await s.db.get('SELECT lat, lon FROM members WHERE id = ?', userid)) as { lat: number; lon: number };
     expect(row).toEqual({ lat: 30.25, lon: 120.15 });
 
     for (const bad of [{ userid, encrypt: 'wrong' }, { userid, encrypt: '' }, { userid: '1', encrypt }]) {

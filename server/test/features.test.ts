@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { collect, type Feature } from '../src/core/feature';
-import { migrate, openDb } from '../src/core/db';
+import { migrate } from '../src/core/db';
+import { openTestDb } from './engine';
 import { backend } from '../src/features';
 
 const answer = (v: string) => () => ({ v });
@@ -55,19 +56,19 @@ describe('collecting the features', () => {
 });
 
 describe('migrations after the split into features', () => {
-  it('take a database that already has the SMS and coin tables from the older account step', () => {
+  it('take a database that already has the SMS and coin tables from the older account step', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kavetta-migrate-'));
     try {
-      const db = openDb(dir, backend.migrations);
-      db.prepare("INSERT INTO members (mobile, password_hash, created_at) VALUES ('13900000000', 'x', 0)").run();
-      db.prepare('INSERT INTO coins_ledger (userid, amount, created_at) VALUES (1, 5, 0)').run();
+      const db = await openTestDb(dir, backend.migrations);
+      await db.run("INSERT INTO members (mobile, password_hash, created_at) VALUES ('13900000000', 'x', 0)");
+      await db.run('INSERT INTO coins_ledger (userid, amount, created_at) VALUES (1, 5, 0)');
       // A database made before the split recorded none of the new steps, yet holds their tables.
-      db.prepare("DELETE FROM migrations WHERE name IN ('sms-001-codes-outbox', 'wallet-001-coins-ledger')").run();
-      migrate(db, backend.migrations);
-      const names = (db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name);
+      await db.run("DELETE FROM migrations WHERE name IN ('sms-001-codes-outbox', 'wallet-001-coins-ledger')");
+      await migrate(db, backend.migrations);
+      const names = (await db.all<{ name: string }>('SELECT name FROM migrations')).map((r) => r.name);
       expect(names.sort()).toEqual(backend.migrations.map((m) => m.name).sort());
-      expect(db.prepare('SELECT SUM(amount) AS n FROM coins_ledger').get()).toEqual({ n: 5 });
-      db.close();
+      expect(await db.get('SELECT SUM(amount) AS n FROM coins_ledger')).toEqual({ n: 5 });
+      await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

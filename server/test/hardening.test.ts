@@ -15,6 +15,7 @@ import { sweepUploads } from '../src/core/sweep';
 import { RULES } from '../src/core/throttle';
 import { backend } from '../src/features';
 import { newClientCookie, startTestServer, uploadPicture, type TestServer } from './harness';
+import { onPostgres } from './engine';
 
 /** The attacks of the security test, each as the request that showed it, now refused. */
 
@@ -101,10 +102,10 @@ describe('stored texts have limits', () => {
     ['a device model of 101 characters', 400, { model: 'm'.repeat(101) }],
     ['a post of 20 MB', 413, { content: 'x'.repeat(20 * 1024 * 1024) }],
   ])('dynamicAdd with %s answers HTTP %i', async (_case, status, fields) => {
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM dynamic').get();
+    const before = (await s.db.get('SELECT COUNT(*) AS n FROM dynamic'));
     const r = await post(fields);
     expect(r.status).toBe(status);
-    if (status !== 200) expect(s.db.prepare('SELECT COUNT(*) AS n FROM dynamic').get()).toEqual(before);
+    if (status !== 200) expect((await s.db.get('SELECT COUNT(*) AS n FROM dynamic'))).toEqual(before);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -224,8 +225,8 @@ describe('uploads', () => {
     }
     clock += 2 * DAY;
     const fresh = await uploadPicture(s, freshAddress());
-    sweepUploads(s.db, s.config, backend.uploadRefs, clock);
-    sweepFresh(s.db, s.config, clock);
+    await sweepUploads(s.db, s.config, backend.uploadRefs, clock);
+    await sweepFresh(s.db, s.config, clock);
     expect([file(avatar), thumb(avatar), file(fresh), thumb(fresh)].map(existsSync)).toEqual([true, true, true, true]);
     // The avatar is a copy of its own: the upload itself went when the profile took it.
     expect([file(kept), file(dropped), thumb(dropped)].map(existsSync)).toEqual([false, false, false]);
@@ -234,7 +235,7 @@ describe('uploads', () => {
     expect(readdirSync(path.join(root, 'avatar')).length).toBeGreaterThan(0);
     expect(readdirSync(path.join(root, 'dynamic')).length).toBeGreaterThan(0);
     // The binding of the upload went with it, so nobody takes its name later.
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM fresh_uploads').get()).toEqual({ n: 1 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM fresh_uploads'))).toEqual({ n: 1 });
   });
 });
 
@@ -265,13 +266,13 @@ describe('identity photos and avatars', () => {
     expect(existsSync(path.join(s.config.dataDir, 'private', 'identity', path.basename(signed.pathname)))).toBe(true);
   });
 
-  it.each<[string, (t: TestServer) => string]>([
+  it.each<[string, (t: TestServer) => Promise<string> | string]>([
     ['another member’s avatar', (t) => `${t.url}/uploads/avatar/demo1.jpg`],
-    ['a post’s photo', (t) => `${t.url}${(t.db.prepare('SELECT path FROM dynamic_photos LIMIT 1').get() as { path: string }).path}`],
+    ['a post’s photo', async (t) => `${t.url}${((await t.db.get('SELECT path FROM dynamic_photos LIMIT 1')) as { path: string }).path}`],
     ['a picture that was never uploaded', (t) => `${t.url}/uploads/photo/abc123.jpg`],
   ])('edit refuses as avatar %s', async (_case, url) => {
     const cred = await s.signIn(11);
-    const r = await s.call({ c: 'member_app', a: 'edit' }, { ...cred, avatar: url(s), nickname: '大漠孤烟', company: '', tags: '' });
+    const r = await s.call({ c: 'member_app', a: 'edit' }, { ...cred, avatar: await url(s), nickname: '大漠孤烟', company: '', tags: '' });
     expect(r.json).toEqual({ status: 0 });
   });
 });
@@ -301,8 +302,8 @@ describe('headers', () => {
 });
 
 describe('password hashes', () => {
-  const storedHash = (i: number) =>
-    (s.db.prepare('SELECT password_hash FROM members WHERE mobile = ?').get(demoMobile(i)) as { password_hash: string }).password_hash;
+  const storedHash = async (i: number) =>
+    ((await s.db.get('SELECT password_hash FROM members WHERE mobile = ?', demoMobile(i))) as { password_hash: string }).password_hash;
 
   it('are scrypt at N=2^17, r=8, p=1 as deployed', async () => {
     const deployed = loadConfig({}).server.passwordHashCost;
@@ -324,9 +325,9 @@ describe('password hashes', () => {
 
   it('made at a lower cost than the setting are upgraded at the next sign-in', async () => {
     const cost = s.config.server.passwordHashCost;
-    s.db.prepare('UPDATE members SET password_hash = ? WHERE mobile = ?').run(await hashPassword('old-pass-1', hashParams(cost - 1)), demoMobile(11));
+    (await s.db.run('UPDATE members SET password_hash = ? WHERE mobile = ?', await hashPassword('old-pass-1', hashParams(cost - 1)), demoMobile(11)));
     expect((await login(11, 'old-pass-1', freshAddress())).json).toMatchObject({ status: 1 });
-    expect(storedHash(11)).toMatch(new RegExp(`^scrypt\\$ln=${cost},r=8,p=1\\$[a-f0-9]{32}\\$[a-f0-9]{64}$`));
+    expect(await storedHash(11)).toMatch(new RegExp(`^scrypt\\$ln=${cost},r=8,p=1\\$[a-f0-9]{32}\\$[a-f0-9]{64}$`));
     expect((await login(11, 'old-pass-1', freshAddress())).json).toMatchObject({ status: 1 });
   });
 
@@ -349,14 +350,15 @@ describe('smaller things', () => {
     const cookie = `kvt_client=${randomBytes(16).toString('hex')}`;
     await s.call({ op: 'sms_app', mobile: '13911110000', from: 'mobile', raddom: '0.1' }, undefined, { cookie }, freshAddress());
     const code = ((await (await s.outbox('13911110000')).json()) as { code: string }).code;
-    const row = s.db.prepare('SELECT salt, code_hash FROM sms_codes WHERE mobile = ?').get('13911110000') as { salt: string; code_hash: string };
+    const row = (await s.db.get('SELECT salt, code_hash FROM sms_codes WHERE mobile = ?', '13911110000')) as { salt: string; code_hash: string };
     // The salt alone (all the database holds) does not give the hash: the million codes can't be tried from a copy of it.
     expect(createHmac('sha256', row.salt).update(code).digest('hex')).not.toBe(row.code_hash);
     expect(keyedHash(s.config, 'sms-code', row.salt, code)).toBe(row.code_hash);
     expect(statSync(path.join(s.config.dataDir, 'server.key')).mode & 0o777).toBe(0o600);
   });
 
-  it('keeps the database file and folder to the server’s user', () => {
+  // On PostgreSQL the data folder holds no database file.
+  it.skipIf(onPostgres)('keeps the database file and folder to the server’s user', () => {
     expect(statSync(s.config.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(path.join(s.config.dataDir, 'kavetta.sqlite')).mode & 0o777).toBe(0o600);
   });

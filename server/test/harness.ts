@@ -8,7 +8,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/app';
 import { HASH_COST_MIN, loadConfig, type AppSettings, type Config, type ServerSettings } from '../src/core/config';
-import { openDb, type Db } from '../src/core/db';
+import type { Db } from '../src/core/db';
+import type { S3Settings } from '../src/core/storage';
+import { openTestDb } from './engine';
 import { demoMobile } from '../src/core/demo';
 import { backend } from '../src/features';
 import { outboxKey } from '../src/sms/channel';
@@ -53,6 +55,8 @@ export interface TestSettings {
   app?: Partial<AppSettings>;
   publicOrigin?: string;
   distDir?: string;
+  /** Pictures in a bucket (`startS3`) instead of the data folder. */
+  storage?: S3Settings;
 }
 
 type StartOptions = { seed?: boolean; now?: () => number; config?: TestSettings };
@@ -78,6 +82,7 @@ export function testConfig(dataDir: string, settings: TestSettings = {}): Config
     dataDir,
     publicOrigin: settings.publicOrigin ?? base.publicOrigin,
     distDir: settings.distDir ?? base.distDir,
+    storage: settings.storage ?? base.storage,
     app: { ...base.app, ...settings.app },
     server: { ...base.server, passwordHashCost: TEST_HASH_COST, timeZone: PROCESS_ZONE, ...settings.server },
   };
@@ -86,8 +91,8 @@ export function testConfig(dataDir: string, settings: TestSettings = {}): Config
 /** The reference server on a loopback port with a fresh database of demo data. */
 export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-test-'));
-  const config = testConfig(dataDir, opts.config);
-  const db = openDb(dataDir, backend.migrations);
+  const db = await openTestDb(dataDir, backend.migrations);
+  const config = { ...testConfig(dataDir, opts.config), databaseUrl: db.databaseUrl };
   if (opts.seed !== false) await backend.seedIfEmpty(db, config);
   const app = await buildServer({ db, config, now: opts.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -99,7 +104,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     clientCookie: newClientCookie(),
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     async call(query, form, given = {}, from) {

@@ -127,7 +127,7 @@ describe('accounts in Chromium', () => {
     await toastIs(app, '注册成功');
     await windowsAre(app, ['root']);
     await expect.poll(() => screen(page, 'login_frm').count()).toBe(0);
-    const member = server.db.prepare('SELECT id, nickname, sex, birth, avatar FROM members WHERE mobile = ?').get(mobile) as {
+    const member = (await server.db.get('SELECT id, nickname, sex, birth, avatar FROM members WHERE mobile = ?', mobile)) as {
       id: number;
       nickname: string;
       sex: number;
@@ -147,8 +147,8 @@ describe('accounts in Chromium', () => {
     await my.getByRole('button', { name: '点我签到' }).click();
     await my.getByRole('button', { name: '今日已签' }).waitFor();
     await toastIs(app, '签到成功，获得5驴豆');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE userid = ?').get(member.id)).toEqual({ n: 1 });
-    expect(server.db.prepare("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到'").all(member.id)).toEqual([{ amount: 5 }]);
+    expect((await server.db.get('SELECT COUNT(*) AS n FROM checkins WHERE userid = ?', member.id))).toEqual({ n: 1 });
+    expect((await server.db.all("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到'", member.id))).toEqual([{ amount: 5 }]);
     await app.shot('account-11-checked-in');
 
     // ---- profile: nickname, a tag and a new avatar (the compressor path) ----
@@ -173,7 +173,7 @@ describe('accounts in Chromium', () => {
     await app.shot('account-12-profile');
     await screen(page, 'my_datum_win').getByRole('button', { name: '提交' }).click();
     await toastIs(app, '修改成功');
-    const saved = server.db.prepare('SELECT nickname, tags, avatar FROM members WHERE id = ?').get(member.id) as {
+    const saved = (await server.db.get('SELECT nickname, tags, avatar FROM members WHERE id = ?', member.id)) as {
       nickname: string;
       tags: string;
       avatar: string;
@@ -201,7 +201,7 @@ describe('accounts in Chromium', () => {
     await real.getByText('请填写18位身份证号码，最后一位可以是X').waitFor();
     expect(await real.getByPlaceholder('身份证号码').getAttribute('aria-invalid')).toBe('true');
     await app.shot('account-13-realname-refused');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?').get(member.id)).toEqual({ n: 0 });
+    expect((await server.db.get('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?', member.id))).toEqual({ n: 0 });
     await real.getByPlaceholder('身份证号码').fill('11010119920520002X');
     await choosePicture(page, selfie, () => real.locator('.id-photo').click());
     await real.locator('.id-photo img').waitFor({ timeout: 15_000 });
@@ -210,7 +210,7 @@ describe('accounts in Chromium', () => {
     await toastIs(app, '提交成功，等待审核');
     await real.getByTestId('review-state').getByText('审核中：资料已提交，正在等待审核').waitFor();
     await app.shot('account-13-realname-pending');
-    expect(server.db.prepare('SELECT realname, status FROM realname_submissions WHERE userid = ?').get(member.id)).toEqual({
+    expect((await server.db.get('SELECT realname, status FROM realname_submissions WHERE userid = ?', member.id))).toEqual({
       realname: '林小鹿',
       status: 'pending',
     });

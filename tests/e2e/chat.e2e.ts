@@ -93,15 +93,15 @@ const openChatWith = (page: Page, targetId: string) =>
   page.evaluate((id) => (window as unknown as { kavetta: { sendEvent(n: string, e: unknown): void } }).kavetta.sendEvent('chatFromOtherPage', { targetId: id, conversationType: 'PRIVATE' }), targetId);
 
 /** A text from one member to another, stored by the service as a phone's send would be. */
-function serverSend(a: AppUnderTest, from: string, to: string, text: string, id: string): void {
-  storeMessage(a.server.db, { kind: 'PRIVATE', fromuid: Number(from), touid: Number(to), clientId: id, text, extra: '', sentAt: Date.now() });
+async function serverSend(a: AppUnderTest, from: string, to: string, text: string, id: string): Promise<void> {
+  await storeMessage(a.server.db, { kind: 'PRIVATE', fromuid: Number(from), touid: Number(to), clientId: id, text, extra: '', sentAt: Date.now() });
 }
 
-const nicknameOf = (a: AppUnderTest, userid: string) =>
-  (a.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get(Number(userid)) as { nickname: string }).nickname;
+const nicknameOf = async (a: AppUnderTest, userid: string) =>
+  ((await a.server.db.get('SELECT nickname FROM members WHERE id = ?', Number(userid))) as { nickname: string }).nickname;
 
-const storedCount = (a: AppUnderTest, text: string) =>
-  (a.server.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE kind = 'PRIVATE' AND text = ?").get(text) as { n: number }).n;
+const storedCount = async (a: AppUnderTest, text: string) =>
+  ((await a.server.db.get("SELECT COUNT(*) AS n FROM im_messages WHERE kind = 'PRIVATE' AND text = ?", text)) as { n: number }).n;
 
 /** The page's tab goes to the background or comes back, as the browser tells it. */
 async function tabShown(page: Page, shown: boolean): Promise<void> {
@@ -131,8 +131,8 @@ describe('chat between two members', () => {
     const a = app.page;
     const idA = (await app.server.signIn(0)).userid;
     const idB = (await app.server.signIn(1)).userid;
-    const nameA = nicknameOf(app, idA);
-    const nameB = nicknameOf(app, idB);
+    const nameA = await nicknameOf(app, idA);
+    const nameB = await nicknameOf(app, idB);
     const { page: b, tap } = await secondPhone(app, 1);
 
     // A opens the message list: the stored conversations with names over the fixed feed-notice row.
@@ -222,7 +222,7 @@ describe('chat between two members', () => {
     await say(a, '到了给我打电话');
     await say(b, '收到了吗');
     await expect.poll(() => storedCount(app, '到了给我打电话')).toBe(1);
-    expect(storedCount(app, '收到了吗')).toBe(0);
+    expect(await storedCount(app, '收到了吗')).toBe(0);
 
     // The network returns: B's link comes back by itself and everything arrives once.
     tap.down = false;
@@ -230,7 +230,7 @@ describe('chat between two members', () => {
     await expect.poll(() => bubbles(b, 'received'), { timeout: 15_000 }).toEqual(['有的，周六早上八点在东门集合', '登山鞋、两升水和午饭就够了', '周六见', '没关系', '到了给我打电话']);
     await expect.poll(() => storedCount(app, '收到了吗'), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => bubbles(a, 'received'), { timeout: 15_000 }).toEqual(['你好，周末的香山徒步还有名额吗？', '太好了，需要带什么装备？', '好的', '我这边网络不好', '收到了吗']);
-    expect(storedCount(app, '我这边网络不好')).toBe(1);
+    expect(await storedCount(app, '我这边网络不好')).toBe(1);
     // The lost answer made B send that text again, under the same id.
     const resent = tap.sends.filter((id, i) => tap.sends.indexOf(id) !== i);
     expect(resent.length).toBeGreaterThan(0);
@@ -268,14 +268,14 @@ describe('chat between two members', () => {
     const idA = Number((await app.server.signIn(0)).userid);
     // Enough notices for a second page.
     for (let i = 1; i <= 12; i++) {
-      app.server.db.prepare('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)').run(idA, `旧订单通知 ${i}`, Date.now() - (100 + i) * 3_600_000);
+      (await app.server.db.run('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)', idA, `旧订单通知 ${i}`, Date.now() - (100 + i) * 3_600_000));
     }
     await a.locator('.mail-btn').click();
     const list = screen(a, 'message_list');
     await list.locator('.message-row').first().waitFor();
     // The socket is up once the conversations are drawn.
     await list.locator('.message-name').filter({ hasText: /\S/ }).first().waitFor();
-    sendOrderNotice(app.server.db, { touid: idA, content: '您报名的「香山红叶徒步」已退款' });
+    await sendOrderNotice(app.server.db, { touid: idA, content: '您报名的「香山红叶徒步」已退款' });
     const top = list.locator('.message-row').first();
     await expect.poll(() => top.getAttribute('data-target')).toBe('2957');
     await expect.poll(() => top.locator('.message-name').textContent()).toBe('订单通知');
@@ -309,7 +309,7 @@ describe('chat that loses nothing', () => {
     const { page: b, tap } = await secondPhone(app, 1, { down: true, httpDown: true });
     // The token is asked for again while the network is away, not once only.
     await expect.poll(() => tap.tokenRequests, { timeout: 15_000 }).toBeGreaterThan(1);
-    serverSend(app, idA, idB, '你上线了吗', 'journey-offline-1');
+    await serverSend(app, idA, idB, '你上线了吗', 'journey-offline-1');
     tap.down = false;
     tap.httpDown = false;
     // The network is back (the browser would say "online"): the partner's message arrives.
@@ -343,14 +343,14 @@ describe('chat that loses nothing', () => {
     await b.locator('[data-screen="chat_win"]').getByText('会话').waitFor();
     await b.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     await b.screenshot({ path: `${OUT}/chat-08-kept-offline.png` });
-    expect(texts.map((t) => storedCount(app, t))).toEqual([0, 0, 0]);
+    expect(await Promise.all(texts.map((t) => storedCount(app, t)))).toEqual([0, 0, 0]);
 
     // A restart with the network back: each is sent with its own id and stored once.
     tap.down = false;
     tap.httpDown = false;
     await b.reload();
     await b.waitForFunction(() => 'kavetta' in window);
-    await expect.poll(() => texts.map((t) => storedCount(app, t)), { timeout: 20_000 }).toEqual([1, 1, 1]);
+    await expect.poll(() => Promise.all(texts.map((t) => storedCount(app, t))), { timeout: 20_000 }).toEqual([1, 1, 1]);
     await expect.poll(() => b.evaluate((id) => localStorage.getItem(`CapacitorStorage.imOutbox.${id}`), idB)).toBeNull();
     // Sent in every run under the same three ids.
     expect(new Set(tap.sends).size).toBe(3);
@@ -380,16 +380,16 @@ describe('chat that loses nothing', () => {
     const app = await startApp({ signedIn: 0, guideSeen: true });
     const idA = (await app.server.signIn(0)).userid;
     const idB = (await app.server.signIn(1)).userid;
-    const nameA = nicknameOf(app, idA);
-    serverSend(app, idA, idB, '先到的一条', 'journey-waiting-1');
-    serverSend(app, idA, idB, '先到的第二条', 'journey-waiting-2');
+    const nameA = await nicknameOf(app, idA);
+    await serverSend(app, idA, idB, '先到的一条', 'journey-waiting-1');
+    await serverSend(app, idA, idB, '先到的第二条', 'journey-waiting-2');
     const { page: b } = await secondPhone(app, 1);
     await b.locator('.mail-btn').click();
     const list = screen(b, 'message_list');
     const rowsOfA = list.locator(`.message-row[data-target="${idA}"]`);
     await rowsOfA.locator('.message-name', { hasText: nameA }).waitFor();
     // The conversation list has come too: a row for each of B's partners and the fixed one.
-    await expect.poll(() => list.locator('.message-row').count()).toBe(conversations(app.server.db, Number(idB)).length + 1);
+    await expect.poll(() => list.locator('.message-row').count()).toBe((await conversations(app.server.db, Number(idB))).length + 1);
     expect(await rowsOfA.count()).toBe(1);
     expect(await rowsOfA.locator('.message-text').textContent()).toBe('消息：先到的第二条');
     await b.screenshot({ path: `${OUT}/chat-09-one-row.png` });

@@ -70,7 +70,7 @@ describe('the app and its Backend on different origins', () => {
     await sheet.getByRole('button', { name: '确定' }).click();
     await header.getByRole('button', { name: '确认完成注册' }).click();
     await toastIs(app, '注册成功');
-    const member = server.db.prepare('SELECT id, avatar FROM members WHERE mobile = ?').get(mobile) as { id: number; avatar: string };
+    const member = (await server.db.get('SELECT id, avatar FROM members WHERE mobile = ?', mobile)) as { id: number; avatar: string };
     expect(member.avatar).toMatch(/^\/uploads\//);
     await app.shot('cross-02-registered');
 
@@ -84,9 +84,9 @@ describe('the app and its Backend on different origins', () => {
     await composer.locator('textarea').fill(text);
     await screen(page, 'dynamic_add_win').getByRole('button', { name: '发布' }).click();
     await expect
-      .poll(() => server.db.prepare('SELECT userid FROM dynamic WHERE content = ?').all(text), { timeout: 30_000 })
+      .poll(async () => (await server.db.all('SELECT userid FROM dynamic WHERE content = ?', text)), { timeout: 30_000 })
       .toEqual([{ userid: member.id }]);
-    const id = (server.db.prepare('SELECT id FROM dynamic WHERE content = ?').get(text) as { id: number }).id;
+    const id = ((await server.db.get('SELECT id FROM dynamic WHERE content = ?', text)) as { id: number }).id;
     await list.locator(`.post-card[data-id="${id}"]`).waitFor({ timeout: 30_000 });
     await app.shot('cross-03-posted');
     expect(failed).toEqual([]);

@@ -50,7 +50,7 @@ describe('post detail between two members', () => {
     await card.locator('.post-body').click();
     await expect.poll(() => detail.locator('.post-action.laud').getAttribute('aria-pressed')).toBe('true');
     expect(await detail.locator('.post-action.laud').textContent()).toBe('1');
-    expect(app.server.db.prepare('SELECT laud_total FROM dynamic WHERE id = ?').get(postId)).toEqual({ laud_total: 1 });
+    expect((await app.server.db.get('SELECT laud_total FROM dynamic WHERE id = ?', postId))).toEqual({ laud_total: 1 });
 
     const field = fan.locator('.kv-chatbar-input').first();
     await field.waitFor();
@@ -79,7 +79,7 @@ describe('post detail between two members', () => {
     const notices = screen(author, 'notice_dynamic_frm').locator('.notice');
     // Newest first: the reward, the reply, the like, above the demo data's older notices.
     await expect.poll(() => notices.count()).toBeGreaterThan(3);
-    const fanName = (app.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get((await app.server.signIn(1)).userid) as { nickname: string }).nickname;
+    const fanName = ((await app.server.db.get('SELECT nickname FROM members WHERE id = ?', (await app.server.signIn(1)).userid)) as { nickname: string }).nickname;
     const firstThree = await Promise.all([0, 1, 2].map((i) => notices.nth(i).locator('.notice-head').textContent()));
     expect(firstThree).toEqual([`${fanName} 打赏了你10驴豆`, `${fanName} 回复了你的动态：`, `${fanName} 给了你一个赞`]);
     await settle(author);
@@ -99,7 +99,7 @@ describe('post detail between two members', () => {
     expect(await wallet.locator('.bill-line', { hasText: '动态获得打赏' }).first().textContent()).toContain('10驴豆');
     await settle(author);
     await author.screenshot({ path: 'tests/e2e/out/detail-07-wallet.png' });
-    const stored = app.server.db.prepare('SELECT type FROM dynamic_notices WHERE dynamic_id = ? ORDER BY id').all(postId) as { type: string }[];
+    const stored = (await app.server.db.all('SELECT type FROM dynamic_notices WHERE dynamic_id = ? ORDER BY id', postId)) as { type: string }[];
     expect(stored.map((n) => n.type)).toEqual(['laud', 'reply', 'reward']);
   }, 120_000);
 
@@ -119,7 +119,7 @@ describe('post detail between two members', () => {
     const { userid, encrypt } = await app.server.signIn(0);
     const me = (await app.server.signIn(1)).userid;
     // Not following the author yet, so the space offers the follow.
-    app.server.db.prepare('DELETE FROM member_care WHERE userid = ? AND touserid = ?').run(me, userid);
+    (await app.server.db.run('DELETE FROM member_care WHERE userid = ? AND touserid = ?', me, userid));
     const pictures = ['forest-320x240.jpg', 'sunset-1200x1600.jpg'].map(
       (f) => `data:image/jpeg;base64,${readFileSync(path.join(import.meta.dirname, 'fixtures', f)).toString('base64')}`,
     );
@@ -179,13 +179,9 @@ describe('post detail between two members', () => {
     await shot('06-review', 'dynamic_verify_win', 'dynamic_verify_frm');
     // Each counted vote says so; once nothing is left, both votes are off and say why.
     const votes = screen(page, 'dynamic_verify_win').locator('.review-vote');
-    const left = app.server.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM dynamic d WHERE d.userid <> @me AND d.reviewed_at IS NULL
-           AND d.id NOT IN (SELECT dynamic_id FROM dynamic_lauds WHERE userid = @me)
-           AND d.id NOT IN (SELECT dynamic_id FROM dynamic_steps WHERE userid = @me)`,
-      )
-      .get({ me }) as { n: number };
+    const left = (await app.server.db.get(`SELECT COUNT(*) AS n FROM dynamic d WHERE d.userid <> ? AND d.reviewed_at IS NULL
+           AND d.id NOT IN (SELECT dynamic_id FROM dynamic_lauds WHERE userid = ?)
+           AND d.id NOT IN (SELECT dynamic_id FROM dynamic_steps WHERE userid = ?)`, me, me, me)) as { n: number };
     expect(left.n).toBeGreaterThan(0);
     const counted = async () => ((await app.kavetta('toasts')) as { msg: string }[]).filter((t) => t.msg === '已记为没用').length;
     for (let k = 1; k <= left.n; k++) {

@@ -48,12 +48,12 @@ async function addAlbumPhotos(page: Page, files: string[]) {
   await expect.poll(() => composer.locator('.photo-cell:not(.add-photo)').count(), { timeout: 15_000 }).toBe(files.length);
 }
 
-function postsWith(app: AppUnderTest, content: string) {
-  return app.server.db.prepare('SELECT id FROM dynamic WHERE content = ?').all(content) as { id: number }[];
+async function postsWith(app: AppUnderTest, content: string) {
+  return (await app.server.db.all('SELECT id FROM dynamic WHERE content = ?', content)) as { id: number }[];
 }
 
-function photoCount(app: AppUnderTest, id: number): number {
-  return (app.server.db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(id) as { n: number }).n;
+async function photoCount(app: AppUnderTest, id: number): Promise<number> {
+  return ((await app.server.db.get('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?', id)) as { n: number }).n;
 }
 
 describe('feed and composer in Chromium', () => {
@@ -86,9 +86,9 @@ describe('feed and composer in Chromium', () => {
     await waiting.first().waitFor();
     await waiting.first().waitFor({ state: 'detached', timeout: 30_000 });
 
-    const rows = postsWith(app, text);
+    const rows = await postsWith(app, text);
     expect(rows).toHaveLength(1);
-    expect(photoCount(app, rows[0].id)).toBe(3);
+    expect(await photoCount(app, rows[0].id)).toBe(3);
     const back = list.locator(`.post-card[data-id="${rows[0].id}"]`);
     await back.waitFor();
     await expect.poll(() => back.locator('.post-photo').count()).toBe(3);
@@ -98,7 +98,7 @@ describe('feed and composer in Chromium', () => {
     await page.waitForTimeout(500);
     await app.shot('feed-post-back');
 
-    const sizes = app.server.db.prepare('SELECT path FROM dynamic_photos WHERE dynamic_id = ?').all(rows[0].id) as { path: string }[];
+    const sizes = (await app.server.db.all('SELECT path FROM dynamic_photos WHERE dynamic_id = ?', rows[0].id)) as { path: string }[];
     expect(sizes).toHaveLength(3);
   });
 
@@ -118,7 +118,7 @@ describe('feed and composer in Chromium', () => {
     await expect.poll(() => app.kavetta('toasts').then((t) => (t as { msg: string }[]).map((x) => x.msg)), { timeout: 20_000 }).toContain(
       '无新动态返回地球 T.T',
     );
-    expect(postsWith(app, text)).toHaveLength(0);
+    expect(await postsWith(app, text)).toHaveLength(0);
     await app.shot('feed-offline-waiting');
 
     // The page can't load offline: reload it with the Backend still out of reach instead.
@@ -131,14 +131,14 @@ describe('feed and composer in Chromium', () => {
     expect(await waiting.locator('.post-text').textContent()).toBe(text);
     expect(await waiting.locator('.post-photo').count()).toBe(3);
     await app.shot('feed-after-reload');
-    expect(postsWith(app, text)).toHaveLength(0);
+    expect(await postsWith(app, text)).toHaveLength(0);
 
     await page.unroute('**/index.php**');
     await app.kavetta('online');
     await waiting.waitFor({ state: 'detached', timeout: 30_000 });
-    const rows = postsWith(app, text);
+    const rows = await postsWith(app, text);
     expect(rows).toHaveLength(1);
-    expect(photoCount(app, rows[0].id)).toBe(3);
+    expect(await photoCount(app, rows[0].id)).toBe(3);
     await list.locator(`.post-card[data-id="${rows[0].id}"]`).waitFor();
     await app.shot('feed-offline-post-back');
 
@@ -148,7 +148,7 @@ describe('feed and composer in Chromium', () => {
     await list.locator(`.post-card[data-id="${rows[0].id}"]`).waitFor();
     await page.waitForTimeout(1500);
     expect(await list.locator('.post-card.waiting').count()).toBe(0);
-    expect(postsWith(app, text)).toHaveLength(1);
+    expect(await postsWith(app, text)).toHaveLength(1);
   });
 
   it('refuses a text past the limit in the composer; a post the Backend refuses stops as "发布失败", stays so across a reload, and goes on its author\'s confirmed delete', async () => {
@@ -189,7 +189,7 @@ describe('feed and composer in Chromium', () => {
     // No further try: the first would come about a second after the refusal.
     await page.waitForTimeout(3000);
     expect(adds).toBe(1);
-    expect(postsWith(app, long)).toHaveLength(0);
+    expect(await postsWith(app, long)).toHaveLength(0);
 
     await page.reload();
     await page.waitForFunction(() => 'kavetta' in window);
@@ -214,6 +214,6 @@ describe('feed and composer in Chromium', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await card.waitFor({ state: 'detached' });
     await expect.poll(async () => (await cacheFiles(page)).filter((k) => k.includes('/dynamic/'))).toEqual([]);
-    expect(postsWith(app, long)).toHaveLength(0);
+    expect(await postsWith(app, long)).toHaveLength(0);
   });
 });

@@ -153,7 +153,7 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
 /** What the app keeps of demo member `member` once it has signed in. */
 async function signedInStorage(server: TestServer, member: number): Promise<Record<string, string>> {
   const { userid, encrypt } = await server.signIn(member);
-  const row = server.db.prepare('SELECT nickname, avatar, sex FROM members WHERE id = ?').get(userid) as {
+  const row = (await server.db.get('SELECT nickname, avatar, sex FROM members WHERE id = ?', userid)) as {
     nickname: string;
     avatar: string;
     sex: number;

@@ -196,7 +196,7 @@ describe('by the keyboard alone', () => {
     const app = await startApp({ signedIn: 0, guideSeen: true });
     const { page } = app;
     const me = await app.server.signIn(0);
-    const myName = (app.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get(me.userid) as { nickname: string }).nickname;
+    const myName = ((await app.server.db.get('SELECT nickname FROM members WHERE id = ?', me.userid)) as { nickname: string }).nickname;
     const list = page.locator('[data-screen="dynamic_list"]');
     const card = list.locator('.post-card.live:has(.post-photos.grid)').filter({ hasNot: page.locator('.post-nickname', { hasText: myName }) }).first();
     await card.waitFor();

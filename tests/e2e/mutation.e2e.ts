@@ -213,6 +213,28 @@ describe('replies mutated on their way to the app', () => {
       await home();
     }
 
+    /** The notepaper (a note written, the first one deleted) or the rest schedule (saved as it stands). */
+    async function records(): Promise<void> {
+      await home();
+      await openTab('my', 3, '我的');
+      const notes = rng() < 0.5;
+      const [label, win, frm] = notes ? ['我的便笺', 'my_notepaper_win', 'my_notepaper_frm'] : ['作息表', 'my_rest_win', 'my_rest_frm'];
+      await tap(screen(page, 'my').getByRole('button', { name: label }));
+      if (await screen(page, frm).waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        await page.waitForTimeout(100 + Math.floor(rng() * 150));
+        await check();
+        if (notes) {
+          await screen(page, frm).locator('textarea').fill(`变形回复下的便笺 ${SEED}`, { timeout: 1000 }).catch(() => {});
+          await tap(screen(page, frm).getByRole('button', { name: '提交' }));
+          await page.waitForTimeout(150);
+          await check();
+          await tap(screen(page, frm).locator('.note-delete'));
+        } else await tap(screen(page, win).getByRole('button', { name: '提交' }));
+        await page.waitForTimeout(150);
+      }
+      await home();
+    }
+
     /** The feed, the coins and the personal centre reload behind whatever is open, as after a sign-in. */
     const reloadBehind = () => k('sendEvent', 'reGetMyInfo', { key: 'true' });
 
@@ -266,6 +288,51 @@ describe('replies mutated on their way to the app', () => {
       await openTab('dynamic_list', 0, '动态');
     }
 
+    /** The AA list: a filter, a page more, a newer fetch, an activity's detail with a sign-up or a meet mark, the creation form. */
+    async function aa(): Promise<void> {
+      await home();
+      await openTab('activity_aa_list', 1, '活动');
+      const list = screen(page, 'activity_aa_list');
+      if (!(await list.waitFor({ timeout: 2000 }).then(() => true, () => false))) return;
+      const r = rng();
+      if (r < 0.3) await tap(list.locator('.filter-quick .filter-cell').nth(Math.floor(rng() * 4)));
+      else if (r < 0.6) {
+        await tap(list.getByRole('button', { name: '更多' }));
+        await page.waitForTimeout(350);
+        await check();
+        await tap(screen(page, 'activity_aa_type_frm').locator('.filter-cell').nth(Math.floor(rng() * 13)));
+      } else if (r < 0.8) await k('pullToRefresh');
+      else await k('scrollToBottom');
+      await page.waitForTimeout(150);
+      await check();
+      if (rng() < 0.6) {
+        await tap(list.locator('.activity-card'));
+        const detail = screen(page, 'activity_aa_show_frm');
+        if (await detail.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+          await page.waitForTimeout(150);
+          await check();
+          await tap(rng() < 0.5 ? detail.locator('.aa-sign') : detail.locator('.aa-meet'));
+          await page.waitForTimeout(150);
+          await check();
+        }
+      } else {
+        await home();
+        await tap(screen(page, 'root').locator('.root-header .right-btn'));
+        await tap(page.locator('[role="dialog"]').getByRole('button', { name: '创建AA活动' }));
+        const form = screen(page, 'activity_add_aa_frm');
+        if (await form.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+          await still();
+          await form.locator('input[name="title"]').fill(`变形回复下的活动 ${SEED}`, { timeout: 1000 }).catch(() => {});
+          await tap(form.getByRole('button', { name: '徒步' }));
+          await tap(screen(page, 'activity_add_aa_win').locator('.header-text-btn'));
+          await page.waitForTimeout(150);
+          await check();
+        }
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
     const rng = seeded(SEED);
     const actions: [string, number, () => Promise<unknown>][] = [
       ['chat', 2, chat],
@@ -291,6 +358,8 @@ describe('replies mutated on their way to the app', () => {
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
+      ['AA activities', 2, aa],
+      ['notes and the rest schedule', 2, records],
     ];
     const total = actions.reduce((n, a) => n + a[1], 0);
     const spent = new Map<string, number>();
@@ -328,10 +397,20 @@ describe('replies mutated on their way to the app', () => {
     await screen(page, 'dynamic_list').locator('.feed-tiles').waitFor();
     const after = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') }));
     expect(after).toEqual(session);
-    const postsWith = (text: string) => server.db.prepare('SELECT id FROM dynamic WHERE content = ?').all(text) as { id: number }[];
-    const photosOf = (id: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(id) as { n: number }).n;
+    const postsWith = async (text: string) => (await server.db.all('SELECT id FROM dynamic WHERE content = ?', text)) as { id: number }[];
+    const photosOf = async (id: number) => ((await server.db.get('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?', id)) as { n: number }).n;
     await expect
-      .poll(() => published.filter((p) => postsWith(p.text).length !== 1 || photosOf(postsWith(p.text)[0].id) !== p.photos).map((p) => p.text), { timeout: 30_000 })
+      .poll(
+        async () => {
+          const wrong: string[] = [];
+          for (const p of published) {
+            const rows = await postsWith(p.text);
+            if (rows.length !== 1 || (await photosOf(rows[0].id)) !== p.photos) wrong.push(p.text);
+          }
+          return wrong;
+        },
+        { timeout: 30_000 },
+      )
       .toEqual([]);
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-screen="dynamic_list"] .post-card.waiting').length), { timeout: 10_000 }).toBe(0);
     await check();
@@ -419,7 +498,7 @@ describe('replies mutated on their way to the app', () => {
     await home();
     await signIn();
     await login.waitFor({ state: 'detached', timeout: 10_000 });
-    const member = server.db.prepare('SELECT id FROM members WHERE mobile = ?').get(demo.mobile) as { id: number };
+    const member = (await server.db.get('SELECT id FROM members WHERE mobile = ?', demo.mobile)) as { id: number };
     const signedIn = await page.evaluate(() => ({ userid: localStorage.getItem('CapacitorStorage.userid'), encrypt: localStorage.getItem('CapacitorStorage.encrypt') ?? '' }));
     expect(signedIn.userid).toBe(String(member.id));
     const probe = await server.call({ c: 'member_app', a: 'getMyOtherInfo', userid: signedIn.userid ?? '', encrypt: signedIn.encrypt });

@@ -230,7 +230,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1 });
   const { userid, encrypt } = await base.signIn(0);
-  const row = base.db.prepare('SELECT nickname FROM members WHERE id = ?').get(userid) as { nickname: string };
+  const row = (await base.db.get('SELECT nickname FROM members WHERE id = ?', userid)) as { nickname: string };
   const storage = { showGuide: '1', userid, encrypt, nickname: row.nickname, avatar: '', sex: '1', age: '30' };
   await context.addInitScript((entries: Record<string, string>) => {
     if (localStorage.getItem('CapacitorStorage.userid')) return;
@@ -322,20 +322,21 @@ describe('the waiting-post queue under faults', () => {
       rule.on = false;
       await context.setOffline(false);
       await page.evaluate(() => (window as unknown as { kavetta: { online(): void } }).kavetta.online());
-      const rowsOf = (text: string) => base.db.prepare('SELECT id FROM dynamic WHERE content = ?').all(text) as { id: number }[];
-      const photosOf = (id: number) =>
-        base.db.prepare('SELECT path, slot FROM dynamic_photos WHERE dynamic_id = ? ORDER BY slot, id').all(id) as { path: string; slot: number | null }[];
+      const rowsOf = async (text: string) => (await base.db.all('SELECT id FROM dynamic WHERE content = ?', text)) as { id: number }[];
+      const photosOf = async (id: number) =>
+        (await base.db.all('SELECT path, slot FROM dynamic_photos WHERE dynamic_id = ? ORDER BY slot, id', id)) as { path: string; slot: number | null }[];
       // A reload a few milliseconds after "发布" may end the app before the post was written: then
       // it was never published, and nothing of it may be left.
-      const mustArrive = (p: Published) => p.fault !== 'reload-at-once' || rowsOf(p.text).length > 0;
-      const complete = () =>
-        published.every((p) => {
-          const rows = rowsOf(p.text);
-          if (rows.length === 0) return !mustArrive(p);
-          return rows.length === 1 && photosOf(rows[0].id).length === p.grid.length;
-        });
+      const complete = async () => {
+        for (const p of published) {
+          const rows = await rowsOf(p.text);
+          if (rows.length === 0 && p.fault !== 'reload-at-once') return false;
+          if (rows.length > 0 && !(rows.length === 1 && (await photosOf(rows[0].id)).length === p.grid.length)) return false;
+        }
+        return true;
+      };
       await expect
-        .poll(async () => complete() && (await cacheFiles(page)).filter((k) => k.includes('/dynamic/waiting')).length === 0, {
+        .poll(async () => (await complete()) && (await cacheFiles(page)).filter((k) => k.includes('/dynamic/waiting')).length === 0, {
           timeout: FULL ? 240_000 : 60_000,
           interval: 500,
         })
@@ -344,13 +345,13 @@ describe('the waiting-post queue under faults', () => {
       const outcome: string[] = [];
       const arrived: { post: Published; id: number }[] = [];
       for (const p of published) {
-        const rows = rowsOf(p.text);
+        const rows = await rowsOf(p.text);
         if (rows.length === 0) {
           outcome.push(`${p.fault}: not written before the reload`);
           continue;
         }
         expect(rows, p.text).toHaveLength(1);
-        const photos = photosOf(rows[0].id);
+        const photos = await photosOf(rows[0].id);
         expect(photos.map((x) => x.slot), p.text).toEqual(p.grid.map((_, i) => i));
         const colours = [];
         for (const ph of photos) colours.push(await colourOf(ph.path));

@@ -215,6 +215,28 @@ async function toPersonalCentre(a: AppUnderTest): Promise<void> {
   await my.locator('.spreadid').filter({ hasText: /\S/ }).waitFor();
 }
 
+async function toAaList(a: AppUnderTest): Promise<void> {
+  await feedReady(a);
+  await a.page.locator('.tab', { hasText: '活动' }).click();
+  await a.page.locator('.sub-tab', { hasText: 'AA活动' }).click();
+  await screen(a.page, 'activity_aa_list').locator('.activity-item img.loaded').first().waitFor();
+}
+
+async function toAaDetail(a: AppUnderTest): Promise<void> {
+  await toAaList(a);
+  await screen(a.page, 'activity_aa_list').locator('.activity-card').first().click();
+  const detail = screen(a.page, 'activity_aa_show_frm');
+  await detail.locator('.aa-attendee, .aa-nobody').first().waitFor();
+  await detail.locator('.aa-title-block img.loaded').waitFor();
+}
+
+async function toAaForm(a: AppUnderTest): Promise<void> {
+  await toAaList(a);
+  await screen(a.page, 'root').locator('.root-header .right-btn').click();
+  await a.page.locator('[role="dialog"]').getByRole('button', { name: '创建AA活动' }).click();
+  await screen(a.page, 'activity_add_aa_frm').getByPlaceholder('活动标题').waitFor();
+}
+
 const signedOut: StartOptions = { guideSeen: true };
 const signedIn: StartOptions = { signedIn: 0, guideSeen: true };
 
@@ -414,7 +436,7 @@ export const SCREENS: ScreenRow[] = [
         async reach(a) {
           // A long name gives the chat's title two lines.
           const other = await a.server.signIn(1);
-          a.server.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('山野间慢慢走的小鹿溪溪', other.userid);
+          (await a.server.db.run('UPDATE members SET nickname = ? WHERE id = ?', '山野间慢慢走的小鹿溪溪', other.userid));
           await toDetail(a);
           await screen(a.page, 'dynamic_show_frm').locator('.post-avatar').click();
           await screen(a.page, 'space_frm').locator('.space-name').waitFor();
@@ -497,9 +519,9 @@ export const SCREENS: ScreenRow[] = [
         async reach(a) {
           // A like from the other member and an order notice give both notice rows.
           const [me, other] = [await a.server.signIn(0), await a.server.signIn(1)];
-          const mine = a.server.db.prepare('SELECT id FROM dynamic WHERE userid = ? ORDER BY id DESC LIMIT 1').get(me.userid) as { id: number };
+          const mine = (await a.server.db.get('SELECT id FROM dynamic WHERE userid = ? ORDER BY id DESC LIMIT 1', me.userid)) as { id: number };
           await a.server.call({ c: 'dynamic_app', a: 'laud' }, { userid: other.userid, encrypt: other.encrypt, dynamicid: mine.id });
-          sendOrderNotice(a.server.db, { touid: Number(me.userid), content: '您报名的「香山红叶徒步」已退款' });
+          await sendOrderNotice(a.server.db, { touid: Number(me.userid), content: '您报名的「香山红叶徒步」已退款' });
           await screen(a.page, 'message_list').locator('.message-row[data-target="1766"]').first().click();
           await screen(a.page, 'notice_dynamic_frm').locator('.notice').first().waitFor();
         },
@@ -547,8 +569,8 @@ export const SCREENS: ScreenRow[] = [
         name: 'a screen not built yet',
         only: 'polish',
         async reach(a) {
-          await screen(a.page, 'my').getByRole('button', { name: '发AA' }).click();
-          await windowsAre(a, ['root', 'activity_add_aa_win']);
+          await screen(a.page, 'my').getByRole('button', { name: '我的活动/服务' }).click();
+          await windowsAre(a, ['root', 'my_activity_win']);
         },
       },
     ],
@@ -596,5 +618,126 @@ export const SCREENS: ScreenRow[] = [
       },
     ],
     back: [{ after: ['root'] }],
+  },
+  {
+    row: 'AA list and its filter panel',
+    start: signedIn,
+    states: [
+      { name: 'AA list', reach: toAaList },
+      {
+        name: 'AA filter panel',
+        async reach(a) {
+          await screen(a.page, 'activity_aa_list').getByRole('button', { name: '更多' }).click();
+          await screen(a.page, 'activity_aa_type_frm').getByRole('button', { name: '其他' }).waitFor();
+          await a.page.waitForTimeout(400);
+        },
+      },
+    ],
+    // The back key folds the panel, and the Main window stays.
+    back: [{ after: ['root'], frame: 'activity_aa_type_frm' }],
+  },
+  {
+    row: 'AA detail',
+    start: signedIn,
+    states: [
+      {
+        name: 'AA detail',
+        reach: toAaDetail,
+        async polish(a) {
+          // Signed up once; a slow second sign-up is busy, takes no second tap and says so.
+          const sign = screen(a.page, 'activity_aa_show_frm').locator('.aa-sign');
+          await sign.click();
+          // The demo member may have signed up for it already.
+          const joined = async () => ((await a.kavetta('toasts')) as { msg: string }[]).some((t) => t.msg === '已经参与过了');
+          await expect.poll(async () => (await sign.textContent()) === '报名成功' || (await joined())).toBe(true);
+          await a.page.waitForTimeout(2200);
+          await busyTakesNoSecondTap(a, 'attend', sign, '已经参与过了', 'polish-aa-attend-busy');
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'AA creation and the activity place picker',
+    start: signedIn,
+    states: [
+      { name: 'AA creation', reach: toAaForm },
+      {
+        name: 'AA creation refused',
+        async reach(a) {
+          await screen(a.page, 'activity_add_aa_win').getByRole('button', { name: '发布' }).click();
+          await screen(a.page, 'activity_add_aa_frm').locator('[aria-invalid="true"]').first().waitFor();
+        },
+      },
+      {
+        name: 'activity place picker',
+        async reach(a) {
+          await screen(a.page, 'activity_add_aa_frm').getByPlaceholder('点击选择目的地').click();
+          await screen(a.page, 'activity_add_map_frm').locator('.picker-row').first().waitFor({ timeout: 15_000 });
+        },
+      },
+    ],
+    back: [{ after: ['root', 'activity_add_aa_win'] }, { after: ['root'] }],
+  },
+  {
+    row: 'notepaper',
+    start: signedIn,
+    states: [
+      {
+        name: 'notepaper',
+        async reach(a) {
+          await toPersonalCentre(a);
+          await screen(a.page, 'my').getByRole('button', { name: '我的便笺' }).click();
+          await screen(a.page, 'my_notepaper_frm').locator('.note').first().waitFor();
+        },
+        async polish(a) {
+          // A slow 提交 is busy and takes no second tap; a note is deleted without asking.
+          const frm = screen(a.page, 'my_notepaper_frm');
+          await frm.locator('textarea').fill('周末去露营');
+          await busyTakesNoSecondTap(a, 'postNotepaper', frm.getByRole('button', { name: '提交' }), '发布成功', 'polish-notepaper-busy');
+          await frm.locator('.note-content', { hasText: '周末去露营' }).waitFor();
+          await frm.getByRole('button', { name: '删除' }).first().click();
+          await expect.poll(() => frm.locator('.note-content', { hasText: '周末去露营' }).count()).toBe(0);
+          expect(await a.page.getByRole('alertdialog').count()).toBe(0);
+        },
+      },
+      {
+        name: 'notepaper refused',
+        only: 'axe',
+        async reach(a) {
+          const frm = screen(a.page, 'my_notepaper_frm');
+          await frm.locator('textarea').fill('');
+          await frm.getByRole('button', { name: '提交' }).click();
+          await frm.locator('.field-error').waitFor();
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'rest schedule',
+    start: signedIn,
+    states: [
+      {
+        name: 'rest schedule',
+        async reach(a) {
+          await toPersonalCentre(a);
+          await screen(a.page, 'my').getByRole('button', { name: '作息表' }).click();
+          await expect.poll(() => screen(a.page, 'my_rest_frm').locator('input[name="workstarttime_am"]').inputValue(), { timeout: 10_000 }).not.toBe('');
+        },
+        async polish(a) {
+          await busyTakesNoSecondTap(a, 'postRest', screen(a.page, 'my_rest_win').getByRole('button', { name: '提交' }), '发布成功', 'polish-rest-busy');
+        },
+      },
+      {
+        name: 'rest time picker',
+        async reach(a) {
+          await screen(a.page, 'my_rest_frm').locator('input[name="sleepstarttime"]').click();
+          await screen(a.page, 'my_rest_frm').getByRole('dialog', { name: '选择时间' }).waitFor();
+        },
+      },
+    ],
+    // The first press closes the time picker alone, the second the window.
+    back: [{ after: ['root', 'my_rest_win'] }, { after: ['root'] }],
   },
 ];

@@ -40,7 +40,7 @@ describe('200 % text on a 320 px phone', () => {
     const { page } = app;
     await applyVariant(app, { ...SMALL_BIG_TEXT, reducedMotion: false });
     const me = await app.server.signIn(0);
-    const myName = (app.server.db.prepare('SELECT nickname FROM members WHERE id = ?').get(me.userid) as { nickname: string }).nickname;
+    const myName = ((await app.server.db.get('SELECT nickname FROM members WHERE id = ?', me.userid)) as { nickname: string }).nickname;
     const list = screen(page, 'dynamic_list');
     await list.locator('.post-card').first().waitFor();
     await settle(page);
@@ -54,8 +54,8 @@ describe('200 % text on a 320 px phone', () => {
 
     const card = list.locator('.post-card.live').filter({ hasNot: page.locator('.post-nickname', { hasText: myName }) }).first();
     // The member follows the author, so the space's button reads the longer "已关注".
-    const author = app.server.db.prepare('SELECT userid FROM dynamic WHERE id = ?').get(Number(await card.getAttribute('data-id'))) as { userid: number };
-    app.server.db.prepare('INSERT OR IGNORE INTO member_care (userid, touserid, created_at) VALUES (?, ?, ?)').run(Number(me.userid), author.userid, Date.now());
+    const author = (await app.server.db.get('SELECT userid FROM dynamic WHERE id = ?', Number(await card.getAttribute('data-id')))) as { userid: number };
+    (await app.server.db.run('INSERT OR IGNORE INTO member_care (userid, touserid, created_at) VALUES (?, ?, ?)', Number(me.userid), author.userid, Date.now()));
     await card.locator('.post-body').click();
     const detail = screen(page, 'dynamic_show_frm');
     await detail.locator('.post-nickname').waitFor();

@@ -1,3 +1,4 @@
+import { AA_THEMES } from '../../../wire/activity';
 import type { TagOption } from '../ui/tags';
 
 /**
@@ -5,21 +6,7 @@ import type { TagOption } from '../ui/tags';
  * choices of the AA form. Keys travel as the Backend names them.
  */
 
-export const AA_CATEGORIES: readonly TagOption<number>[] = [
-  { id: 1, label: '徒步' },
-  { id: 2, label: '登山' },
-  { id: 3, label: '摄影' },
-  { id: 4, label: '露营' },
-  { id: 5, label: '吃货' },
-  { id: 6, label: '自驾' },
-  { id: 7, label: '骑行' },
-  { id: 8, label: '休闲' },
-  { id: 9, label: '聚会' },
-  { id: 10, label: '公益' },
-  { id: 11, label: '下乡' },
-  { id: 12, label: '有车' },
-  { id: 13, label: '其他' },
-];
+export const AA_CATEGORIES: readonly TagOption<number>[] = Object.entries(AA_THEMES).map(([id, label]) => ({ id: Number(id), label }));
 
 /** The most categories one activity takes. */
 export const AA_CATEGORY_MAX = 3;

@@ -35,13 +35,13 @@ export interface ActionContext {
   /** Milliseconds since the epoch; tests may fix it. */
   now(): number;
   /** The signed-in member's id; throws Refused when `userid` and `encrypt` do not match a live credential. */
-  user(): number;
+  user(): Promise<number>;
   /** An absolute URL for a stored path ("/uploads/..."); absolute URLs and empty text pass through. */
   abs(p: string | null | undefined): string;
   /** A stored path for a URL of this server; other URLs pass through. */
   rel(url: string): string;
   /** Whether a record of any feature refers to this stored upload path. */
-  uploadInUse(stored: string): boolean;
+  uploadInUse(stored: string): Promise<boolean>;
 }
 
 /** An action answers a JSON value; undefined or null is the empty result (HTTP 200, empty body). */
@@ -60,7 +60,7 @@ export function makeContext(
   config: Config,
   facts: RequestFacts,
   now: () => number,
-  uploadInUse: (stored: string) => boolean,
+  uploadInUse: (stored: string) => Promise<boolean>,
 ): ActionContext {
   const { input, baseUrl } = facts;
   const rules = credentialRules(config.server);
@@ -69,8 +69,8 @@ export function makeContext(
     config,
     ...facts,
     now,
-    user() {
-      const id = checkCredential(db, input.userid, input.encrypt, now(), rules);
+    async user() {
+      const id = await checkCredential(db, input.userid, input.encrypt, now(), rules);
       if (id === null) throw new Refused();
       return id;
     },

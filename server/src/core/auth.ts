@@ -85,15 +85,22 @@ export interface CredentialRules {
 const TOUCH_MS = 60_000;
 
 /** A new credential for the member: the token goes to the client, only its hash is kept. */
-export function issueCredential(db: Db, userid: number, now: number, rules: CredentialRules): string {
+export async function issueCredential(db: Db, userid: number, now: number, rules: CredentialRules): Promise<string> {
   const token = randomBytes(24).toString('hex');
-  db.transaction(() => {
-    db.prepare('INSERT INTO credentials (token_hash, userid, created_at, used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userid, now, now);
-    db.prepare(
-      `DELETE FROM credentials WHERE userid = ? AND token_hash NOT IN (
-         SELECT token_hash FROM credentials WHERE userid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userid, userid, Math.max(1, rules.perMember));
-  })();
+  const hash = tokenHash(token);
+  await db.tx(async () => {
+    await db.run('INSERT INTO credentials (token_hash, userid, created_at, used_at) VALUES (?, ?, ?, ?)', hash, userid, now, now);
+    // The newest stay; among credentials of one moment, the one just made.
+    await db.run(
+      `DELETE FROM credentials WHERE userid = ? AND token_hash <> ? AND token_hash NOT IN (
+         SELECT token_hash FROM credentials WHERE userid = ? AND token_hash <> ? ORDER BY created_at DESC, token_hash LIMIT ?)`,
+      userid,
+      hash,
+      userid,
+      hash,
+      Math.max(0, rules.perMember - 1),
+    );
+  });
   return token;
 }
 
@@ -101,26 +108,24 @@ export function issueCredential(db: Db, userid: number, now: number, rules: Cred
  * The member id when `userid` and `encrypt` match a live credential, else null. A use moves the end
  * of the credential's life forward (a sliding lifetime); an expired one is deleted.
  */
-export function checkCredential(db: Db, userid: unknown, encrypt: unknown, now: number, rules: CredentialRules): number | null {
+export async function checkCredential(db: Db, userid: unknown, encrypt: unknown, now: number, rules: CredentialRules): Promise<number | null> {
   const id = Number(userid);
-  if (!Number.isInteger(id) || id <= 0 || typeof encrypt !== 'string' || encrypt === '' || encrypt.length > 200) return null;
-  return liveCredential(db, tokenHash(encrypt), now, rules) === id ? id : null;
+  if (!Number.isSafeInteger(id) || id <= 0 || typeof encrypt !== 'string' || encrypt === '' || encrypt.length > 200) return null;
+  return (await liveCredential(db, tokenHash(encrypt), now, rules)) === id ? id : null;
 }
 
 /**
  * The member of the credential stored under `hash` while it lives, else null: the one rule of a
  * credential's life, for HTTP calls and for what was issued under a credential (IM tokens).
  */
-export function liveCredential(db: Db, hash: string, now: number, rules: CredentialRules): number | null {
-  const row = db.prepare('SELECT userid, used_at FROM credentials WHERE token_hash = ?').get(hash) as
-    | { userid: number; used_at: number }
-    | undefined;
+export async function liveCredential(db: Db, hash: string, now: number, rules: CredentialRules): Promise<number | null> {
+  const row = await db.get<{ userid: number; used_at: number }>('SELECT userid, used_at FROM credentials WHERE token_hash = ?', hash);
   if (!row) return null;
   if (now - row.used_at > rules.lifetimeMs) {
-    db.prepare('DELETE FROM credentials WHERE token_hash = ?').run(hash);
+    await db.run('DELETE FROM credentials WHERE token_hash = ?', hash);
     return null;
   }
-  if (now - row.used_at > TOUCH_MS) db.prepare('UPDATE credentials SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.used_at > TOUCH_MS) await db.run('UPDATE credentials SET used_at = ? WHERE token_hash = ?', now, hash);
   return row.userid;
 }
 
@@ -130,18 +135,18 @@ export function credentialHash(encrypt: string): string {
 }
 
 /** Ends one credential of its own member (sign-out). */
-export function endCredential(db: Db, userid: number, encrypt: string): void {
-  db.prepare('DELETE FROM credentials WHERE token_hash = ? AND userid = ?').run(tokenHash(encrypt), userid);
+export async function endCredential(db: Db, userid: number, encrypt: string): Promise<void> {
+  await db.run('DELETE FROM credentials WHERE token_hash = ? AND userid = ?', tokenHash(encrypt), userid);
 }
 
 /** Ends every credential of a member (a new password). */
-export function endAllCredentials(db: Db, userid: number): void {
-  db.prepare('DELETE FROM credentials WHERE userid = ?').run(userid);
+export async function endAllCredentials(db: Db, userid: number): Promise<void> {
+  await db.run('DELETE FROM credentials WHERE userid = ?', userid);
 }
 
 /** Deletes credentials unused for longer than their lifetime. */
-export function pruneCredentials(db: Db, now: number, rules: CredentialRules): void {
-  db.prepare('DELETE FROM credentials WHERE used_at < ?').run(now - rules.lifetimeMs);
+export async function pruneCredentials(db: Db, now: number, rules: CredentialRules): Promise<void> {
+  await db.run('DELETE FROM credentials WHERE used_at < ?', now - rules.lifetimeMs);
 }
 
 export function credentialRules(server: { credentialDays: number; credentialsPerMember: number }): CredentialRules {

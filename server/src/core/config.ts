@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../../../app/src/config/settings';
+import type { S3Settings } from './storage';
 import { checkTimeZone } from './time';
 
 /** The app's settings, served to it as they stand: the app's own type, so both sides agree. */
@@ -77,6 +78,15 @@ export interface Config {
    */
   publicOrigin: string;
   dataDir: string;
+  /**
+   * postgres://user:password@host/db: the data live in that PostgreSQL database, and several server
+   * processes may share it. Empty: an SQLite file in the data folder, for one process.
+   */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where uploaded pictures live: an S3-compatible bucket when `endpoint` is set, else the data folder. */
+  storage: S3Settings;
   /** Folder of the built app, served at "/". */
   distDir: string;
   app: AppSettings;
@@ -181,9 +191,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       `HOST=${host} is reachable from other machines: set SMS_CHANNEL=gateway (with SMS_GATEWAY_URL) for real phones, or SMS_CHANNEL=outbox to keep the development outbox`,
     );
   }
+  const storage: S3Settings = {
+    endpoint: str('S3_ENDPOINT', '').replace(/\/+$/, ''),
+    bucket: str('S3_BUCKET', 'kavetta'),
+    region: str('S3_REGION', 'us-east-1'),
+    accessKeyId: str('S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: str('S3_SECRET_ACCESS_KEY', ''),
+  };
+  if (storage.endpoint !== '' && (!/^https?:\/\/[^/]/.test(storage.endpoint) || !storage.accessKeyId || !storage.secretAccessKey || !storage.bucket)) {
+    throw new Error('S3_ENDPOINT needs an http(s) address, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  }
+  const databaseUrl = str('DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     host,
     port: num('PORT', 8080),
+    databaseUrl,
+    databasePoolSize: num('DATABASE_POOL_SIZE', 10),
+    storage,
     publicOrigin: publicOrigin(str('PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(str('DATA_DIR', path.join(repoRoot, 'data'))),
     distDir: path.join(repoRoot, 'dist'),

@@ -38,17 +38,15 @@ function avatarSvg(colour: string, i: number): string {
 }
 
 export async function seedMembers(db: Db, config: Config): Promise<void> {
-  const insert = db.prepare(
-    `INSERT INTO members (mobile, password_hash, nickname, avatar, sex, birth, company, spreadid, lat, lon, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   // One hash for the one demo password: a strong hash costs a few hundred milliseconds.
   const hash = await hashPassword(config.server.demoPassword, hashParams(config.server.passwordHashCost));
   for (const [i, m] of DEMO_MEMBERS.entries()) {
     const file = `demo${i + 1}.jpg`;
     const jpeg = await sharp(Buffer.from(avatarSvg(COLOURS[i], i))).jpeg({ quality: 85 }).toBuffer();
     await storeJpeg(config, 'uploads/avatar', jpeg, 'avatar', `demo${i + 1}`);
-    insert.run(
+    await db.run(
+      `INSERT INTO members (mobile, password_hash, nickname, avatar, sex, birth, company, spreadid, lat, lon, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       demoMobile(i),
       hash,
       m.nickname,

@@ -14,25 +14,31 @@ export const DEVICES_PER_MEMBER = 10;
 export const DEVICE_LIFETIME_MS = 180 * 86_400_000;
 
 /** Whether the client has signed in as the member before (and not too long ago). */
-export function isKnownDevice(db: Db, clientId: string, userid: number, now: number): boolean {
-  return !!db.prepare('SELECT 1 FROM known_devices WHERE client_id = ? AND userid = ? AND used_at > ?').get(clientId, userid, now - DEVICE_LIFETIME_MS);
+export async function isKnownDevice(db: Db, clientId: string, userid: number, now: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS known FROM known_devices WHERE client_id = ? AND userid = ? AND used_at > ?', clientId, userid, now - DEVICE_LIFETIME_MS));
 }
 
 /** Remembers the client as the member's device, after a sign-in that succeeded. */
-export function rememberDevice(db: Db, clientId: string, userid: number, now: number): void {
-  db.transaction(() => {
-    db.prepare(
+export async function rememberDevice(db: Db, clientId: string, userid: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    await db.run(
       `INSERT INTO known_devices (client_id, userid, used_at) VALUES (?, ?, ?)
        ON CONFLICT (client_id, userid) DO UPDATE SET used_at = excluded.used_at`,
-    ).run(clientId, userid, now);
-    db.prepare(
+      clientId,
+      userid,
+      now,
+    );
+    await db.run(
       `DELETE FROM known_devices WHERE userid = ? AND client_id NOT IN (
          SELECT client_id FROM known_devices WHERE userid = ? ORDER BY used_at DESC LIMIT ?)`,
-    ).run(userid, userid, DEVICES_PER_MEMBER);
-  })();
+      userid,
+      userid,
+      DEVICES_PER_MEMBER,
+    );
+  });
 }
 
 /** Forgets devices long unused. */
-export function pruneDevices(db: Db, now: number): void {
-  db.prepare('DELETE FROM known_devices WHERE used_at <= ?').run(now - DEVICE_LIFETIME_MS);
+export async function pruneDevices(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM known_devices WHERE used_at <= ?', now - DEVICE_LIFETIME_MS);
 }

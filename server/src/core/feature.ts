@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Action, Controller } from './action';
 import type { Config } from './config';
-import type { Db } from './db';
+import { settleIds, type Db } from './db';
 
 /** A schema step, applied once; the database remembers which names it applied. */
 export interface Migration {
@@ -107,10 +107,16 @@ export function collect(features: Feature[]): Backend {
     routes: features.flatMap((f) => (f.routes ? [f.routes] : [])),
     uploadRefs: features.flatMap((f) => f.uploadRefs ?? []),
     async seedIfEmpty(db, config) {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-      if (n > 0) return false;
-      for (const seed of seeders) await seed(db, config);
-      return true;
+      // One transaction: of several processes starting on one new database, one fills it.
+      const seeded = await db.tx(async () => {
+        if (db.engine === 'postgres') await db.run('LOCK TABLE members IN EXCLUSIVE MODE');
+        const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM members')) ?? { n: 0 };
+        if (n > 0) return false;
+        for (const seed of seeders) await seed(db, config);
+        return true;
+      });
+      if (seeded) await settleIds(db);
+      return seeded;
     },
   };
 }

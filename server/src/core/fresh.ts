@@ -1,9 +1,9 @@
-import { existsSync, readdirSync, renameSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ActionContext } from './action';
 import type { Config } from './config';
 import type { Db } from './db';
-import { isPrivateIn, privateDir, signedPath } from './signed';
+import { isPrivateIn, signedPath } from './signed';
+import { pictureStore } from './storage';
 
 /**
  * A single picture between its upload and the form that takes it. It waits in DATA_DIR/private/fresh,
@@ -22,8 +22,8 @@ export interface FreshUpload {
   name: string;
 }
 
-export function bindFresh(db: Db, stored: string, clientId: string, userid: number | null, now: number): void {
-  db.prepare('INSERT INTO fresh_uploads (name, client_id, userid, created_at) VALUES (?, ?, ?, ?)').run(nameOf(stored), clientId, userid, now);
+export async function bindFresh(db: Db, stored: string, clientId: string, userid: number | null, now: number): Promise<void> {
+  await db.run('INSERT INTO fresh_uploads (name, client_id, userid, created_at) VALUES (?, ?, ?, ?)', nameOf(stored), clientId, userid, now);
 }
 
 function nameOf(stored: string): string {
@@ -41,71 +41,63 @@ export function freshAddress(ctx: ActionContext, stored: string, thumb = false):
  * upload, this member: `userid`) made it; null for anything else: someone else's upload, a picture a
  * record holds, an address elsewhere.
  */
-export function freshUpload(ctx: ActionContext, url: string | undefined, userid: number | null): FreshUpload | null {
+export async function freshUpload(ctx: ActionContext, url: string | undefined, userid: number | null): Promise<FreshUpload | null> {
   const text = (url ?? '').trim();
   if (text.length > 400) return null;
   const stored = ctx.rel(text).split('?')[0];
   if (!isPrivateIn(FRESH, stored) || stored.endsWith('_thumb.jpg')) return null;
   const name = nameOf(stored);
-  const row = ctx.db.prepare('SELECT client_id, userid FROM fresh_uploads WHERE name = ?').get(name) as
-    | { client_id: string; userid: number | null }
-    | undefined;
+  const row = await ctx.db.get<{ client_id: string; userid: number | null }>('SELECT client_id, userid FROM fresh_uploads WHERE name = ?', name);
   if (!row) return null;
   const mine = row.userid !== null ? row.userid === userid : row.client_id === ctx.clientId;
-  if (!mine || !existsSync(freshFile(ctx.config, name))) return null;
+  if (!mine || !(await pictureStore(ctx.config).has(stored))) return null;
   return { stored, name };
 }
 
-export function freshFile(config: Config, name: string, thumb = false): string {
-  return path.join(privateDir(config, FRESH), `${name}${thumb ? '_thumb' : ''}.jpg`);
+function freshPath(name: string, thumb = false): string {
+  return `/private/${FRESH}/${name}${thumb ? '_thumb' : ''}.jpg`;
+}
+
+/** The picture of a fresh upload, as it was stored. */
+export async function readFresh(config: Config, upload: FreshUpload): Promise<Buffer> {
+  const bytes = await pictureStore(config).get(freshPath(upload.name));
+  if (!bytes) throw new Error(`fresh upload ${upload.name} is gone`);
+  return bytes;
 }
 
 /**
  * Ends the binding, inside the transaction that stores the record: false when another request took
  * the upload first.
  */
-export function claimFresh(db: Db, upload: FreshUpload): boolean {
-  return db.prepare('DELETE FROM fresh_uploads WHERE name = ?').run(upload.name).changes === 1;
+export async function claimFresh(db: Db, upload: FreshUpload): Promise<boolean> {
+  return (await db.run('DELETE FROM fresh_uploads WHERE name = ?', upload.name)).changes === 1;
 }
 
 /** Deletes a claimed upload's files (its picture now lives elsewhere). */
-export function dropFresh(config: Config, upload: FreshUpload): void {
-  for (const thumb of [false, true]) rmSync(freshFile(config, upload.name, thumb), { force: true });
+export async function dropFresh(config: Config, upload: FreshUpload): Promise<void> {
+  const store = pictureStore(config);
+  await Promise.all([false, true].map((thumb) => store.remove(freshPath(upload.name, thumb))));
 }
 
-/** Moves a claimed upload's files into another folder of DATA_DIR; answers the new stored path. */
-export function moveFresh(config: Config, upload: FreshUpload, folder: string): string {
-  const to = path.join(config.dataDir, ...folder.split('/'));
-  mkdirSync(to, { recursive: true, mode: 0o700 });
-  for (const thumb of [false, true]) {
-    const from = freshFile(config, upload.name, thumb);
-    if (existsSync(from)) renameSync(from, path.join(to, path.basename(from)));
-  }
+/** Moves a claimed upload's files into another folder of the store ("private/identity"); answers the new stored path. */
+export async function moveFresh(config: Config, upload: FreshUpload, folder: string): Promise<string> {
+  const store = pictureStore(config);
+  await Promise.all([false, true].map((thumb) => store.move(freshPath(upload.name, thumb), `/${folder}/${upload.name}${thumb ? '_thumb' : ''}.jpg`)));
   return `/${folder}/${upload.name}.jpg`;
 }
 
 /** Fresh uploads no record took within the setting's hours go, with their bindings. */
-export function sweepFresh(db: Db, config: Config, now: number): number {
+export async function sweepFresh(db: Db, config: Config, now: number): Promise<number> {
   const before = now - config.server.unusedUploadHours * 3_600_000;
-  db.prepare('DELETE FROM fresh_uploads WHERE created_at < ?').run(before);
-  const dir = privateDir(config, FRESH);
+  await db.run('DELETE FROM fresh_uploads WHERE created_at < ?', before);
+  const store = pictureStore(config);
+  const files = await store.list(`/private/${FRESH}/`);
+  const bound = new Set((await db.all<{ name: string }>('SELECT name FROM fresh_uploads')).map((r) => r.name));
   let removed = 0;
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  const bound = db.prepare('SELECT 1 FROM fresh_uploads WHERE name = ?');
-  for (const f of names) {
-    const file = path.join(dir, f);
-    try {
-      if (bound.get(f.replace(/(_thumb)?\.jpg$/, '')) !== undefined || statSync(file).mtimeMs >= before) continue;
-      rmSync(file, { force: true });
-      removed++;
-    } catch {
-      // Gone meanwhile.
-    }
+  for (const f of files) {
+    if (bound.has(path.basename(f.stored).replace(/(_thumb)?\.jpg$/, '')) || f.modifiedMs >= before) continue;
+    await store.remove(f.stored);
+    removed++;
   }
   return removed;
 }

@@ -19,15 +19,15 @@ function uploadRule(perHour: number): ThrottleRule {
 export const photoActions: Controller = {
   async uploadPhotoIn(ctx) {
     // An upload that carries a credential is bound to its member; a wrong one is refused.
-    const userid = ctx.input.userid !== undefined || ctx.input.encrypt !== undefined ? ctx.user() : null;
+    const userid = ctx.input.userid !== undefined || ctx.input.encrypt !== undefined ? await ctx.user() : null;
     const key = `upload:addr:${ctx.clientAddress}`;
-    if (isClosed(ctx.db, key, ctx.now())) throw new TooMany();
+    if (await isClosed(ctx.db, key, ctx.now())) throw new TooMany();
     const slot = ctx.input.id ?? '';
     if (!/^\d{1,6}$/.test(slot)) throw new BadRequest('slot number');
     const bytes = decodeJpegDataUrl(ctx.input.base64, ctx.config.server.uploadMaxBytes);
-    strike(ctx.db, key, uploadRule(ctx.config.server.uploadsPerHour), ctx.now());
+    await strike(ctx.db, key, uploadRule(ctx.config.server.uploadsPerHour), ctx.now());
     const stored = await storeJpeg(ctx.config, `private/${FRESH}`, bytes, 'single');
-    bindFresh(ctx.db, stored.path, ctx.clientId, userid, ctx.now());
+    await bindFresh(ctx.db, stored.path, ctx.clientId, userid, ctx.now());
     return { id: Number(slot), url: freshAddress(ctx, stored.path), thumbUrl: freshAddress(ctx, stored.path, true) };
   },
 };

@@ -1,9 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
 import type { Config } from './config';
 import { keyedHash } from './secret';
+import { pictureStore } from './storage';
 
 /**
  * Pictures that are not public: a folder of DATA_DIR/private served only at addresses the server
@@ -21,6 +21,7 @@ function signature(config: Config, folder: string, name: string, expires: number
   return keyedHash(config, `private-${folder}`, name, String(expires));
 }
 
+/** The folder of a private kind in the data folder (pictures kept there before the picture store). */
 export function privateDir(config: Config, folder: string): string {
   return path.join(config.dataDir, 'private', folder);
 }
@@ -40,7 +41,7 @@ export function signedPath(config: Config, folder: string, stored: string, expir
 
 /** Serves the folder at its signed addresses; anything else is a 404. */
 export function servePrivate(app: FastifyInstance, config: Config, now: () => number, { folder }: PrivateFolder): void {
-  app.get(`/private/${folder}/:name`, (req, reply) => {
+  app.get(`/private/${folder}/:name`, async (req, reply) => {
     reply.header('cache-control', 'private, no-store');
     const { name } = req.params as { name: string };
     const { expires, sig } = req.query as { expires?: unknown; sig?: unknown };
@@ -52,8 +53,8 @@ export function servePrivate(app: FastifyInstance, config: Config, now: () => nu
       Number.isInteger(until) &&
       until > now() &&
       timingSafeEqual(Buffer.from(sig, 'hex'), Buffer.from(signature(config, folder, name, until), 'hex'));
-    const file = path.join(privateDir(config, folder), name);
-    if (!ok || !existsSync(file)) return reply.code(404).type('application/json').send('');
-    return reply.type('image/jpeg').send(readFileSync(file));
+    const bytes = ok ? await pictureStore(config).get(`/private/${folder}/${name}`) : undefined;
+    if (!bytes) return reply.code(404).type('application/json').send('');
+    return reply.type('image/jpeg').send(bytes);
   });
 }

@@ -1,14 +1,13 @@
-import { readdirSync, rmSync, statSync } from 'node:fs';
-import path from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { UploadRef } from './feature';
+import { pictureStore } from './storage';
 
 /** Stored paths every feature's records refer to ("/uploads/photo/x.jpg", ...). */
-export function referencedUploads(db: Db, refs: readonly UploadRef[]): Set<string> {
+export async function referencedUploads(db: Db, refs: readonly UploadRef[]): Promise<Set<string>> {
   const out = new Set<string>();
   for (const { table, column } of refs) {
-    for (const row of db.prepare(`SELECT ${column} AS p FROM ${table} WHERE ${column} LIKE '/uploads/%'`).all() as { p: string }[]) {
+    for (const row of await db.all<{ p: string }>(`SELECT ${column} AS p FROM ${table} WHERE ${column} LIKE '/uploads/%'`)) {
       out.add(row.p);
     }
   }
@@ -16,8 +15,11 @@ export function referencedUploads(db: Db, refs: readonly UploadRef[]): Set<strin
 }
 
 /** Whether a record of any feature refers to the stored path. */
-export function uploadInUse(db: Db, refs: readonly UploadRef[], stored: string): boolean {
-  return refs.some(({ table, column }) => db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(stored) !== undefined);
+export async function uploadInUse(db: Db, refs: readonly UploadRef[], stored: string): Promise<boolean> {
+  for (const { table, column } of refs) {
+    if (await db.get(`SELECT 1 AS used FROM ${table} WHERE ${column} = ? LIMIT 1`, stored)) return true;
+  }
+  return false;
 }
 
 /** The picture a smaller copy belongs to: ".../x_thumb.jpg" -> ".../x.jpg". */
@@ -30,29 +32,15 @@ function ownerOf(stored: string): string {
  * (registration and the forms upload a picture before the record that keeps it exists). A smaller
  * copy stays as long as its picture does. Answers how many files went.
  */
-export function sweepUploads(db: Db, config: Config, refs: readonly UploadRef[], now: number): number {
-  const root = path.join(config.dataDir, 'uploads');
-  const keep = referencedUploads(db, refs);
+export async function sweepUploads(db: Db, config: Config, refs: readonly UploadRef[], now: number): Promise<number> {
+  const store = pictureStore(config);
+  const keep = await referencedUploads(db, refs);
   const before = now - config.server.unusedUploadHours * 3_600_000;
   let removed = 0;
-  let entries;
-  try {
-    entries = readdirSync(root, { recursive: true, withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  for (const e of entries) {
-    if (!e.isFile()) continue;
-    const file = path.join(e.parentPath, e.name);
-    const stored = `/uploads/${path.relative(root, file).split(path.sep).join('/')}`;
-    if (keep.has(stored) || keep.has(ownerOf(stored))) continue;
-    try {
-      if (statSync(file).mtimeMs >= before) continue;
-      rmSync(file, { force: true });
-      removed++;
-    } catch {
-      // Gone meanwhile.
-    }
+  for (const { stored, modifiedMs } of await store.list('/uploads/')) {
+    if (keep.has(stored) || keep.has(ownerOf(stored)) || modifiedMs >= before) continue;
+    await store.remove(stored);
+    removed++;
   }
   return removed;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Queries } from './db';
 
 /**
  * Throttles of guessing and lookups, kept in the database so that they hold across restarts.
@@ -40,45 +40,50 @@ interface Row {
   closed_until: number;
 }
 
-function rowOf(db: Db, key: string): Row | undefined {
-  return db.prepare('SELECT strikes, first_at, closed_until FROM throttles WHERE key = ?').get(key) as Row | undefined;
+function rowOf(db: Queries, key: string): Promise<Row | undefined> {
+  return db.get<Row>('SELECT strikes, first_at, closed_until FROM throttles WHERE key = ?', key);
 }
 
 /** Whether the key is closed now. */
-export function isClosed(db: Db, key: string, now: number): boolean {
-  const row = rowOf(db, key);
+export async function isClosed(db: Queries, key: string, now: number): Promise<boolean> {
+  const row = await rowOf(db, key);
   return !!row && row.closed_until > now;
 }
 
 /** Whether any of the keys is closed now. */
-export function anyClosed(db: Db, keys: string[], now: number): boolean {
-  return keys.some((k) => isClosed(db, k, now));
+export async function anyClosed(db: Queries, keys: string[], now: number): Promise<boolean> {
+  for (const k of keys) if (await isClosed(db, k, now)) return true;
+  return false;
 }
 
 /** Counts a strike; past the free ones it closes the key for a growing delay. */
-export function strike(db: Db, key: string, rule: ThrottleRule, now: number): void {
-  const row = rowOf(db, key);
+export async function strike(db: Queries, key: string, rule: ThrottleRule, now: number): Promise<void> {
+  const row = await rowOf(db, key);
   const fresh = !row || now - row.first_at >= rule.windowMs;
   const strikes = fresh ? 1 : row.strikes + 1;
   const over = strikes - rule.free;
   const closedUntil = over > 0 ? now + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over - 1, 30)) : 0;
-  db.prepare(
+  await db.run(
     `INSERT INTO throttles (key, strikes, first_at, closed_until) VALUES (?, ?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET strikes = excluded.strikes, first_at = excluded.first_at, closed_until = excluded.closed_until`,
-  ).run(key, strikes, fresh ? now : row.first_at, closedUntil);
+    key,
+    strikes,
+    fresh ? now : row.first_at,
+    closedUntil,
+  );
 }
 
 /** Takes back one strike (an attempt counted before its outcome was known, which succeeded). */
-export function unstrike(db: Db, key: string): void {
-  db.prepare('UPDATE throttles SET strikes = MAX(strikes - 1, 0) WHERE key = ?').run(key);
+export async function unstrike(db: Queries, key: string): Promise<void> {
+  await db.run('UPDATE throttles SET strikes = strikes - 1 WHERE key = ? AND strikes > 0', key);
 }
 
 /** Forgets the key's strikes. */
-export function forgive(db: Db, key: string): void {
-  db.prepare('DELETE FROM throttles WHERE key = ?').run(key);
+export async function forgive(db: Queries, key: string): Promise<void> {
+  await db.run('DELETE FROM throttles WHERE key = ?', key);
 }
 
 /** Forgets series whose window has long passed, so the table stays small. */
-export function pruneThrottles(db: Db, now: number): void {
-  db.prepare('DELETE FROM throttles WHERE first_at < ? AND closed_until < ?').run(now - 48 * HOUR, now);
+export async function pruneThrottles(db: Queries, now: number): Promise<void> {
+  await db.run('DELETE FROM throttles WHERE first_at < ? AND closed_until < ?', now - 48 * HOUR, now);
 }

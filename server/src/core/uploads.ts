@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { POST_PHOTO_WIDTH } from '../../../wire/post';
 import { BadRequest } from './action';
 import type { Config } from './config';
+import { pictureStore } from './storage';
 
 const PREFIX = 'data:image/jpeg;base64,';
 export const THUMB_WIDTH = 240;
@@ -70,18 +69,17 @@ export async function redraw(config: Config, bytes: Buffer, box: Box): Promise<B
 
 /**
  * Stores a picture, drawn again at its kind's size with its small copy beside it, under a name of the
- * server's own choosing in a folder of DATA_DIR ("uploads/dynamic", "private/fresh").
+ * server's own choosing in a folder of the picture store ("uploads/dynamic", "private/fresh").
  */
 export async function storeJpeg(config: Config, folder: string, bytes: Buffer, kind: PictureKind, name = newName()): Promise<StoredPicture> {
   const sizes = PICTURE_SIZES[kind];
   const full = await redraw(config, bytes, sizes.full);
   // The small copy comes from the full one, so the big picture is decoded once.
   const thumb = await redraw(config, full, sizes.small);
-  const dir = path.join(config.dataDir, ...folder.split('/'));
-  mkdirSync(dir, { recursive: true, mode: folder.startsWith('private') ? 0o700 : 0o755 });
-  writeFileSync(path.join(dir, `${name}.jpg`), full);
-  writeFileSync(path.join(dir, `${name}_thumb.jpg`), thumb);
-  return { path: `/${folder}/${name}.jpg`, thumbPath: `/${folder}/${name}_thumb.jpg` };
+  const stored = { path: `/${folder}/${name}.jpg`, thumbPath: `/${folder}/${name}_thumb.jpg` };
+  const store = pictureStore(config);
+  await Promise.all([store.put(stored.path, full), store.put(stored.thumbPath, thumb)]);
+  return stored;
 }
 
 /** A fresh file name: the time, then random hex. */
@@ -95,6 +93,7 @@ export function smallCopy(stored: string): string {
 }
 
 /** Deletes a stored picture and its small copy. */
-export function removeStored(config: Config, p: StoredPicture): void {
-  for (const rel of [p.path, p.thumbPath]) rmSync(path.join(config.dataDir, rel.replace(/^\/+/, '')), { force: true });
+export async function removeStored(config: Config, p: StoredPicture): Promise<void> {
+  const store = pictureStore(config);
+  await Promise.all([p.path, p.thumbPath].map((stored) => store.remove(stored)));
 }
