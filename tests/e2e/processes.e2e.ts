@@ -144,6 +144,9 @@ async function openChat(page: Page, partner: number, partnerName: string): Promi
   await page.locator('[data-screen="chat_win"]').getByText(`会话:${partnerName}`).waitFor();
 }
 
+/** Whether every one of these pictures has loaded. */
+const loadedAll = (imgs: Element[]) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+
 const stored = async (text: string) =>
   Number((await db.query<{ n: string }>("SELECT COUNT(*) AS n FROM im_messages WHERE kind = 'PRIVATE' AND text = $1", [text])).rows[0].n);
 
@@ -190,6 +193,10 @@ describe('one Backend as two server processes on one database and one bucket', (
     const { page: a2 } = await phone(p2, 0);
     const list2 = screen(a2, 'dynamic_list');
     await list2.locator('.feed-tiles').waitFor();
+    // The demo pictures the first process put in the bucket load through the second.
+    const seeded = list2.locator('.post-card:has(img.post-photo)').first().locator('img.post-photo');
+    await seeded.first().scrollIntoViewIfNeeded();
+    await expect.poll(() => seeded.evaluateAll(loadedAll), { timeout: 15_000 }).toBe(true);
     await a2.locator('.right-btn').click();
     const composer = screen(a2, 'dynamic_add_frm');
     await composer.locator('textarea').waitFor();
@@ -216,9 +223,7 @@ describe('one Backend as two server processes on one database and one bucket', (
     const pictures = card.locator('img.post-photo');
     await expect.poll(() => pictures.count()).toBe(3);
     await card.scrollIntoViewIfNeeded();
-    await expect
-      .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 })
-      .toEqual([true, true, true]);
+    await expect.poll(() => pictures.evaluateAll(loadedAll), { timeout: 15_000 }).toBe(true);
     const sources = await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc));
     for (const src of sources) expect(new URL(src).origin).toBe(p1.url);
     await b1.waitForTimeout(500); // the window's fade-in
