@@ -73,8 +73,9 @@ export async function scaleData(dataDir: string, databaseUrl: string): Promise<n
         }
       }
     });
-    // The planner's statistics, as a database that has been running has them.
-    await db.script(db.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
+    // PostgreSQL's autovacuum would soon mark the new rows visible and count them; the figures are
+    // of a database it has been through (a deep page is counted off in the index alone only then).
+    if (db.engine === 'postgres') await db.run('VACUUM ANALYZE');
     return Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic'))?.n);
   } finally {
     await db.close();
