@@ -140,6 +140,12 @@ export default tseslint.config(
     },
   },
   {
+    // The Backend's data layer is async: a query or a transaction nobody awaits runs out of order or loses its error.
+    files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
+  },
+  {
     files: [`${APP}/**/*.{ts,tsx}`],
     ignores: [`${APP}/platform/browser/**`, `${APP}/main.tsx`, ...TESTS],
     rules: { 'no-restricted-globals': ['error', ...BROWSER_ONLY] },

@@ -1,12 +1,16 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { ServerFrame } from '../wire/message';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/core/config';
-import { openDb } from '../server/src/core/db';
+import { openDb, type Db } from '../server/src/core/db';
 import { collect } from '../server/src/core/feature';
 import { core } from '../server/src/core/index';
 import { message } from '../server/src/message/index';
@@ -173,25 +177,105 @@ async function afterCut(port: number, tokens: [string, string], partner: string,
   }
 }
 
-export async function benchIm(): Promise<Record<string, string>> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-im-'));
-  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
-  const backend = collect([core, { ...message, routes: imSocketRoutes({ burst: 1e9, perSecond: 1e9 }, { burst: 1e9, perSecond: 1e9 }) }]);
-  const db = openDb(dataDir, backend.migrations);
-  const insert = db.prepare("INSERT INTO members (mobile, password_hash, nickname, created_at) VALUES (?, 'x', ?, ?)");
-  const ids: number[] = [];
-  // An IM token stands on a credential of its member, as after a sign-in.
-  const tokenFor = (id: number) => issueImToken(db, id, issueCredential(db, id, Date.now(), { lifetimeMs: 86_400_000, perMember: 10 }), Date.now());
-  db.transaction(() => {
-    for (let i = 0; i < CLIENTS; i++) ids.push(Number(insert.run(`139${String(i).padStart(8, '0')}`, `会员${i}`, Date.now()).lastInsertRowid));
-  })();
-  const app = await buildServer({ db, config, backend });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const imUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im/socket`;
+/** The IM service with its per-connection and per-member limits lifted: the figures are of the delivery path. */
+const benchBackend = collect([core, { ...message, routes: imSocketRoutes({ burst: 1e9, perSecond: 1e9 }, { burst: 1e9, perSecond: 1e9 }) }]);
+
+/** An IM token on a new credential of the member, as after a sign-in. */
+async function newToken(db: Db, id: number): Promise<string> {
+  const credential = await issueCredential(db, id, Date.now(), { lifetimeMs: 86_400_000, perMember: 10 });
+  return issueImToken(db, id, credential, Date.now());
+}
+
+/** The bench's members, each with an IM token. */
+async function benchMembers(db: Db): Promise<{ ids: number[]; tokens: Map<number, string> }> {
+  const ids = await db.tx(async () => {
+    const made: number[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const row = await db.get<{ id: number }>(
+        "INSERT INTO members (mobile, password_hash, nickname, created_at) VALUES (?, 'x', ?, ?) RETURNING id",
+        `139${String(i).padStart(8, '0')}`,
+        `会员${i}`,
+        Date.now(),
+      );
+      if (row) made.push(row.id);
+    }
+    return made;
+  });
+  const tokens = new Map<number, string>();
+  for (let i = 0; i < ids.length; i += 50) {
+    const batch = ids.slice(i, i + 50);
+    const made = await Promise.all(batch.map((id) => newToken(db, id)));
+    batch.forEach((id, k) => tokens.set(id, made[k]));
+  }
+  return { ids, tokens };
+}
+
+/**
+ * Messages per second among the members' clients, client i on server i mod the number of servers,
+ * each sending PER_CLIENT messages to the next member (on another server when there are several).
+ * Fails when a message is lost or comes twice.
+ */
+async function throughput(urls: string[], ids: number[], tokenFor: (id: number) => string, appKey: string, clients: WebSocket[]): Promise<number> {
+  const many = await inBatches(ids.length, (i) => imClient(urls[i % urls.length], tokenFor(ids[i]), appKey, i));
+  clients.push(...many);
+  const total = ids.length * PER_CLIENT;
+  const seen = new Set<string>();
+  let twice = 0;
+  const rate = await new Promise<number>((resolve, reject) => {
+    const t0 = performance.now();
+    const timer = setTimeout(() => reject(new Error(`${seen.size} of ${total} messages arrived`)), 300_000);
+    for (const [i, c] of many.entries())
+      c.on('message', (d) => {
+        const f = JSON.parse(d.toString()) as ServerFrame;
+        if (f.t !== 'msg') return;
+        const key = `${i}:${f.m.messageId}`;
+        if (seen.has(key)) twice++;
+        seen.add(key);
+        if (seen.size === total) {
+          clearTimeout(timer);
+          resolve(total / ((performance.now() - t0) / 1000));
+        }
+      });
+    for (let k = 0; k < PER_CLIENT; k++)
+      for (const [i, c] of many.entries()) c.send(JSON.stringify({ t: 'send', id: `m${k}`, conversationType: 'PRIVATE', targetId: String(ids[(i + 1) % ids.length]), text: `消息${k}` }));
+  });
+  // A moment for late copies, which would be faults.
+  await new Promise((r) => setTimeout(r, 200));
+  if (twice > 0) throw new Error(`${twice} messages arrived twice`);
+  return rate;
+}
+
+/** Messages per second of a plain WebSocket echo with as many clients. */
+async function echoThroughput(echoUrl: string, clients: WebSocket[]): Promise<number> {
+  const echoes = await inBatches(CLIENTS, () => open(echoUrl));
+  clients.push(...echoes);
+  const total = CLIENTS * PER_CLIENT;
+  return new Promise<number>((resolve) => {
+    let got = 0;
+    const t0 = performance.now();
+    for (const c of echoes) c.on('message', () => ++got === total && resolve(total / ((performance.now() - t0) / 1000)));
+    for (let k = 0; k < PER_CLIENT; k++) for (const c of echoes) c.send(JSON.stringify({ t: 'send', id: `m${k}`, text: `消息${k}` }));
+  });
+}
+
+async function echoServer(): Promise<{ url: string; close(): void }> {
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   echo.on('connection', (s) => s.on('message', (d) => s.send(d.toString())));
   await new Promise<void>((r) => echo.once('listening', () => r()));
-  const echoUrl = `ws://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+  return { url: `ws://127.0.0.1:${(echo.address() as AddressInfo).port}`, close: () => echo.close() };
+}
+
+export async function benchIm(): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-im-'));
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' });
+  const db = await openDb({ dataDir, databaseUrl: process.env.DATABASE_URL ?? '' }, benchBackend.migrations);
+  const { ids, tokens } = await benchMembers(db);
+  const tokenFor = (id: number) => tokens.get(id) ?? '';
+  const app = await buildServer({ db, config, backend: benchBackend });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const imUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im/socket`;
+  const echo = await echoServer();
+  const echoUrl = echo.url;
   const out: Record<string, string> = {};
   const clients: WebSocket[] = [];
   try {
@@ -227,33 +311,14 @@ export async function benchIm(): Promise<Record<string, string>> {
 
     // The app's client, send to the partner's receipt: over a live link, and after a server-side cut.
     const port = (app.server.address() as AddressInfo).port;
-    const { live, cut } = await afterCut(port, [tokenFor(ids[2]), tokenFor(ids[3])], String(ids[3]), config.app.imAppKey);
+    const { live, cut } = await afterCut(port, [await newToken(db, ids[2]), await newToken(db, ids[3])], String(ids[3]), config.app.imAppKey);
     out['app client: send to partner, live link, median (ms)'] = f(median(live));
     out['app client: send to partner after a server-side cut, median (ms)'] = f(median(cut));
     out['app client: send to partner after a server-side cut, worst (ms)'] = f(Math.max(...cut));
 
     // Throughput among 1,000 connected clients: each sends to the next one.
-    const many = await inBatches(CLIENTS, (i) => imClient(imUrl, tokenFor(ids[i]), config.app.imAppKey, i));
-    clients.push(...many);
-    const total = CLIENTS * PER_CLIENT;
-    const imRate = await new Promise<number>((resolve) => {
-      let got = 0;
-      const t0 = performance.now();
-      for (const c of many)
-        c.on('message', (d) => {
-          if ((JSON.parse(d.toString()) as ServerFrame).t === 'msg' && ++got === total) resolve(total / ((performance.now() - t0) / 1000));
-        });
-      for (let k = 0; k < PER_CLIENT; k++)
-        for (const [i, c] of many.entries()) c.send(JSON.stringify({ t: 'send', id: `m${k}`, conversationType: 'PRIVATE', targetId: String(ids[(i + 1) % CLIENTS]), text: `消息${k}` }));
-    });
-    const echoes = await inBatches(CLIENTS, () => open(echoUrl));
-    clients.push(...echoes);
-    const echoRate = await new Promise<number>((resolve) => {
-      let got = 0;
-      const t0 = performance.now();
-      for (const c of echoes) c.on('message', () => ++got === total && resolve(total / ((performance.now() - t0) / 1000)));
-      for (let k = 0; k < PER_CLIENT; k++) for (const c of echoes) c.send(JSON.stringify({ t: 'send', id: `m${k}`, text: `消息${k}` }));
-    });
+    const imRate = await throughput([imUrl], ids, tokenFor, config.app.imAppKey, clients);
+    const echoRate = await echoThroughput(echoUrl, clients);
     out[`IM messages/second among ${CLIENTS} clients`] = String(Math.round(imRate));
     out[`plain WebSocket echo messages/second, ${CLIENTS} clients`] = String(Math.round(echoRate));
     out['IM throughput / echo'] = (imRate / echoRate).toFixed(2);
@@ -261,14 +326,138 @@ export async function benchIm(): Promise<Record<string, string>> {
     for (const c of clients) c.terminate();
     echo.close();
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   return out;
 }
 
+/** One bench server as its own process, on the database `DATABASE_URL` names; it prints its port. */
+async function serve(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-im-'));
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', DATABASE_URL: process.env.DATABASE_URL ?? '' });
+  const db = await openDb({ dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize }, benchBackend.migrations);
+  const app = await buildServer({ db, config, backend: benchBackend });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const stop = async () => {
+    await app.close();
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('disconnect', () => void stop());
+  process.send?.({ port: (app.server.address() as AddressInfo).port });
+}
+
+/** Starts `n` bench servers as processes on the database; answers their IM socket addresses and the way to stop them. */
+async function serverProcesses(n: number, databaseUrl: string): Promise<{ urls: string[]; stop(): Promise<void> }> {
+  const children: ChildProcess[] = [];
+  const urls: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const child = fork(fileURLToPath(import.meta.url), ['serve'], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    children.push(child);
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('message', (m) => resolve((m as { port: number }).port));
+      child.once('exit', (code) => reject(new Error(`bench server ended (${code})`)));
+    });
+    urls.push(`ws://127.0.0.1:${port}/im/socket`);
+  }
+  return {
+    urls,
+    async stop() {
+      await Promise.all(
+        children.map(
+          (c) =>
+            new Promise<void>((resolve) => {
+              if (c.exitCode !== null) return resolve();
+              c.once('exit', () => resolve());
+              c.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+}
+
+/** A throwaway PostgreSQL server (scripts/postgres.mjs). */
+async function startPostgres(): Promise<{ url: string; stop(): void }> {
+  const script = (await import(new URL('../scripts/postgres.mjs', import.meta.url).href)) as { startPostgres(): Promise<{ url: string; stop(): void }> };
+  return script.startPostgres();
+}
+
+/** A new database on the PostgreSQL server, for one run. */
+async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kvt_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: serverUrl });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * The 1,000 clients on one server process and spread over two on one PostgreSQL database (each
+ * message then goes from one process to the other through the database's notifications), beside
+ * the plain echo. PostgreSQL is the one `DATABASE_URL` names, or a throwaway one.
+ */
+export async function benchImProcesses(): Promise<Record<string, string>> {
+  const given = process.env.DATABASE_URL ?? '';
+  const server = given ? null : await startPostgres();
+  const bench = await scratchDatabase(given || (server?.url ?? ''));
+  const databaseUrl = bench.url;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kavetta-bench-im-'));
+  const out: Record<string, string> = {};
+  const clients: WebSocket[] = [];
+  const echo = await echoServer();
+  try {
+    const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', DATABASE_URL: databaseUrl });
+    const db = await openDb({ dataDir, databaseUrl, poolSize: 10 }, benchBackend.migrations);
+    const { ids, tokens } = await benchMembers(db);
+    const tokenFor = (id: number) => tokens.get(id) ?? '';
+    const rates: number[] = [];
+    for (const n of [1, 2]) {
+      const servers = await serverProcesses(n, databaseUrl);
+      try {
+        rates.push(await throughput(servers.urls, ids, tokenFor, config.app.imAppKey, clients));
+      } finally {
+        for (const c of clients.splice(0)) c.terminate();
+        await servers.stop();
+      }
+    }
+    const echoRate = await echoThroughput(echo.url, clients);
+    await db.close();
+    out[`IM messages/second, ${CLIENTS} clients on 1 process (PostgreSQL)`] = String(Math.round(rates[0]));
+    out[`IM messages/second, ${CLIENTS} clients on 2 processes (PostgreSQL)`] = String(Math.round(rates[1]));
+    out[`plain WebSocket echo messages/second, ${CLIENTS} clients`] = String(Math.round(echoRate));
+    out['IM 2 processes / 1 process'] = (rates[1] / rates[0]).toFixed(2);
+  } finally {
+    for (const c of clients) c.terminate();
+    echo.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    await bench.drop();
+    server?.stop();
+  }
+  return out;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchIm().then((r) => {
-    for (const [k, v] of Object.entries(r)) process.stdout.write(`${k.padEnd(46)} ${v}\n`);
-  });
+  const mode = process.argv[2];
+  if (mode === 'serve') void serve();
+  else
+    void (mode === 'processes' ? benchImProcesses() : benchIm()).then((r) => {
+      for (const [k, v] of Object.entries(r)) process.stdout.write(`${k.padEnd(60)} ${v}\n`);
+    });
 }

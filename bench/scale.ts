@@ -43,28 +43,48 @@ const TEXTS = [
  * Answers the number of posts.
  */
 async function scaleData(dataDir: string): Promise<number> {
-  const config = loadConfig({ DATA_DIR: dataDir });
-  const db = openDb(dataDir, backend.migrations);
+  // The engine the server process will run on (it inherits DATABASE_URL): SQLite when none is named.
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL });
+  const db = await openDb({ dataDir, databaseUrl: config.databaseUrl }, backend.migrations);
   try {
     await backend.seedIfEmpty(db, config);
-    const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((m) => m.id);
-    const photo = db.prepare('SELECT path, thumb_path FROM dynamic_photos LIMIT 1').get() as { path: string; thumb_path: string };
-    const post = db.prepare(
-      `INSERT INTO dynamic (userid, content, vendor, model, myaddress, showaddress, synchrotime, created_at)
-       VALUES (?, ?, 'Xiaomi', 'Xiaomi 14', '北京市海淀区香山公园', ?, ?, ?)`,
-    );
-    const photoRow = db.prepare('INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((m) => m.id);
+    const photo = await db.get<{ path: string; thumb_path: string }>('SELECT path, thumb_path FROM dynamic_photos ORDER BY id LIMIT 1');
+    if (!photo) throw new Error('the demo data has no photo');
     const start = Date.now() - SCALE_POSTS * 60_000;
-    db.transaction(() => {
+    await db.tx(async () => {
       for (let i = 0; i < SCALE_POSTS; i++) {
         const at = start + i * 60_000;
-        const id = Number(post.run(members[i % members.length], TEXTS[i % TEXTS.length], i % 2, at, at).lastInsertRowid);
-        if (i % TEXTS.length === 0) for (let slot = 0; slot < 3; slot++) photoRow.run(id, photo.path, photo.thumb_path, slot, `bench-${id}-${slot}`, at);
+        const row = await db.get<{ id: number }>(
+          `INSERT INTO dynamic (userid, content, vendor, model, myaddress, showaddress, synchrotime, created_at)
+           VALUES (?, ?, 'Xiaomi', 'Xiaomi 14', '北京市海淀区香山公园', ?, ?, ?) RETURNING id`,
+          members[i % members.length],
+          TEXTS[i % TEXTS.length],
+          i % 2,
+          at,
+          at,
+        );
+        if (!row) throw new Error('post not stored');
+        if (i % TEXTS.length !== 0) continue;
+        for (let slot = 0; slot < 3; slot++) {
+          await db.run(
+            'INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            row.id,
+            photo.path,
+            photo.thumb_path,
+            slot,
+            `bench-${row.id}-${slot}`,
+            at,
+          );
+        }
       }
-    })();
-    return (db.prepare('SELECT COUNT(*) AS n FROM dynamic').get() as { n: number }).n;
+    });
+    // PostgreSQL's autovacuum would soon mark the new rows visible and count them; the figures are
+    // of a database it has been through (a deep page is counted off in the index alone only then).
+    if (db.engine === 'postgres') await db.run('VACUUM ANALYZE');
+    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic'))?.n ?? 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -45,6 +45,10 @@ process.stdout.write(
     // The demo password is a demo setting, shown on the developer's own console only.
     `Sign in with a demo member, e.g. mobile 13800000001, password ${config.server.demoPassword}`,
     channelBanner(config),
+    // Codes, the outbox key and signed addresses are keyed by the secret: every process must hold the same.
+    ...(config.databaseUrl && !config.server.serverSecret
+      ? ['Other processes on this database need this data folder\'s server.key, or set the same SERVER_SECRET for all of them']
+      : []),
     '',
   ].join('\n'),
 );

@@ -118,7 +118,7 @@ describe('photos of one post', () => {
     ]);
     // A lost reply sent again is a repeat, not one more.
     expect((await synchro(me, id, photo(3), 3)).json).toMatchObject({ status: 1, order: 3 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(id)).toEqual({ n: POST_PHOTO_MAX });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?', id)).toEqual({ n: POST_PHOTO_MAX });
   });
 
   it('refuses a place past the last even on an empty post', async () => {

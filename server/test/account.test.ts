@@ -71,7 +71,7 @@ describe('account operations on the demo data', () => {
     const cred = await s.signIn(4);
     const before = (await get('getMyDatum', cred)).json as Json;
     expect((await post('edit', cred, { avatar: String(before.avatar), nickname: String(before.nickname), company: 'x', tags: '' })).json).toEqual({ status: 1 });
-    const row = s.db.prepare('SELECT avatar, tags FROM members WHERE id = ?').get(cred.userid);
+    const row = await s.db.get('SELECT avatar, tags FROM members WHERE id = ?', cred.userid);
     expect(row).toEqual({ avatar: '/uploads/avatar/demo5.jpg', tags: '' });
   });
 
@@ -91,11 +91,11 @@ describe('account operations on the demo data', () => {
     [0, 'abc', 0, null],
   ])('edit of member %i with tags "%s" answers %i', async (member, tags, status, stored) => {
     const cred = await s.signIn(member);
-    const { tags: previous } = s.db.prepare('SELECT tags FROM members WHERE id = ?').get(cred.userid) as { tags: string };
+    const { tags: previous } = (await s.db.get('SELECT tags FROM members WHERE id = ?', cred.userid)) as { tags: string };
     const datum = (await get('getMyDatum', cred)).json as Json;
     const r = await post('edit', cred, { avatar: String(datum.avatar), nickname: String(datum.nickname), company: String(datum.company), tags });
     expect(r.json).toEqual({ status });
-    const row = s.db.prepare('SELECT tags FROM members WHERE id = ?').get(cred.userid) as { tags: string };
+    const row = (await s.db.get('SELECT tags FROM members WHERE id = ?', cred.userid)) as { tags: string };
     expect(row.tags).toBe(stored ?? previous);
   });
 
@@ -135,13 +135,24 @@ describe('account operations on the demo data', () => {
     expect((await post('postRealnameInfo', cred, fields)).json).toEqual({ status: 0 });
     // Once a reviewer has turned it down, the form as it was loaded is taken again: the masked
     // number and the signed photo address stand for the earlier ones.
-    s.db.prepare("UPDATE realname_submissions SET status = 'rejected' WHERE userid = ?").run(cred.userid);
+    await s.db.run("UPDATE realname_submissions SET status = 'rejected' WHERE userid = ?", cred.userid);
     expect(((await get('getRealnameInfo', cred)).json as Json).status).toBe('rejected');
     const again = { realname: '骑行者', idcard: String(shown.idcard), realphoto: String(shown.realphoto) };
     expect((await post('postRealnameInfo', cred, again)).json).toEqual({ status: 1 });
-    const rows = s.db.prepare('SELECT idcard, realphoto FROM realname_submissions WHERE userid = ? ORDER BY id').all(cred.userid) as Json[];
+    const rows = (await s.db.all('SELECT idcard, realphoto FROM realname_submissions WHERE userid = ? ORDER BY id', cred.userid)) as Json[];
     expect(rows[1]).toEqual(rows[0]);
     expect(rows[1].idcard).toBe('11010119960909001X');
+  });
+
+  it('takes one of two forms sent at once; the other is answered as under review', async () => {
+    const cred = await s.signIn(10);
+    const photos = [await uploadPicture(s), await uploadPicture(s)];
+    const replies = await Promise.all(photos.map((realphoto) => post('postRealnameInfo', cred, { realname: '同时', idcard: '440101199405180028', realphoto })));
+    expect(replies.map((r) => (r.json as Json).status).sort()).toEqual([0, 1]);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?', cred.userid)).toEqual({ n: 1 });
+    // The photo of the one taken is where the record says.
+    const shown = (await get('getRealnameInfo', cred)).json as Json;
+    expect((await fetch(String(shown.realphoto))).status).toBe(200);
   });
 
   it.each([
@@ -158,7 +169,7 @@ describe('account operations on the demo data', () => {
     const given = { ...sent, realphoto: (sent.realphoto ?? realphoto).replace('UPLOAD', s.url) };
     const r = await post('postRealnameInfo', cred, { realname: '露营', idcard: '440101199405180028', ...given });
     expect(r.json).toEqual({ status: -1 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?').get(cred.userid)).toEqual({ n: 0 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM realname_submissions WHERE userid = ?', cred.userid)).toEqual({ n: 0 });
   });
 });
 
@@ -169,38 +180,38 @@ describe('daily check-in', () => {
     s = await startTestServer({ now: () => clock });
   });
   afterAll(() => s.close());
-  const checkInEntries = (userid: string) =>
-    (s.db.prepare("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到' ORDER BY id").all(userid) as { amount: number }[]).map((r) => r.amount);
+  const checkInEntries = async (userid: string) =>
+    ((await s.db.all("SELECT amount FROM coins_ledger WHERE userid = ? AND reason = '每日签到' ORDER BY id", userid)) as { amount: number }[]).map((r) => r.amount);
 
   it('checks in once a day; the next day it is open again', async () => {
     const cred = await s.signIn(0);
     const info = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).signInfo;
     const sign = async () => (await s.call({ c: 'member_app', a: 'sign' }, cred)).json;
     const paid = () => checkInEntries(cred.userid);
-    const before = paid().length;
+    const before = (await paid()).length;
     expect(await info()).toEqual({ status: 'no' });
     expect(await sign()).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
     expect(await info()).toEqual({ status: 'yes' });
     expect(await sign()).toEqual({ status: 0 });
-    expect(paid()).toHaveLength(before + 1);
+    expect(await paid()).toHaveLength(before + 1);
     clock += 15 * 60_000; // past midnight
     expect(await info()).toEqual({ status: 'no' });
     expect(await sign()).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
-    expect(s.db.prepare('SELECT day FROM checkins WHERE userid = 1 ORDER BY day').all()).toEqual([
+    expect(await s.db.all('SELECT day FROM checkins WHERE userid = 1 ORDER BY day')).toEqual([
       { day: '2025-03-03' },
       { day: '2025-03-04' },
     ]);
-    expect(paid().slice(before)).toEqual([CHECK_IN_COINS, CHECK_IN_COINS]);
+    expect((await paid()).slice(before)).toEqual([CHECK_IN_COINS, CHECK_IN_COINS]);
   });
 
   it('pays one entry for a day however many check-ins arrive at once, and shows it in the wallet', async () => {
     const cred = await s.signIn(5);
-    const before = checkInEntries(cred.userid).length;
+    const before = (await checkInEntries(cred.userid)).length;
     const wallet = async () => (await s.call({ c: 'member_app', a: 'getWalletInfo', ...cred })).json as { coinToday: number; coin: number; data: Json[] };
     const { coinToday, coin } = await wallet();
     const replies = await Promise.all(Array.from({ length: 40 }, () => s.call({ c: 'member_app', a: 'sign' }, cred)));
     expect(replies.map((r) => (r.json as Json).status).sort()).toEqual([...Array(39).fill(0), 1]);
-    expect(checkInEntries(cred.userid)).toHaveLength(before + 1);
+    expect(await checkInEntries(cred.userid)).toHaveLength(before + 1);
     const after = await wallet();
     expect([after.coinToday, after.coin]).toEqual([coinToday + CHECK_IN_COINS, coin + CHECK_IN_COINS]);
     expect(after.data).toContainEqual(expect.objectContaining({ title: '每日签到', type: 1, total: String(CHECK_IN_COINS), coin: 'coin' }));
@@ -208,12 +219,13 @@ describe('daily check-in', () => {
 
   it('shows only a note written today', async () => {
     const cred = await s.signIn(4);
-    const insert = s.db.prepare('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)');
-    insert.run(cred.userid, '昨天写的', dayOf(clock - 86_400_000, PROCESS_ZONE), clock - 86_400_000);
+    const insert = (...args: [string, string, string, number]) =>
+      s.db.run('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)', ...args);
+    await insert(cred.userid, '昨天写的', dayOf(clock - 86_400_000, PROCESS_ZONE), clock - 86_400_000);
     const note = async () => ((await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...cred })).json as Json).notepaperInfo;
     expect(await note()).toEqual({ content: '' });
-    insert.run(cred.userid, '早一点的', dayOf(clock, PROCESS_ZONE), clock - 1000);
-    insert.run(cred.userid, '最新的', dayOf(clock, PROCESS_ZONE), clock);
+    await insert(cred.userid, '早一点的', dayOf(clock, PROCESS_ZONE), clock - 1000);
+    await insert(cred.userid, '最新的', dayOf(clock, PROCESS_ZONE), clock);
     expect(await note()).toEqual({ content: '最新的' });
   });
 });

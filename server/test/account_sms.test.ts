@@ -93,7 +93,7 @@ describe('SMS codes', () => {
     expect(await c.send(mobile)).toBe(0);
     const code = await outbox(mobile);
     expect(code).toMatch(/^\d{6}$/);
-    const dump = JSON.stringify(s.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile));
+    const dump = JSON.stringify((await s.db.all('SELECT * FROM sms_codes WHERE mobile = ?', mobile)));
     expect(dump).not.toContain(code);
     expect(await c.check(code)).toBe(1);
     // A verified code can be checked again (the wizard re-checks on going back).
@@ -238,7 +238,7 @@ describe('register', () => {
     expect(j.age).toBe(before.getFullYear() - 1990);
     expect(typeof j.encrypt).toBe('string');
 
-    const row = s.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Json;
+    const row = (await s.db.get('SELECT * FROM members WHERE mobile = ?', mobile)) as Json;
     expect(row).toMatchObject({ id: j.userid, birth: '1990-01-01', company: '杭州', lat: 30.2, lon: 120.1, invited_by: 3, spreadid: `KV${1000 + Number(j.userid)}` });
     expect(String(row.password_hash)).toMatch(/^scrypt\$/);
     expect(String(row.password_hash)).not.toContain('secret-1');
@@ -261,7 +261,7 @@ describe('register', () => {
     expect((await other.register(second, { avatar })).json).toEqual({ status: 0 });
     const r = await c.register(mobile, { avatar });
     expect(r.json).toMatchObject({ status: 1, avatar: expect.stringMatching(new RegExp(`^${s.url}/uploads/avatar/[a-z0-9]+\\.jpg$`)) });
-    const row = s.db.prepare('SELECT avatar FROM members WHERE mobile = ?').get(mobile) as { avatar: string };
+    const row = (await s.db.get('SELECT avatar FROM members WHERE mobile = ?', mobile)) as { avatar: string };
     expect(row.avatar).toBe(new URL(String((r.json as Json).avatar)).pathname);
     // Nor once it is taken.
     expect((await other.register(second, { avatar })).json).toEqual({ status: 0 });
@@ -281,7 +281,7 @@ describe('register', () => {
     const mobile = freshMobile();
     expect(await c.send(mobile)).toBe(0);
     expect((await c.register(mobile)).json).toEqual({ status: 0 });
-    expect(s.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)).toBeUndefined();
+    expect(await s.db.get('SELECT 1 AS found FROM members WHERE mobile = ?', mobile)).toBeUndefined();
   });
 
   it('refuses a code that was checked for another number', async () => {
@@ -290,7 +290,7 @@ describe('register', () => {
     const other = freshMobile();
     await c.verify(verified);
     expect((await c.register(other)).json).toEqual({ status: 0 });
-    expect(s.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(other)).toBeUndefined();
+    expect(await s.db.get('SELECT 1 AS found FROM members WHERE mobile = ?', other)).toBeUndefined();
   });
 
   it('refuses a code that another client checked', async () => {
@@ -328,7 +328,7 @@ describe('register', () => {
     const mobile = freshMobile();
     await c.verify(mobile);
     expect((await c.register(mobile, { spreadid: 'NOPE' })).json).toMatchObject({ status: 1 });
-    expect(s.db.prepare('SELECT invited_by FROM members WHERE mobile = ?').get(mobile)).toEqual({ invited_by: null });
+    expect(await s.db.get('SELECT invited_by FROM members WHERE mobile = ?', mobile)).toEqual({ invited_by: null });
   });
 });
 
@@ -363,6 +363,44 @@ describe('forgetPassword', () => {
     else expect(await c.send(mobile)).toBe(0);
     expect((await c.forget(mobile, password)).json).toEqual({ status: 0 });
     expect((await login(demoMobile(8), s.config.server.demoPassword)).json).toMatchObject({ status: 1 });
+  });
+});
+
+describe('requests sent at once', () => {
+  it('counts every wrong check of a code: it is void after the few tries, however they arrive', async () => {
+    const c = client();
+    const mobile = freshMobile();
+    expect(await c.send(mobile)).toBe(0);
+    const code = await outbox(mobile);
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect(MAX_WRONG_TRIES).toBeLessThan(RULES.smsCheckAddress.free);
+    expect(await Promise.all(Array.from({ length: MAX_WRONG_TRIES }, () => c.check(wrong)))).toEqual(Array(MAX_WRONG_TRIES).fill(0));
+    expect(await c.check(code)).toBe(0);
+  });
+
+  it('gives a number no more codes than the day’s quota when its requests arrive together', async () => {
+    const { smsDailyLimit } = s.config.server;
+    const extra = 4;
+    // Within the send throttle of the address, so that only the quota refuses.
+    expect(smsDailyLimit + extra).toBeLessThanOrEqual(RULES.smsSendAddress.free);
+    const mobile = freshMobile();
+    const from = freshAddress();
+    const replies = await Promise.all(Array.from({ length: smsDailyLimit + extra }, () => client(from).send(mobile)));
+    expect(replies.sort()).toEqual([...Array(extra).fill(-1), ...Array(smsDailyLimit).fill(0)]);
+  });
+
+  it('counts every password guess sent together: the number is closed after the free ones', async () => {
+    const owner = client();
+    const mobile = freshMobile();
+    await owner.verify(mobile);
+    expect((await owner.register(mobile)).json).toMatchObject({ status: 1 });
+    const stranger = client();
+    const guess = (password: string) => stranger.call({ c: 'member_app', a: 'login' }, { mobile, password });
+    const replies = await Promise.all(Array.from({ length: RULES.loginNumber.free + 3 }, () => guess('wrong-1')));
+    expect(replies.map((r) => r.json)).toEqual(replies.map(() => ({ status: 0 })));
+    expect((await guess('secret-1')).json).toEqual({ status: 0 });
+    clock += RULES.loginNumber.maxMs;
+    expect((await guess('secret-1')).json).toMatchObject({ status: 1 });
   });
 });
 
@@ -419,7 +457,8 @@ describe('the development outbox', () => {
       const cases: [Record<string, string>, number][] = [
         [{}, 404],
         [{ 'x-outbox-key': '' }, 404],
-        [{ 'x-outbox-key': `${key.slice(0, -1)}0` }, 404],
+        // The last character changed (a key may end in "0" itself).
+        [{ 'x-outbox-key': `${key.slice(0, -1)}${key.endsWith('0') ? '1' : '0'}` }, 404],
         [{ 'x-outbox-key': key.slice(1) }, 404],
         [{ 'x-outbox-key': key }, 200],
       ];
@@ -516,7 +555,7 @@ describe('the SMS gateway channel', () => {
       expect(code).not.toBe('');
       expect((await g.call({ op: 'sms_idcheck_app', mobile_verify: code }, undefined, { cookie })).json).toEqual({ status: 1 });
       expect((await g.outbox('13900000077')).status).toBe(404);
-      expect(g.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+      expect(await g.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 });
     });
   });
 
@@ -525,7 +564,7 @@ describe('the SMS gateway channel', () => {
     await viaGateway(async (g) => {
       const r = await g.call({ op: 'sms_app', mobile: '13900000078', from: 'mobile', raddom: '0.5' });
       expect(r.json).toEqual({ status: -2 });
-      expect(g.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(await g.db.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
     });
   });
 });

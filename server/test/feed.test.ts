@@ -14,8 +14,8 @@ const [me, other] = useMembers(s, 0, 1);
 
 const list = (page: number | string) => s.call({ c: 'dynamic_app', a: 'dynamicList', page, userid: me.userid });
 const newer = (lastId: number | string) => s.call({ c: 'dynamic_app', a: 'newDynamicList', lastId, userid: me.userid });
-const maxId = () => (s.db.prepare('SELECT MAX(id) AS n FROM dynamic').get() as { n: number }).n;
-const postCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM dynamic').get() as { n: number }).n;
+const maxId = async () => (await s.db.get<{ n: number }>('SELECT MAX(id) AS n FROM dynamic'))?.n ?? 0;
+const postCount = async () => (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic'))?.n ?? 0;
 
 let synchro = 1_700_000_000_000;
 /** A waiting-post record as the upload sends it, with a fresh synchronisation time. */
@@ -58,7 +58,7 @@ const sendPhoto = (fields: Record<string, string | number>) => s.call({ c: 'uplo
 
 describe('dynamicList', () => {
   it('pages all posts newest first without overlap, and ends with the empty result', async () => {
-    const total = postCount();
+    const total = await postCount();
     expect(total).toBeGreaterThanOrEqual(DEMO_POSTS.length);
     const seen: number[] = [];
     const pages = Math.ceil(total / PAGE_SIZE);
@@ -70,7 +70,7 @@ describe('dynamicList', () => {
     }
     expect(seen).toEqual([...seen].sort((a, b) => b - a));
     expect(new Set(seen).size).toBe(total);
-    expect(seen[0]).toBe(maxId());
+    expect(seen[0]).toBe(await maxId());
 
     const end = await list(pages + 1);
     expect(end.status).toBe(200);
@@ -82,9 +82,9 @@ describe('dynamicList', () => {
   });
 
   it('answers every field the feed shows, with absolute photo URLs of stored files in both sizes', async () => {
-    const seven = s.db
-      .prepare('SELECT dynamic_id AS id FROM dynamic_photos GROUP BY dynamic_id HAVING COUNT(*) = 7 ORDER BY dynamic_id DESC LIMIT 1')
-      .get() as { id: number };
+    const seven = (await s.db.get<{ id: number }>(
+      'SELECT dynamic_id AS id FROM dynamic_photos GROUP BY dynamic_id HAVING COUNT(*) = 7 ORDER BY dynamic_id DESC LIMIT 1',
+    ))!;
     const rows: PostRecord[] = [];
     for (let p = 1; !rows.some((r) => r.id === seven.id); p++) rows.push(...((await list(p)).json as PostRecord[]));
     const post = rows.find((r) => r.id === seven.id) as PostRecord;
@@ -133,7 +133,7 @@ describe('dynamicList', () => {
 
 describe('newDynamicList', () => {
   it('answers only the posts above lastId, newest first, and the empty result when none is newer', async () => {
-    const top = maxId();
+    const top = await maxId();
     const r = await newer(top - 3);
     expect((r.json as PostRecord[]).map((x) => x.id)).toEqual([top, top - 1, top - 2]);
     const none = await newer(top);
@@ -153,10 +153,10 @@ describe('dynamicAdd', () => {
     ['a wrong credential', () => ({ ...waitingPost(me), encrypt: 'not-the-one' })],
     ['another member\'s credential', () => ({ ...waitingPost(me), encrypt: other.encrypt })],
   ])('refuses a post with %s and stores nothing', async (_case, body) => {
-    const before = postCount();
+    const before = await postCount();
     const r = await s.call({ c: 'dynamic_app', a: 'dynamicAdd' }, body());
     expect(r.status).toBe(401);
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
   });
 
   it('takes a post once per synchrotime: a repeat answers the same id and creates nothing', async () => {
@@ -165,7 +165,7 @@ describe('dynamicAdd', () => {
     expect(first.json).toEqual({ status: 1, id: expect.any(Number), synchrotime: body.synchrotime });
     const again = await s.call({ c: 'dynamic_app', a: 'dynamicAdd' }, { ...body, content: 'changed' });
     expect(again.json).toEqual(first.json);
-    const rows = s.db.prepare('SELECT content FROM dynamic WHERE userid = ? AND synchrotime = ?').all(me.userid, body.synchrotime);
+    const rows = await s.db.all('SELECT content FROM dynamic WHERE userid = ? AND synchrotime = ?', me.userid, body.synchrotime);
     expect(rows).toEqual([{ content: '  周末去爬山  ' }]);
 
     // The key is per member: another member's post at the same moment is a post of its own.
@@ -174,7 +174,7 @@ describe('dynamicAdd', () => {
   });
 
   it('shows the new post to newDynamicList with the author from the Backend, not from the form', async () => {
-    const lastId = maxId();
+    const lastId = await maxId();
     const id = await addPost(me, { showaddress: '1' });
     const [post] = (await newer(lastId)).json as PostRecord[];
     expect(post).toMatchObject({
@@ -202,10 +202,10 @@ describe('dynamicAdd', () => {
     ['with a text of 501 characters', { content: '字'.repeat(501), description: '字'.repeat(501) }, 'text-too-long'],
     ['with a place too long', { myaddress: '路'.repeat(101) }, undefined],
   ])('answers an error, never a reply, %s', async (_case, extra, reason) => {
-    const before = postCount();
+    const before = await postCount();
     const r = await s.call({ c: 'dynamic_app', a: 'dynamicAdd' }, waitingPost(me, extra));
     expect([r.status, r.json]).toEqual([400, reason === undefined ? { status: 0 } : { status: 0, reason }]);
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
   });
 
   it('takes a text of 500 characters, each of two UTF-16 units', async () => {
@@ -217,10 +217,7 @@ describe('dynamicAdd', () => {
 
 describe('synchroPhotos', () => {
   const photosOf = (id: number) =>
-    s.db.prepare('SELECT path, thumb_path FROM dynamic_photos WHERE dynamic_id = ? ORDER BY id').all(id) as {
-      path: string;
-      thumb_path: string;
-    }[];
+    s.db.all<{ path: string; thumb_path: string }>('SELECT path, thumb_path FROM dynamic_photos WHERE dynamic_id = ? ORDER BY id', id);
   const postPhotos = async (id: number) => ((await newer(id - 1)).json as PostRecord[]).find((x) => x.id === id) as PostRecord;
 
   it.each([
@@ -230,11 +227,11 @@ describe('synchroPhotos', () => {
     const id = await addPost(me);
     const r = await sendPhoto({ ...who(), dynamicid: id, base64: await jpegDataUrl('#ff0000') });
     expect(r.status).toBe(401);
-    expect(photosOf(id)).toEqual([]);
+    expect(await photosOf(id)).toEqual([]);
   });
 
   it('refuses a photo for a post that does not exist', async () => {
-    const r = await sendPhoto({ ...me, dynamicid: maxId() + 100, base64: await jpegDataUrl('#ff0000') });
+    const r = await sendPhoto({ ...me, dynamicid: (await maxId()) + 100, base64: await jpegDataUrl('#ff0000') });
     expect(r.status).toBe(401);
   });
 
@@ -244,7 +241,7 @@ describe('synchroPhotos', () => {
   ])('refuses %s', async (_case, base64) => {
     const id = await addPost(me);
     expect((await sendPhoto({ ...me, dynamicid: id, base64 })).status).toBe(400);
-    expect(photosOf(id)).toEqual([]);
+    expect(await photosOf(id)).toEqual([]);
   });
 
   it('stores photos in arrival order, each as a full file and a smaller copy', async () => {
@@ -255,7 +252,7 @@ describe('synchroPhotos', () => {
     const post = await postPhotos(id);
     expect(post.photosUrl).toEqual(replies.map((r) => (r as { url: string }).url));
     expect(post.photos).toEqual(replies.map((r) => (r as { thumbUrl: string }).thumbUrl));
-    for (const row of photosOf(id)) {
+    for (const row of await photosOf(id)) {
       expect(existsSync(path.join(s.config.dataDir, row.path))).toBe(true);
       expect(existsSync(path.join(s.config.dataDir, row.thumb_path))).toBe(true);
     }
@@ -290,10 +287,10 @@ describe('synchroPhotos', () => {
     const resent = await sendPhoto({ ...me, dynamicid: id, order: 5, base64: await jpegDataUrl('#f0f0f0') });
     expect(resent.json).toEqual(slotted.json);
 
-    expect(photosOf(id)).toHaveLength(3);
+    expect(await photosOf(id)).toHaveLength(3);
     // No file of a dropped copy stays behind: every uploaded file belongs to a stored photo.
     const stored = new Set(
-      (s.db.prepare('SELECT path, thumb_path FROM dynamic_photos').all() as { path: string; thumb_path: string }[]).flatMap(
+      (await s.db.all<{ path: string; thumb_path: string }>('SELECT path, thumb_path FROM dynamic_photos')).flatMap(
         (r) => [r.path, r.thumb_path],
       ),
     );
@@ -308,7 +305,7 @@ describe('getWalletInfo', () => {
 
   it('answers the coins earned on the local day only, entries out not counted', async () => {
     const { userid, encrypt } = await w.signIn(4);
-    const add = w.db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)');
+    const add = (...args: (string | number)[]) => w.db.run('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)', ...args);
     for (const [amount, at] of [
       [7, new Date(2030, 0, 15, 0, 0, 0).getTime()],
       [11, new Date(2030, 0, 15, 23, 59, 59, 999).getTime()],
@@ -316,9 +313,9 @@ describe('getWalletInfo', () => {
       [100, new Date(2030, 0, 14, 23, 59, 59, 999).getTime()],
       [100, new Date(2030, 0, 16, 0, 0, 0).getTime()],
     ] as const) {
-      add.run(userid, amount, 'test', at);
+      await add(userid, amount, 'test', at);
     }
-    add.run(Number(userid) + 1, 1000, 'someone else', NOW);
+    await add(Number(userid) + 1, 1000, 'someone else', NOW);
     const r = await w.call({ c: 'member_app', a: 'getWalletInfo', userid, encrypt });
     expect((r.json as { coinToday: number }).coinToday).toBe(18);
   });

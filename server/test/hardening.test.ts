@@ -15,6 +15,7 @@ import { sweepUploads } from '../src/core/sweep';
 import { RULES } from '../src/core/throttle';
 import { backend } from '../src/features';
 import { newClientCookie, startTestServer, uploadPicture, type TestServer } from './harness';
+import { onPostgres } from './engine';
 
 /** The attacks of the security test, each as the request that showed it, now refused. */
 
@@ -356,7 +357,8 @@ describe('smaller things', () => {
     expect(statSync(path.join(s.config.dataDir, 'server.key')).mode & 0o777).toBe(0o600);
   });
 
-  it('keeps the database file and folder to the server’s user', () => {
+  // On PostgreSQL the data folder holds no database file.
+  it.skipIf(onPostgres)('keeps the database file and folder to the server’s user', () => {
     expect(statSync(s.config.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(path.join(s.config.dataDir, 'kavetta.sqlite')).mode & 0o777).toBe(0o600);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from '../../wire/message';
+import type { Value } from '../src/core/db';
 import { dateTimeText } from '../src/core/time';
 import { sendOrderNotice, sendSystemNotice } from '../src/message/notices';
 import { startTestServer, type TestServer } from './harness';
@@ -13,12 +14,13 @@ async function token(i: number): Promise<string> {
   return (r.json as { token: string }).token;
 }
 
-const lastSeq = () => (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages').get() as { n: number }).n;
+const lastSeq = async () => ((await server.db.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages')) ?? { n: 0 }).n;
 
 /** Member i on a device that has seen everything up to `since` (by default all stored so far). */
-async function online(i: number, since = lastSeq()): Promise<Device> {
+async function online(i: number, since?: number): Promise<Device> {
+  const seen = since ?? (await lastSeq());
   const d = await device(server.url);
-  d.send({ t: 'auth', token: await token(i), appKey: server.config.app.imAppKey, since });
+  d.send({ t: 'auth', token: await token(i), appKey: server.config.app.imAppKey, since: seen });
   await d.next('ready');
   return d;
 }
@@ -29,8 +31,7 @@ const sendFrom = (d: Device, to: number, text: string, id = newId()) => {
   d.send({ t: 'send', id, conversationType: 'PRIVATE', targetId: creds[to].userid, text, extra: '' });
   return id;
 };
-const storedCount = (where: string, ...args: unknown[]) =>
-  (server.db.prepare(`SELECT COUNT(*) AS n FROM im_messages WHERE ${where}`).get(...args) as { n: number }).n;
+const storedCount = async (where: string, ...args: Value[]) => ((await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM im_messages WHERE ${where}`, ...args)) ?? { n: 0 }).n;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -69,8 +70,8 @@ describe('message_app over HTTP', () => {
   it('getOrderNoticeData pages the member own notices, newest first, then the empty result', async () => {
     const me = Number(creds[4].userid);
     const base = Date.UTC(2024, 4, 1);
-    for (let k = 0; k < 12; k++) sendOrderNotice(server.db, { touid: me, content: `订单${k}`, now: base + k * 60_000 });
-    sendOrderNotice(server.db, { touid: Number(creds[3].userid), content: '别人的订单', now: base + 99 * 60_000 });
+    for (let k = 0; k < 12; k++) await sendOrderNotice(server.db, { touid: me, content: `订单${k}`, now: base + k * 60_000 });
+    await sendOrderNotice(server.db, { touid: Number(creds[3].userid), content: '别人的订单', now: base + 99 * 60_000 });
     const page = async (p: number) => (await server.call({ c: 'message_app', a: 'getOrderNoticeData', ...creds[4], page: p })).json as { content: string; date: string; inputtime: number }[] | undefined;
     const one = await page(1);
     expect(one?.map((n) => n.content)).toEqual(['订单11', '订单10', '订单9', '订单8', '订单7', '订单6', '订单5', '订单4', '订单3', '订单2']);
@@ -129,7 +130,7 @@ describe('the IM socket', () => {
     const id = newId();
     a.send({ t: 'send', id, conversationType: 'PRIVATE', targetId: creds[1].userid, text: '冒名', from: creds[2].userid });
     expect(await a.next('error')).toEqual({ t: 'error', code: 'forbidden', id });
-    expect(storedCount('client_id = ?', id)).toBe(0);
+    expect(await storedCount('client_id = ?', id)).toBe(0);
     a.close();
   });
 
@@ -144,7 +145,7 @@ describe('the IM socket', () => {
     const targetId = to === 'self' ? creds[0].userid : to === 'other' ? creds[1].userid : to;
     a.send({ t: 'send', id, conversationType: 'PRIVATE', targetId, text });
     expect(await a.next('error')).toEqual({ t: 'error', code, id });
-    expect(storedCount('client_id = ?', id)).toBe(0);
+    expect(await storedCount('client_id = ?', id)).toBe(0);
     a.close();
   });
 
@@ -162,7 +163,7 @@ describe('the IM socket', () => {
   });
 
   it('keeps messages sent while the partner was away for their next connection, once', async () => {
-    server.db.prepare('UPDATE im_messages SET delivered = 1 WHERE touid = ?').run(Number(creds[4].userid));
+    await server.db.run('UPDATE im_messages SET delivered = 1 WHERE touid = ?', Number(creds[4].userid));
     const a = await online(3);
     sendFrom(a, 4, '第一条');
     sendFrom(a, 4, '第二条');
@@ -198,7 +199,7 @@ describe('the IM socket', () => {
     sendFrom(again, 1, '只存一次', id);
     const second = await again.next('sent');
     expect(second.m.messageId).toBe(first.m.messageId);
-    expect(storedCount('client_id = ? AND fromuid = ?', id, Number(creds[0].userid))).toBe(1);
+    expect(await storedCount('client_id = ? AND fromuid = ?', id, Number(creds[0].userid))).toBe(1);
     // Another sender may use the same id for its own message.
     const c = await online(2);
     sendFrom(c, 1, '同号不同人', id);
@@ -236,14 +237,14 @@ describe('the IM socket', () => {
   it('sends system notices live and to later connections, with the text as JSON content', async () => {
     const me = Number(creds[1].userid);
     const b = await online(1);
-    sendSystemNotice(server.db, { touid: me, from: '1766', content: '山野行者赞了你的动态', extra: { dynamicid: 5 } });
+    await sendSystemNotice(server.db, { touid: me, from: '1766', content: '山野行者赞了你的动态', extra: { dynamicid: 5 } });
     const live = (await b.next('msg')).m;
     expect(live).toMatchObject({ conversationType: 'SYSTEM', targetId: '1766', messageDirection: 'RECEIVE' });
     expect(JSON.parse((live.content as { data: string }).data)).toEqual({ dynamicid: 5, content: '山野行者赞了你的动态' });
     b.send({ t: 'ack', seq: live.messageId });
     b.close();
-    const since = lastSeq();
-    sendOrderNotice(server.db, { touid: me, content: '订单已支付'.padEnd(600, '。') });
+    const since = await lastSeq();
+    await sendOrderNotice(server.db, { touid: me, content: '订单已支付'.padEnd(600, '。') });
     const later = await online(1, since);
     const notice = (await later.next('msg')).m;
     expect(notice.targetId).toBe('2957');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hubFor } from '../src/message/hub';
+import { hubsOn } from '../src/message/hub';
 import { LIMITS, MEMBER_SEND_RATE } from '../src/message/limits';
 import { useTestServer, type Who } from './harness';
 import { device, type Device } from './imDevice';
@@ -19,7 +19,7 @@ async function connect(tok: string, from?: string): Promise<Device> {
   return d;
 }
 
-const tokenRows = (who: Who) => (s.db.prepare('SELECT COUNT(*) AS n FROM im_tokens WHERE userid = ?').get(Number(who.userid)) as { n: number }).n;
+const tokenRows = async (who: Who) => ((await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM im_tokens WHERE userid = ?', Number(who.userid))) ?? { n: 0 }).n;
 
 describe('an IM token lives no longer than its credential', () => {
   it('an open socket stops and a new one is refused once the credential has run out, as HTTP calls do', async () => {
@@ -53,7 +53,7 @@ describe('socket caps', () => {
       clock += 1;
       tokens.push(await token(who));
     }
-    expect(tokenRows(who)).toBe(LIMITS.tokensPerCredential);
+    expect(await tokenRows(who)).toBe(LIMITS.tokensPerCredential);
     const oldest = await device(s.url);
     oldest.send({ t: 'auth', token: tokens[0], appKey: s.config.app.imAppKey });
     expect(await oldest.closed).toBe(4401);
@@ -81,7 +81,7 @@ describe('socket caps', () => {
     const open: Device[] = [];
     for (const t of tokens) open.push(await connect(t));
     expect(await open[0].closed).toBe(4409);
-    expect(hubFor(s.db).connected(Number(who.userid))).toBe(cap);
+    expect(hubsOn(s.db).map((h) => h.connected(Number(who.userid)))).toEqual([cap]);
     const newest = open.at(-1) as Device;
     newest.send({ t: 'ping' });
     await newest.next('pong');
@@ -122,7 +122,7 @@ describe('socket caps', () => {
       }),
     );
     expect(answers.filter((a) => a === 'rate')).toHaveLength(1);
-    const stored = (s.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE fromuid = ?').get(Number(who.userid)) as { n: number }).n;
+    const stored = (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM im_messages WHERE fromuid = ?', Number(who.userid)))?.n;
     expect(stored).toBe(MEMBER_SEND_RATE.burst);
     // The pace refills on the server's clock.
     clock += 1000;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/core/db';
+import type { Db, Value } from '../src/core/db';
 import { NOTICE_PAGE_SIZE } from '../src/feed/feedNotices';
 import { PAGE_SIZE } from '../src/feed/posts';
 import { ORDER_NOTICE_PAGE } from '../src/message/actions';
@@ -15,29 +15,50 @@ const [me, other] = useMembers(s, 0, 1);
 const POSTS = 300;
 const NOTICES = 250;
 
-beforeAll(() => {
+beforeAll(async () => {
   const db = s.db;
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((m) => m.id);
-  const post = db.prepare('INSERT INTO dynamic (userid, content, synchrotime, created_at) VALUES (?, ?, ?, ?)');
-  const photo = db.prepare('INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const notice = db.prepare("INSERT INTO dynamic_notices (touid, dynamic_id, type, from_uid, content, created_at) VALUES (?, ?, 'laud', ?, '', ?)");
-  const order = db.prepare('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)');
+  const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((m) => m.id);
   const t0 = Date.now() - 86_400_000;
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < POSTS; i++) {
       // Every third post is the first member’s; every other post has a photo.
       const author = i % 3 === 0 ? Number(me.userid) : members[i % members.length];
-      const id = Number(post.run(author, `第${i}条`, 1_900_000_000_000 + i, t0 + i * 1000).lastInsertRowid);
-      if (i % 2 === 0) photo.run(id, `/uploads/dynamic/p${id}.jpg`, `/uploads/dynamic/p${id}_thumb.jpg`, 0, `sha-${id}`, t0);
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO dynamic (userid, content, synchrotime, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        author,
+        `第${i}条`,
+        1_900_000_000_000 + i,
+        t0 + i * 1000,
+      );
+      const id = row!.id;
+      if (i % 2 === 0) {
+        await db.run(
+          'INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          id,
+          `/uploads/dynamic/p${id}.jpg`,
+          `/uploads/dynamic/p${id}_thumb.jpg`,
+          0,
+          `sha-${id}`,
+          t0,
+        );
+      }
     }
-    const anyPost = (db.prepare('SELECT MAX(id) AS id FROM dynamic').get() as { id: number }).id;
+    const anyPost = (await db.get<{ id: number }>('SELECT MAX(id) AS id FROM dynamic'))!.id;
     for (let i = 0; i < NOTICES; i++) {
       // Moments repeat in threes, so the id decides within them.
       const at = t0 + Math.floor(i / 3) * 1000;
-      notice.run(me.userid, anyPost, members[1 + (i % (members.length - 1))], at);
-      order.run(me.userid, `订单${i}`, at);
+      await db.run(
+        "INSERT INTO dynamic_notices (touid, dynamic_id, type, from_uid, content, created_at) VALUES (?, ?, 'laud', ?, '', ?)",
+        me.userid,
+        anyPost,
+        members[1 + (i % (members.length - 1))],
+        at,
+      );
+      await db.run('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)', me.userid, `订单${i}`, at);
     }
-  })();
+  });
+  // PostgreSQL plans by its statistics: they are taken now, as autovacuum would soon after.
+  if (db.engine === 'postgres') await db.run('ANALYZE');
 });
 
 interface Paged {
@@ -48,7 +69,7 @@ interface Paged {
   /** What a page's item shows of its row, to compare with the plain read. */
   item: (x: Record<string, unknown>) => unknown[];
   /** The same rows in one plain ordered read, no pages. */
-  plain: (db: Db) => unknown[][];
+  plain: (db: Db) => Promise<unknown[][]>;
   /** The index the page query counts its rows off along. */
   index: string;
 }
@@ -62,7 +83,7 @@ const PAGED: Paged[] = [
     call: (page) => ({ c: 'dynamic_app', a: 'dynamicList', page }),
     size: PAGE_SIZE,
     item: (p) => [p.id, p.userid, p.nickname],
-    plain: (db) => ids(db.prepare('SELECT d.id, d.userid, m.nickname FROM dynamic d JOIN members m ON m.id = d.userid ORDER BY d.id DESC').all() as Record<string, unknown>[]),
+    plain: async (db) => ids(await db.all('SELECT d.id, d.userid, m.nickname FROM dynamic d JOIN members m ON m.id = d.userid ORDER BY d.id DESC')),
     index: 'dynamic_newest',
   },
   {
@@ -71,8 +92,8 @@ const PAGED: Paged[] = [
     call: (page) => ({ c: 'space_app', a: 'memberDynamicInfo', page, toUserid: me.userid, type: 'dynamic' }),
     size: PAGE_SIZE,
     item: (p) => [p.id, p.userid, p.nickname],
-    plain: (db) =>
-      ids(db.prepare('SELECT d.id, d.userid, m.nickname FROM dynamic d JOIN members m ON m.id = d.userid WHERE d.userid = ? ORDER BY d.id DESC').all(me.userid) as Record<string, unknown>[]),
+    plain: async (db) =>
+      ids(await db.all('SELECT d.id, d.userid, m.nickname FROM dynamic d JOIN members m ON m.id = d.userid WHERE d.userid = ? ORDER BY d.id DESC', me.userid)),
     index: 'dynamic_user',
   },
   {
@@ -81,14 +102,13 @@ const PAGED: Paged[] = [
     call: (page) => ({ c: 'space_app', a: 'memberDynamicInfo', page, toUserid: me.userid, type: 'album' }),
     size: PAGE_SIZE,
     item: (p) => [p.id, p.userid, p.nickname],
-    plain: (db) =>
+    plain: async (db) =>
       ids(
-        db
-          .prepare(
-            `SELECT d.id, d.userid, m.nickname FROM dynamic d JOIN members m ON m.id = d.userid
-             WHERE d.userid = ? AND d.id IN (SELECT dynamic_id FROM dynamic_photos) ORDER BY d.id DESC`,
-          )
-          .all(me.userid) as Record<string, unknown>[],
+        await db.all(
+          `SELECT d.id, d.userid, m.nickname FROM dynamic d JOIN members m ON m.id = d.userid
+           WHERE d.userid = ? AND d.id IN (SELECT dynamic_id FROM dynamic_photos) ORDER BY d.id DESC`,
+          me.userid,
+        ),
       ),
     index: 'dynamic_user',
   },
@@ -98,11 +118,12 @@ const PAGED: Paged[] = [
     call: (page) => ({ c: 'message_app', a: 'getDynamicNoticeData', page }),
     size: NOTICE_PAGE_SIZE,
     item: (n) => [n.id, n.fromnickname, n.inputtime],
-    plain: (db) =>
+    plain: async (db) =>
       ids(
-        db
-          .prepare('SELECT n.id, m.nickname, n.created_at FROM dynamic_notices n JOIN members m ON m.id = n.from_uid WHERE n.touid = ? ORDER BY n.created_at DESC, n.id DESC')
-          .all(me.userid) as Record<string, unknown>[],
+        await db.all(
+          'SELECT n.id, m.nickname, n.created_at FROM dynamic_notices n JOIN members m ON m.id = n.from_uid WHERE n.touid = ? ORDER BY n.created_at DESC, n.id DESC',
+          me.userid,
+        ),
       ),
     index: 'dynamic_notices_member',
   },
@@ -112,32 +133,33 @@ const PAGED: Paged[] = [
     call: (page) => ({ c: 'message_app', a: 'getOrderNoticeData', page }),
     size: ORDER_NOTICE_PAGE,
     item: (n) => [n.id, n.content],
-    plain: (db) => ids(db.prepare('SELECT id, content FROM order_notices WHERE userid = ? ORDER BY created_at DESC, id DESC').all(me.userid) as Record<string, unknown>[]),
+    plain: async (db) => ids(await db.all('SELECT id, content FROM order_notices WHERE userid = ? ORDER BY created_at DESC, id DESC', me.userid)),
     index: 'order_notices_user',
   },
 ];
 
 interface Query {
   sql: string;
-  args: unknown[];
+  args: Value[];
 }
 
 /** The statements `run` makes the server read with, and the values they were given. */
 async function queriesOf(db: Db, run: () => Promise<unknown>): Promise<Query[]> {
   const seen: Query[] = [];
-  const prepare = db.prepare;
-  db.prepare = ((sql: string) => {
-    const st = prepare.call(db, sql);
-    for (const method of ['all', 'get'] as const) {
-      const read = st[method].bind(st) as (...a: unknown[]) => unknown;
-      Object.assign(st, { [method]: (...args: unknown[]) => (seen.push({ sql, args }), read(...args)) });
-    }
-    return st;
-  }) as typeof db.prepare;
+  const { all, get } = db;
+  const watch =
+    <R>(read: (sql: string, ...args: Value[]) => Promise<R>) =>
+    (sql: string, ...args: Value[]) => {
+      seen.push({ sql, args });
+      return read.call(db, sql, ...args);
+    };
+  Object.assign(db, { all: watch(all), get: watch(get) });
   try {
     await run();
   } finally {
-    db.prepare = prepare;
+    // The instance's own methods go; the class's are seen again.
+    delete (db as Partial<Pick<Db, 'all' | 'get'>>).all;
+    delete (db as Partial<Pick<Db, 'all' | 'get'>>).get;
   }
   return seen;
 }
@@ -148,11 +170,42 @@ interface PlanRow {
   detail: string;
 }
 
-const planOf = (db: Db, q: Query) => db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.args) as PlanRow[];
+/** SQLite's plan of a statement, one line per step. */
+const planOf = (db: Db, q: Query) => db.all<PlanRow>(`EXPLAIN QUERY PLAN ${q.sql}`, ...q.args);
+
+/** One step of PostgreSQL's plan, and the steps beneath it. */
+interface PgNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Parent Relationship'?: string;
+  'Subplan Name'?: string;
+  Alias?: string;
+  Plans?: PgNode[];
+}
+
+/**
+ * PostgreSQL's plan of a statement. On a few hundred rows it reads whole tables and merges or
+ * hashes them whatever the indexes, as that is cheaper there: with those ways barred it shows the
+ * plan the indexes allow, which it takes once the tables are large; a table that has no index for
+ * the query, or a sort that no index spares, still shows.
+ */
+async function pgPlanOf(db: Db, q: Query): Promise<PgNode> {
+  return db.tx(async () => {
+    for (const way of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort', 'enable_mergejoin', 'enable_hashjoin']) {
+      await db.run(`SET LOCAL ${way} = off`);
+    }
+    const rows = await db.all<{ 'QUERY PLAN': { Plan: PgNode }[] }>(`EXPLAIN (FORMAT JSON) ${q.sql}`, ...q.args);
+    return rows[0]['QUERY PLAN'][0].Plan;
+  });
+}
+
+/** Every step of a plan, the top first. */
+const stepsOf = (n: PgNode): PgNode[] => [n, ...(n.Plans ?? []).flatMap(stepsOf)];
 
 describe('deep pages', () => {
   it.each(PAGED)('$name reads page by page exactly as one ordered read, then the empty result', async (p) => {
-    const plain = p.plain(s.db);
+    const plain = await p.plain(s.db);
     expect(plain.length).toBeGreaterThan(p.size * 3);
     const read: unknown[][] = [];
     for (let page = 1; ; page++) {
@@ -170,12 +223,33 @@ describe('deep pages', () => {
   });
 
   it.each(PAGED)('$name counts a deep page off along $index and joins only the page’s rows', async (p) => {
-    const plain = p.plain(s.db);
+    const plain = await p.plain(s.db);
     const last = Math.ceil(plain.length / p.size);
     const queries = await queriesOf(s.db, () => s.call({ ...p.call(last), ...p.who() }));
     const paged = queries.filter((q) => /\bOFFSET\b/.test(q.sql));
     expect(paged).toHaveLength(1);
-    const plan = planOf(s.db, paged[0]);
+    if (s.db.engine === 'postgres') {
+      const steps = stepsOf(await pgPlanOf(s.db, paged[0]));
+      // No table is read row by row, and no page is cut from a sort of all the rows.
+      expect(steps.filter((n) => /^(Seq Scan|Sort)$/.test(n['Node Type']))).toEqual([]);
+      // The page is cut first, along an index; only its rows are then read by id and joined.
+      const cuts = steps.filter((n) => n['Node Type'] === 'Limit');
+      expect(cuts).toHaveLength(1);
+      const below = stepsOf(cuts[0]);
+      expect(below.filter((n) => n['Relation Name']).every((n) => /^Index (Only )?Scan$/.test(n['Node Type']))).toBe(true);
+      expect(below.some((n) => n['Relation Name'] === 'members')).toBe(false);
+      const above = steps.filter((n) => !below.includes(n) && n['Relation Name']);
+      expect(above.length).toBeGreaterThan(0);
+      for (const n of above) {
+        // By id: the primary key, or an index of the id alone (the two are alike on PostgreSQL).
+        const def = await s.db.get<{ indexdef: string }>('SELECT indexdef FROM pg_indexes WHERE indexname = ?', n['Index Name'] ?? '');
+        expect([n['Node Type'], n['Relation Name'], def?.indexdef.replace(/^.* USING btree /, '')]).toEqual(['Index Scan', n['Relation Name'], '(id)']);
+      }
+      // The index the page is counted off along is there (the planner picks among indexes by the rows it holds).
+      expect(await s.db.get('SELECT indexname FROM pg_indexes WHERE indexname = ?', p.index)).toEqual({ indexname: p.index });
+      return;
+    }
+    const plan = await planOf(s.db, paged[0]);
     const lines = plan.map((r) => r.detail);
     // The rows skipped are counted in the index alone: no table is scanned row by row.
     expect(lines.filter((l) => /^SCAN /.test(l) && !/^SCAN page$/.test(l) && !/COVERING INDEX/.test(l))).toEqual([]);
@@ -188,12 +262,23 @@ describe('deep pages', () => {
   });
 
   it('the wallet’s bill takes its latest entries from both ledgers’ indexes, without sorting them all', async () => {
-    const add = s.db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)');
-    for (let i = 0; i < 120; i++) add.run(me.userid, 5, '签到', Date.now() - i * 1000);
+    for (let i = 0; i < 120; i++) {
+      await s.db.run('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)', me.userid, 5, '签到', Date.now() - i * 1000);
+    }
+    if (s.db.engine === 'postgres') await s.db.run('ANALYZE coins_ledger');
     const queries = await queriesOf(s.db, () => s.call({ c: 'member_app', a: 'getWalletInfo', ...me }));
     const bill = queries.filter((q) => /coins_ledger/.test(q.sql) && /money_ledger/.test(q.sql) && /\bLIMIT\b/.test(q.sql));
     expect(bill).toHaveLength(1);
-    const lines = planOf(s.db, bill[0]).map((r) => r.detail);
+    if (s.db.engine === 'postgres') {
+      const steps = stepsOf(await pgPlanOf(s.db, bill[0]));
+      // Both ledgers are read through the member's index; PostgreSQL still sorts the member's entries.
+      expect(steps.filter((n) => n['Node Type'] === 'Seq Scan')).toEqual([]);
+      const scans = steps.filter((n) => n['Relation Name']).map((n) => [n['Node Type'], n['Relation Name'], n['Index Name']]);
+      expect(scans).toContainEqual(['Index Scan', 'coins_ledger', 'coins_ledger_user_time']);
+      expect(scans).toContainEqual(['Index Scan', 'money_ledger', 'money_ledger_user_time']);
+      return;
+    }
+    const lines = (await planOf(s.db, bill[0])).map((r) => r.detail);
     expect(lines).toContain('MERGE (UNION ALL)');
     expect(lines).toContain('SEARCH coins_ledger USING INDEX coins_ledger_user_time (userid=?)');
     expect(lines).toContain('SEARCH money_ledger USING INDEX money_ledger_user_time (userid=?)');

@@ -6,7 +6,7 @@ import { useMembers, useTestServer, type Who } from './harness';
 const s = useTestServer();
 const [me, other] = useMembers(s, 0, 6);
 
-const n = (sql: string, ...args: unknown[]) => (s.db.prepare(sql).get(...args) as { n: number }).n;
+const n = async (sql: string, ...args: (string | number)[]) => (await s.db.get<{ n: number }>(sql, ...args))?.n;
 
 interface Space {
   memberInfo: { nickname: string; sex: number; age: number; company: string; tags: string; iscare: number; avatar: string };
@@ -24,18 +24,18 @@ describe('memberInfo', () => {
     const space = await info(me, other.userid);
     expect(space.memberInfo).toMatchObject({ nickname: '花间小语', sex: 2, iscare: 0 });
     expect(space.memberInfo.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/avatar\/demo7\.jpg$/);
-    const posts = n('SELECT COUNT(*) AS n FROM dynamic WHERE userid = ?', other.userid);
+    const posts = await n('SELECT COUNT(*) AS n FROM dynamic WHERE userid = ?', other.userid);
     expect(space.dynamicInfo.total).toBe(posts);
     expect(space.dynamicInfo.data.content).toBe('北海划船，让我们荡起双桨～');
     expect(space.albumInfo.data.thumb).toMatch(/_thumb\.jpg$/);
-    expect(space.albumInfo.total).toBe(n('SELECT COUNT(DISTINCT dynamic_id) AS n FROM dynamic_photos p JOIN dynamic d ON d.id = p.dynamic_id WHERE d.userid = ?', other.userid));
+    expect(space.albumInfo.total).toBe(await n('SELECT COUNT(DISTINCT dynamic_id) AS n FROM dynamic_photos p JOIN dynamic d ON d.id = p.dynamic_id WHERE d.userid = ?', other.userid));
     expect(space.orderInfo).toEqual({ total: 0, data: {} });
   });
 
   it('says iscare 1 once the member is followed, and counts whom a member follows', async () => {
     const before = (await info(other, me.userid)).careInfo.total;
     expect((await info(me, 2)).memberInfo.iscare).toBe(1); // the demo data has the first member follow the second
-    expect(before).toBe(n('SELECT COUNT(*) AS n FROM member_care WHERE userid = ?', me.userid));
+    expect(before).toBe(await n('SELECT COUNT(*) AS n FROM member_care WHERE userid = ?', me.userid));
   });
 
   it('answers the empty result for no such member and refuses a forged credential', async () => {
@@ -52,9 +52,9 @@ describe('memberDynamicInfo', () => {
   it('pages the member’s posts newest first, and only those with photos for albums', async () => {
     // Enough posts for two pages.
     for (let k = 0; k < PAGE_SIZE; k++) {
-      s.db.prepare("INSERT INTO dynamic (userid, content, synchrotime, created_at) VALUES (?, ?, ?, ?)").run(me.userid, `第${k}条`, 1_900_000_000_000 + k, Date.now());
+      await s.db.run('INSERT INTO dynamic (userid, content, synchrotime, created_at) VALUES (?, ?, ?, ?)', me.userid, `第${k}条`, 1_900_000_000_000 + k, Date.now());
     }
-    const total = n('SELECT COUNT(*) AS n FROM dynamic WHERE userid = ?', me.userid);
+    const total = await n('SELECT COUNT(*) AS n FROM dynamic WHERE userid = ?', me.userid);
     const one = (await page('dynamic', 1)).json as { id: number; userid: number }[];
     const two = (await page('dynamic', 2)).json as { id: number; userid: number }[];
     expect(one).toHaveLength(PAGE_SIZE);
@@ -89,9 +89,9 @@ describe('doCare', () => {
   });
 
   it('refuses a forged credential and follows nobody', async () => {
-    const before = n('SELECT COUNT(*) AS n FROM member_care');
+    const before = await n('SELECT COUNT(*) AS n FROM member_care');
     expect((await care({ userid: me.userid, encrypt: other.encrypt }, 5)).status).toBe(401);
-    expect(n('SELECT COUNT(*) AS n FROM member_care')).toBe(before);
+    expect(await n('SELECT COUNT(*) AS n FROM member_care')).toBe(before);
   });
 });
 
@@ -101,7 +101,7 @@ describe('space_app report', () => {
   it('takes a reason of up to the limit, the latest kept; not oneself', async () => {
     expect((await report(me, other.userid, '骚扰')).json).toEqual({ status: 1 });
     expect((await report(me, other.userid, '')).json).toEqual({ status: 1 });
-    expect(n('SELECT COUNT(*) AS n FROM member_reports WHERE userid = ? AND touserid = ?', me.userid, other.userid)).toBe(1);
+    expect(await n('SELECT COUNT(*) AS n FROM member_reports WHERE userid = ? AND touserid = ?', me.userid, other.userid)).toBe(1);
     expect((await report(me, other.userid, '长'.repeat(MEMBER_REMARKS_MAX + 1))).status).toBe(400);
     expect((await report(me, me.userid, '')).json).toEqual({ status: 0 });
   });

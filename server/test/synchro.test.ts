@@ -24,7 +24,7 @@ describe('the post key', () => {
     // A lost reply sent again, even from a clock that stepped back: the same post, nothing new.
     const again = await add(me, { synchrotime: String(T - 60_000), postkey: 'b'.repeat(32) });
     expect(idOf(again)).toBe(idOf(b));
-    const rows = s.db.prepare('SELECT id FROM dynamic WHERE userid = ? AND postkey IS NOT NULL').all(me.userid);
+    const rows = await s.db.all('SELECT id FROM dynamic WHERE userid = ? AND postkey IS NOT NULL', me.userid);
     expect(rows).toHaveLength(2);
   });
 
@@ -47,10 +47,10 @@ describe('the post key', () => {
     ['too long', 'x'.repeat(65)],
     ['with other characters', `${'a'.repeat(20)}'; DROP TABLE dynamic; --`],
   ])('refuses a key %s and stores nothing', async (_case, postkey) => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM dynamic').get() as { n: number }).n;
+    const before = (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic'))?.n;
     const r = await add(me, { synchrotime: String(T + 3000), postkey });
     expect(r.status).toBe(400);
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM dynamic').get() as { n: number }).n).toBe(before);
+    expect((await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic'))?.n).toBe(before);
   });
 
   it('refuses a forged credential', async () => {

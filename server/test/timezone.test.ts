@@ -40,8 +40,8 @@ describe('times in the members’ zone', () => {
 
   it('an order notice sent at 06:52 in Shanghai reads 06:52', async () => {
     const who = await s.signIn(0);
-    sendOrderNotice(s.db, { touid: Number(who.userid), content: '订单已发货', now: Date.parse('2025-06-10T22:52:00Z') });
-    s.db.prepare('DELETE FROM order_notices WHERE userid = ? AND content != ?').run(who.userid, '订单已发货');
+    await sendOrderNotice(s.db, { touid: Number(who.userid), content: '订单已发货', now: Date.parse('2025-06-10T22:52:00Z') });
+    await s.db.run('DELETE FROM order_notices WHERE userid = ? AND content != ?', who.userid, '订单已发货');
     const list = (await s.call({ c: 'message_app', a: 'getOrderNoticeData', ...who, page: 1 })).json as { date: string }[];
     expect(list.map((n) => n.date)).toEqual(['2025-06-11 06:52']);
     expect(dateTimeText(Date.parse('2025-06-10T22:52:00Z'), ZONE)).toBe('2025-06-11 06:52');
@@ -49,7 +49,7 @@ describe('times in the members’ zone', () => {
 
   it('a bill entry made at 06:52 in Shanghai is dated 06:52', async () => {
     const who = await s.signIn(2);
-    s.db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(who.userid, 5, '入账时刻', Date.parse('2025-06-10T22:52:00Z'));
+    await s.db.run('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)', who.userid, 5, '入账时刻', Date.parse('2025-06-10T22:52:00Z'));
     const wallet = (await s.call({ c: 'member_app', a: 'getWalletInfo', ...who })).json as { data: { title: string; time: string }[] };
     expect(wallet.data.find((e) => e.title === '入账时刻')?.time).toBe('2025-06-11 06:52');
   });
@@ -57,8 +57,8 @@ describe('times in the members’ zone', () => {
   it('the check-in and today’s note follow the members’ day', async () => {
     const who = await s.signIn(1);
     expect((await s.call({ c: 'member_app', a: 'sign' }, who)).json).toEqual({ status: 1, signcoin: CHECK_IN_COINS });
-    expect(s.db.prepare('SELECT day FROM checkins WHERE userid = ?').all(Number(who.userid))).toContainEqual({ day: '2025-06-11' });
-    s.db.prepare('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)').run(who.userid, '今天的', '2025-06-11', clock);
+    expect(await s.db.all('SELECT day FROM checkins WHERE userid = ?', Number(who.userid))).toContainEqual({ day: '2025-06-11' });
+    await s.db.run('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)', who.userid, '今天的', '2025-06-11', clock);
     const info = (await s.call({ c: 'member_app', a: 'getMyOtherInfo', ...who })).json as { notepaperInfo: { content: string }; signInfo: { status: string } };
     expect(info).toMatchObject({ notepaperInfo: { content: '今天的' }, signInfo: { status: 'yes' } });
     // 23:59 the same Shanghai day (15:59 UTC on 11 June): still checked in; a minute later a new day.

@@ -93,8 +93,8 @@ const openChatWith = (page: Page, targetId: string) =>
   page.evaluate((id) => (window as unknown as { kavetta: { sendEvent(n: string, e: unknown): void } }).kavetta.sendEvent('chatFromOtherPage', { targetId: id, conversationType: 'PRIVATE' }), targetId);
 
 /** A text from one member to another, stored by the service as a phone's send would be. */
-function serverSend(a: AppUnderTest, from: string, to: string, text: string, id: string): void {
-  storeMessage(a.server.db, { kind: 'PRIVATE', fromuid: Number(from), touid: Number(to), clientId: id, text, extra: '', sentAt: Date.now() });
+async function serverSend(a: AppUnderTest, from: string, to: string, text: string, id: string): Promise<void> {
+  await storeMessage(a.server.db, { kind: 'PRIVATE', fromuid: Number(from), touid: Number(to), clientId: id, text, extra: '', sentAt: Date.now() });
 }
 
 const nicknameOf = async (a: AppUnderTest, userid: string) =>
@@ -275,7 +275,7 @@ describe('chat between two members', () => {
     await list.locator('.message-row').first().waitFor();
     // The socket is up once the conversations are drawn.
     await list.locator('.message-name').filter({ hasText: /\S/ }).first().waitFor();
-    sendOrderNotice(app.server.db, { touid: idA, content: '您报名的「香山红叶徒步」已退款' });
+    await sendOrderNotice(app.server.db, { touid: idA, content: '您报名的「香山红叶徒步」已退款' });
     const top = list.locator('.message-row').first();
     await expect.poll(() => top.getAttribute('data-target')).toBe('2957');
     await expect.poll(() => top.locator('.message-name').textContent()).toBe('订单通知');
@@ -309,7 +309,7 @@ describe('chat that loses nothing', () => {
     const { page: b, tap } = await secondPhone(app, 1, { down: true, httpDown: true });
     // The token is asked for again while the network is away, not once only.
     await expect.poll(() => tap.tokenRequests, { timeout: 15_000 }).toBeGreaterThan(1);
-    serverSend(app, idA, idB, '你上线了吗', 'journey-offline-1');
+    await serverSend(app, idA, idB, '你上线了吗', 'journey-offline-1');
     tap.down = false;
     tap.httpDown = false;
     // The network is back (the browser would say "online"): the partner's message arrives.
@@ -381,15 +381,15 @@ describe('chat that loses nothing', () => {
     const idA = (await app.server.signIn(0)).userid;
     const idB = (await app.server.signIn(1)).userid;
     const nameA = await nicknameOf(app, idA);
-    serverSend(app, idA, idB, '先到的一条', 'journey-waiting-1');
-    serverSend(app, idA, idB, '先到的第二条', 'journey-waiting-2');
+    await serverSend(app, idA, idB, '先到的一条', 'journey-waiting-1');
+    await serverSend(app, idA, idB, '先到的第二条', 'journey-waiting-2');
     const { page: b } = await secondPhone(app, 1);
     await b.locator('.mail-btn').click();
     const list = screen(b, 'message_list');
     const rowsOfA = list.locator(`.message-row[data-target="${idA}"]`);
     await rowsOfA.locator('.message-name', { hasText: nameA }).waitFor();
     // The conversation list has come too: a row for each of B's partners and the fixed one.
-    await expect.poll(() => list.locator('.message-row').count()).toBe(conversations(app.server.db, Number(idB)).length + 1);
+    await expect.poll(() => list.locator('.message-row').count()).toBe((await conversations(app.server.db, Number(idB))).length + 1);
     expect(await rowsOfA.count()).toBe(1);
     expect(await rowsOfA.locator('.message-text').textContent()).toBe('消息：先到的第二条');
     await b.screenshot({ path: `${OUT}/chat-09-one-row.png` });

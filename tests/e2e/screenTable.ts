@@ -499,7 +499,7 @@ export const SCREENS: ScreenRow[] = [
           const [me, other] = [await a.server.signIn(0), await a.server.signIn(1)];
           const mine = (await a.server.db.get('SELECT id FROM dynamic WHERE userid = ? ORDER BY id DESC LIMIT 1', me.userid)) as { id: number };
           await a.server.call({ c: 'dynamic_app', a: 'laud' }, { userid: other.userid, encrypt: other.encrypt, dynamicid: mine.id });
-          sendOrderNotice(a.server.db, { touid: Number(me.userid), content: '您报名的「香山红叶徒步」已退款' });
+          await sendOrderNotice(a.server.db, { touid: Number(me.userid), content: '您报名的「香山红叶徒步」已退款' });
           await screen(a.page, 'message_list').locator('.message-row[data-target="1766"]').first().click();
           await screen(a.page, 'notice_dynamic_frm').locator('.notice').first().waitFor();
         },

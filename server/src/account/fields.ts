@@ -1,9 +1,8 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { ActionContext } from '../core/action';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { freshFile, freshUpload, type FreshUpload } from '../core/fresh';
+import { freshUpload, readFresh, type FreshUpload } from '../core/fresh';
+import { isStoredPath, pictureStore } from '../core/storage';
 import { PICTURE_SIZES, redraw, smallCopy, storeJpeg, type StoredPicture } from '../core/uploads';
 import { TEXT_LIMITS } from '../core/limits';
 
@@ -36,17 +35,17 @@ export type AvatarChoice = { keep: string } | { upload: FreshUpload };
  * upload of this client or member (core/fresh.ts); null otherwise: a picture of another member, a
  * post's photo, an identity photo, someone else's upload, an address elsewhere.
  */
-export function avatarChoice(ctx: ActionContext, url: string | undefined, userid: number | null, current = ''): AvatarChoice | null {
+export async function avatarChoice(ctx: ActionContext, url: string | undefined, userid: number | null, current = ''): Promise<AvatarChoice | null> {
   const text = (url ?? '').trim();
   if (text === '') return { keep: '' };
   if (current !== '' && ctx.rel(text) === current) return { keep: current };
-  const upload = freshUpload(ctx, text, userid);
+  const upload = await freshUpload(ctx, text, userid);
   return upload ? { upload } : null;
 }
 
 /** A fresh upload drawn again at the avatar's sizes into the public uploads. */
-export function storeAvatar(config: Config, upload: FreshUpload): Promise<StoredPicture> {
-  return storeJpeg(config, 'uploads/avatar', readFileSync(freshFile(config, upload.name)), 'avatar');
+export async function storeAvatar(config: Config, upload: FreshUpload): Promise<StoredPicture> {
+  return storeJpeg(config, 'uploads/avatar', await readFresh(config, upload), 'avatar');
 }
 
 /**
@@ -55,13 +54,15 @@ export function storeAvatar(config: Config, upload: FreshUpload): Promise<Stored
  * placeholder).
  */
 export async function smallAvatars(db: Db, config: Config): Promise<void> {
-  const rows = db.prepare("SELECT DISTINCT avatar FROM members WHERE avatar LIKE '/uploads/%.jpg'").all() as { avatar: string }[];
+  const rows = await db.all<{ avatar: string }>("SELECT DISTINCT avatar FROM members WHERE avatar LIKE '/uploads/%.jpg'");
+  const store = pictureStore(config);
   for (const { avatar } of rows) {
-    const file = path.join(config.dataDir, avatar);
-    const small = path.join(config.dataDir, smallCopy(avatar));
-    if (small === file || existsSync(small) || !existsSync(file)) continue;
+    const small = smallCopy(avatar);
+    if (small === avatar || !isStoredPath(avatar)) continue;
     try {
-      writeFileSync(small, await redraw(config, readFileSync(file), PICTURE_SIZES.avatar.small));
+      if (await store.has(small)) continue;
+      const bytes = await store.get(avatar);
+      if (bytes) await store.put(small, await redraw(config, bytes, PICTURE_SIZES.avatar.small));
     } catch {
       // Left without.
     }

@@ -1,14 +1,14 @@
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
-import path from 'node:path';
 import type { ActionContext } from '../core/action';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import type { RoutePlugin } from '../core/feature';
-import { isPrivateIn, privateDir, servePrivate, signedPath } from '../core/signed';
+import type { FreshUpload } from '../core/fresh';
+import { isPrivateIn, servePrivate, signedPath } from '../core/signed';
+import { pictureStore } from '../core/storage';
 
 /**
  * Identity photos are not public uploads. A picture uploaded for the real-name form waits unseen by
- * others (core/fresh.ts) and moves, when the form is taken, into DATA_DIR/private/identity, which
+ * others (core/fresh.ts) and moves, when the form is taken, into the store's private/identity, which
  * the server sends only at an address it signed for the photo's owner: getRealnameInfo, which needs
  * the owner's credential, hands out addresses that hold for a few minutes.
  */
@@ -22,21 +22,24 @@ export function isPrivatePhoto(stored: string): boolean {
   return isPrivateIn(IDENTITY, stored);
 }
 
+/** The stored path a fresh upload gets when it moves into the identity photos (core/fresh.ts `moveFresh`). */
+export function identityPathOf(upload: FreshUpload): string {
+  return `/private/${IDENTITY}/${upload.name}.jpg`;
+}
+
 /**
  * Moves a public upload of older databases ("/uploads/photo/NAME.jpg", with its smaller copy) into
- * the private folder; answers its new stored path, or null when the file is not there.
+ * the private folder; answers its new stored path, or null when the picture is in neither place
+ * (another server process starting at the same time may have moved it already).
  */
-function moveToPrivate(config: Config, upload: string): string | null {
+async function moveToPrivate(config: Config, upload: string): Promise<string | null> {
   const m = /^\/uploads\/photo\/([A-Za-z0-9]+)\.jpg$/.exec(upload);
   if (!m) return null;
-  const from = path.join(config.dataDir, 'uploads', 'photo');
-  const to = privateDir(config, IDENTITY);
-  if (!existsSync(path.join(from, `${m[1]}.jpg`))) return null;
-  mkdirSync(to, { recursive: true, mode: 0o700 });
-  for (const f of [`${m[1]}.jpg`, `${m[1]}_thumb.jpg`]) {
-    if (existsSync(path.join(from, f))) renameSync(path.join(from, f), path.join(to, f));
-  }
-  return `/private/${IDENTITY}/${m[1]}.jpg`;
+  const store = pictureStore(config);
+  const to = `/private/${IDENTITY}/${m[1]}.jpg`;
+  if (!(await store.move(upload, to))) return (await store.has(to)) ? to : null;
+  await store.move(`/uploads/photo/${m[1]}_thumb.jpg`, `/private/${IDENTITY}/${m[1]}_thumb.jpg`);
+  return to;
 }
 
 /** An absolute address of a private photo that holds for SIGNED_MS. */
@@ -57,18 +60,15 @@ export function thumbPath(stored: string): string {
 }
 
 /** Identity photos that databases from before kept among the public uploads move to the private folder. */
-function privatiseOld(db: Db, config: Config): void {
-  const rows = db.prepare("SELECT id, realphoto FROM realname_submissions WHERE realphoto LIKE '/uploads/%'").all() as {
-    id: number;
-    realphoto: string;
-  }[];
+async function privatiseOld(db: Db, config: Config): Promise<void> {
+  const rows = await db.all<{ id: number; realphoto: string }>("SELECT id, realphoto FROM realname_submissions WHERE realphoto LIKE '/uploads/%'");
   for (const r of rows) {
-    const moved = moveToPrivate(config, r.realphoto);
-    db.prepare('UPDATE realname_submissions SET realphoto = ? WHERE id = ?').run(moved ?? '', r.id);
+    const moved = await moveToPrivate(config, r.realphoto);
+    await db.run('UPDATE realname_submissions SET realphoto = ? WHERE id = ? AND realphoto = ?', moved ?? '', r.id, r.realphoto);
   }
 }
 
-export const identityRoutes: RoutePlugin = (app, { db, config, now }) => {
-  privatiseOld(db, config);
+export const identityRoutes: RoutePlugin = async (app, { db, config, now }) => {
+  await privatiseOld(db, config);
   servePrivate(app, config, now, { folder: IDENTITY });
 };

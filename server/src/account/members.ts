@@ -1,4 +1,4 @@
-import type { Db } from '../core/db';
+import type { Queries } from '../core/db';
 import type { MemberRow } from '../core/members';
 
 /** A member with the columns the account schema adds. */
@@ -7,12 +7,12 @@ export interface AccountRow extends MemberRow {
   invited_by: number | null;
 }
 
-export function memberById(db: Db, id: number): AccountRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as AccountRow | undefined;
+export function memberById(db: Queries, id: number): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT * FROM members WHERE id = ?', id);
 }
 
-export function memberByMobile(db: Db, mobile: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as AccountRow | undefined;
+export function memberByMobile(db: Queries, mobile: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT * FROM members WHERE mobile = ?', mobile);
 }
 
 /** Each member's own invitation code; the demo members carry the same form. */

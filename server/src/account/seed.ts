@@ -41,33 +41,55 @@ export async function seedAccounts(db: Db, config: Config): Promise<void> {
   const now = Date.now();
   const today = dayOf(now, config.server.timeZone);
   const yesterday = dayOf(now - 86_400_000, config.server.timeZone);
-  const idOf = (i: number) => (db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile(i)) as { id: number }).id;
+  const ids = new Map<number, number>();
+  for (const [i] of DEMO_MEMBERS.entries()) {
+    const row = await db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', demoMobile(i));
+    if (!row) throw new Error(`demo member ${i} is missing`);
+    ids.set(i, row.id);
+  }
+  const idOf = (i: number) => ids.get(i) as number;
 
-  const setTags = db.prepare('UPDATE members SET tags = ? WHERE id = ?');
-  DEMO_MEMBERS.forEach((_m, i) => setTags.run(TAGS[i] ?? '', idOf(i)));
+  for (const [i] of DEMO_MEMBERS.entries()) await db.run('UPDATE members SET tags = ? WHERE id = ?', TAGS[i] ?? '', idOf(i));
 
-  const note = db.prepare('INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)');
-  const rest = db.prepare(
-    `INSERT INTO rests (userid, workstarttime_am, workendtime_am, workstarttime_pm, workendtime_pm, resttype,
-       sleepstarttime, sleependtime, content, updated_at)
-     VALUES (@userid, @workstarttime_am, @workendtime_am, @workstarttime_pm, @workendtime_pm, @resttype,
-       @sleepstarttime, @sleependtime, @content, @updated_at)`,
-  );
-  NOTES.forEach((text, i) => {
-    note.run(idOf(i), '昨天的便笺：整理好了登山包', yesterday, now - 86_400_000);
-    note.run(idOf(i), text, today, now - (i + 1) * 600_000);
-    rest.run({ userid: idOf(i), ...RESTS[i], content: restContent(RESTS[i]), updated_at: now });
-  });
+  for (const [i, text] of NOTES.entries()) {
+    const note = 'INSERT INTO notepapers (userid, content, date, created_at) VALUES (?, ?, ?, ?)';
+    await db.run(note, idOf(i), '昨天的便笺：整理好了登山包', yesterday, now - 86_400_000);
+    await db.run(note, idOf(i), text, today, now - (i + 1) * 600_000);
+    const r = RESTS[i];
+    await db.run(
+      `INSERT INTO rests (userid, workstarttime_am, workendtime_am, workstarttime_pm, workendtime_pm, resttype,
+         sleepstarttime, sleependtime, content, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      idOf(i),
+      r.workstarttime_am,
+      r.workendtime_am,
+      r.workstarttime_pm,
+      r.workendtime_pm,
+      r.resttype,
+      r.sleepstarttime,
+      r.sleependtime,
+      restContent(r),
+      now,
+    );
+  }
 
   // The second demo member has checked in today; the first has not, so the check-in can be tried.
-  db.prepare('INSERT INTO checkins (userid, day, created_at) VALUES (?, ?, ?)').run(idOf(1), today, now);
+  await db.run('INSERT INTO checkins (userid, day, created_at) VALUES (?, ?, ?)', idOf(1), today, now);
 
   const jpeg = await sharp(Buffer.from(cardSvg())).jpeg({ quality: 80 }).toBuffer();
-  const submit = db.prepare(
-    'INSERT INTO realname_submissions (userid, realname, idcard, realphoto, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   for (const r of REALNAMES) {
+    // Seeding is one transaction, which PostgreSQL may run again after a conflict (rare: it holds
+    // the members table's lock); a photo of a try that did not commit is then left unnamed.
     const photo = (await storeJpeg(config, `private/${IDENTITY}`, jpeg, 'single')).path;
-    submit.run(idOf(r.index), r.realname, r.idcard, photo, r.status, now - 3 * 86_400_000, r.status === 'verified' ? now - 86_400_000 : null);
+    await db.run(
+      'INSERT INTO realname_submissions (userid, realname, idcard, realphoto, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      idOf(r.index),
+      r.realname,
+      r.idcard,
+      photo,
+      r.status,
+      now - 3 * 86_400_000,
+      r.status === 'verified' ? now - 86_400_000 : null,
+    );
   }
 }

@@ -13,11 +13,11 @@ function field(value: string | undefined, rule: TextRule): string {
 }
 
 export const dynamicApp: Controller = {
-  dynamicList(ctx) {
+  async dynamicList(ctx) {
     return pageOfPosts(ctx, wholeNumber(ctx.input.page ?? '1', 1));
   },
 
-  newDynamicList(ctx) {
+  async newDynamicList(ctx) {
     return newerPosts(ctx, wholeNumber(ctx.input.lastId ?? '0', 0));
   },
 
@@ -26,8 +26,8 @@ export const dynamicApp: Controller = {
    * (and deletes its waiting file) on any reply. A repeat (the same `postkey`, or without one the
    * same `synchrotime`) answers the post made the first time and changes nothing.
    */
-  dynamicAdd(ctx) {
-    const userid = ctx.user();
+  async dynamicAdd(ctx) {
+    const userid = await ctx.user();
     const { input } = ctx;
     const synchrotime = wholeNumber(input.synchrotime, 1);
     const content = textField(input.content ?? input.description, { max: TEXT_LIMITS.post, raw: true });
@@ -37,7 +37,7 @@ export const dynamicApp: Controller = {
     const [system, vendor, model] = [device(input.system), device(input.vendor), device(input.model)];
     const myaddress = field(input.myaddress, { max: TEXT_LIMITS.place });
     const pos = parsePosition(field(input.position, { max: 64 }));
-    const id = takePost(
+    const id = await takePost(
       ctx.db,
       userid,
       {

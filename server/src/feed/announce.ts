@@ -3,9 +3,9 @@ import { sendSystemNotice } from '../message/notices';
 import { noticeText, type NoticeEvent } from './feedNotices';
 
 /** Tells the author at once through the IM service, as a system notice of the feed-notice sender. */
-export function announce(ctx: ActionContext, e: NoticeEvent): void {
-  const who = ctx.db.prepare('SELECT nickname FROM members WHERE id = ?').get(e.from) as { nickname: string } | undefined;
-  sendSystemNotice(ctx.db, {
+export async function announce(ctx: ActionContext, e: NoticeEvent): Promise<void> {
+  const who = await ctx.db.get<{ nickname: string }>('SELECT nickname FROM members WHERE id = ?', e.from);
+  await sendSystemNotice(ctx.db, {
     touid: e.touid,
     from: '1766',
     content: noticeText(who?.nickname ?? '', e),

@@ -1,9 +1,7 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import type { DynamicReplyReply, RewardList } from '../../../wire/reply';
 import { BadRequest, Refused, type ActionContext, type Controller } from '../core/action';
 import { charLength, wholeNumber } from '../core/input';
-import { smallCopy } from '../core/uploads';
+import { removeStored, smallCopy } from '../core/uploads';
 import { addEntry, BILL_REASONS, transfer } from '../wallet/ledger';
 import { announce } from './announce';
 import { keepNotice, type NoticeEvent } from './feedNotices';
@@ -26,8 +24,8 @@ interface PostOwner {
   userid: number;
 }
 
-function postOwner(ctx: ActionContext, id: number): PostOwner | undefined {
-  return ctx.db.prepare('SELECT id, userid FROM dynamic WHERE id = ?').get(id) as PostOwner | undefined;
+function postOwner(ctx: ActionContext, id: number): Promise<PostOwner | undefined> {
+  return ctx.db.get<PostOwner>('SELECT id, userid FROM dynamic WHERE id = ?', id);
 }
 
 /** The post id of a request: `dynamicid`, or `id` where the operation names it so. */
@@ -40,11 +38,17 @@ function remarksOf(ctx: ActionContext): string {
   return remarks;
 }
 
-/** Runs a change in one immediate transaction, then tells the author of what it kept. */
-function change<T>(ctx: ActionContext, fn: (notices: NoticeEvent[]) => T): T {
-  const notices: NoticeEvent[] = [];
-  const result = ctx.db.transaction(() => fn(notices)).immediate();
-  for (const n of notices) announce(ctx, n);
+/**
+ * Runs a change in one transaction, then tells the author of what it kept. The notices are
+ * collected afresh by each run of the transaction (it may run again) and sent after it commits.
+ */
+async function change<T>(ctx: ActionContext, fn: (notices: NoticeEvent[]) => Promise<T>): Promise<T> {
+  let notices: NoticeEvent[] = [];
+  const result = await ctx.db.tx(() => {
+    notices = [];
+    return fn(notices);
+  });
+  for (const n of notices) await announce(ctx, n);
   return result;
 }
 
@@ -52,22 +56,22 @@ function change<T>(ctx: ActionContext, fn: (notices: NoticeEvent[]) => T): T {
  * The member a read is for, when it came with a live credential; a read open to everyone answers a
  * missing or wrong credential without what is the member's own, never with a refusal.
  */
-function viewerOf(ctx: ActionContext): number | null {
+async function viewerOf(ctx: ActionContext): Promise<number | null> {
   if (!ctx.input.userid || !ctx.input.encrypt) return null;
   try {
-    return ctx.user();
+    return await ctx.user();
   } catch (e) {
     if (e instanceof Refused) return null;
     throw e;
   }
 }
 
-const hasLiked = (ctx: ActionContext, id: number, userid: number) =>
-  ctx.db.prepare('SELECT 1 FROM dynamic_lauds WHERE dynamic_id = ? AND userid = ?').get(id, userid) !== undefined;
+const hasLiked = async (ctx: ActionContext, id: number, userid: number) =>
+  (await ctx.db.get('SELECT 1 AS x FROM dynamic_lauds WHERE dynamic_id = ? AND userid = ?', id, userid)) !== undefined;
 
-function notice(notices: NoticeEvent[], ctx: ActionContext, e: Omit<NoticeEvent, 'now'>): void {
+async function notice(notices: NoticeEvent[], ctx: ActionContext, e: Omit<NoticeEvent, 'now'>): Promise<void> {
   const full = { ...e, now: ctx.now() };
-  if (keepNotice(ctx.db, full)) notices.push(full);
+  if (await keepNotice(ctx.db, full)) notices.push(full);
 }
 
 interface ReplyRow {
@@ -92,26 +96,25 @@ export const detailActions: Controller = {
    * One post with all its photos and the key it was published with; the empty result when there is
    * none. Asked with the member's credential, it also says whether that member has liked it (`islaud`).
    */
-  dynamicShow(ctx) {
+  async dynamicShow(ctx) {
     const id = wholeNumber(ctx.input.id, 1);
-    const post = onePost(ctx, id, true);
-    const viewer = viewerOf(ctx);
+    const post = await onePost(ctx, id, true);
+    const viewer = await viewerOf(ctx);
     if (!post || viewer === null) return post;
-    return { ...post, islaud: hasLiked(ctx, id, viewer) ? 1 : 0 };
+    return { ...post, islaud: (await hasLiked(ctx, id, viewer)) ? 1 : 0 };
   },
 
   /** All replies of a post, newest first (a new reply shows at the head). */
-  dynamicReply(ctx) {
+  async dynamicReply(ctx) {
     const id = wholeNumber(ctx.input.id, 1);
-    if (!postOwner(ctx, id)) return undefined;
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.id, r.userid, r.touid, r.content, r.created_at,
-                a.nickname AS usernickname, a.avatar AS useravatar, t.nickname AS tonickname
-         FROM dynamic_replies r JOIN members a ON a.id = r.userid JOIN members t ON t.id = r.touid
-         WHERE r.dynamic_id = ? ORDER BY r.id DESC`,
-      )
-      .all(id) as ReplyRow[];
+    if (!(await postOwner(ctx, id))) return undefined;
+    const rows = await ctx.db.all<ReplyRow>(
+      `SELECT r.id, r.userid, r.touid, r.content, r.created_at,
+              a.nickname AS usernickname, a.avatar AS useravatar, t.nickname AS tonickname
+       FROM dynamic_replies r JOIN members a ON a.id = r.userid JOIN members t ON t.id = r.touid
+       WHERE r.dynamic_id = ? ORDER BY r.id DESC`,
+      id,
+    );
     const reply: DynamicReplyReply = {
       replyData: {
         replyTotal: rows.length,
@@ -131,41 +134,47 @@ export const detailActions: Controller = {
   },
 
   /** The coins a post received and who gave them, latest first. */
-  getDynamicRewardData(ctx) {
+  async getDynamicRewardData(ctx) {
     const id = wholeNumber(ctx.input.dynamicid, 1);
-    if (!postOwner(ctx, id)) return undefined;
-    const { total } = ctx.db.prepare('SELECT COALESCE(SUM(coin), 0) AS total FROM dynamic_rewards WHERE dynamic_id = ?').get(id) as {
-      total: number;
+    if (!(await postOwner(ctx, id))) return undefined;
+    const sum = await ctx.db.get<{ total: number }>('SELECT COALESCE(SUM(coin), 0) AS total FROM dynamic_rewards WHERE dynamic_id = ?', id);
+    // Rewards of one millisecond: the later one first. SQLite knows the order they were written in
+    // (rowid); PostgreSQL keeps no such order, and takes the giver's id.
+    const tie = ctx.db.engine === 'sqlite' ? 'r.rowid DESC' : 'r.userid DESC';
+    const rows = await ctx.db.all<RewardRow>(
+      `SELECT r.userid, m.avatar, m.nickname FROM dynamic_rewards r JOIN members m ON m.id = r.userid
+       WHERE r.dynamic_id = ? ORDER BY r.created_at DESC, ${tie}`,
+      id,
+    );
+    const list: RewardList = {
+      total: sum?.total ?? 0,
+      datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)), nickname: r.nickname })),
     };
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.userid, m.avatar, m.nickname FROM dynamic_rewards r JOIN members m ON m.id = r.userid
-         WHERE r.dynamic_id = ? ORDER BY r.created_at DESC, r.rowid DESC`,
-      )
-      .all(id) as RewardRow[];
-    const list: RewardList = { total, datas: rows.map((r) => ({ userid: r.userid, avatar: ctx.abs(smallCopy(r.avatar)), nickname: r.nickname })) };
     return list;
   },
 
-  reply(ctx) {
-    const userid = ctx.user();
+  async reply(ctx) {
+    const userid = await ctx.user();
     const id = postId(ctx);
     const content = (ctx.input.content ?? '').trim();
     if (content === '') throw new BadRequest('empty reply');
     if (charLength(content) > REPLY_MAX) throw new BadRequest('reply too long');
-    const post = postOwner(ctx, id);
+    const post = await postOwner(ctx, id);
     if (!post) return { status: 0 };
     const touid = ctx.input.touid ? wholeNumber(ctx.input.touid, 1) : post.userid;
-    if (!ctx.db.prepare('SELECT 1 FROM members WHERE id = ?').get(touid)) throw new BadRequest('no such member');
-    return change(ctx, (notices) => {
-      const r = ctx.db
-        .prepare('INSERT INTO dynamic_replies (dynamic_id, userid, touid, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(id, userid, touid, content, ctx.now());
-      const { reply_total } = ctx.db.prepare('UPDATE dynamic SET reply_total = reply_total + 1 WHERE id = ? RETURNING reply_total').get(id) as {
-        reply_total: number;
-      };
-      notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'reply', from: userid, content });
-      return { status: 1, id: Number(r.lastInsertRowid), replyTotal: reply_total };
+    if (!(await ctx.db.get('SELECT 1 AS x FROM members WHERE id = ?', touid))) throw new BadRequest('no such member');
+    return change(ctx, async (notices) => {
+      const r = await ctx.db.get<{ id: number }>(
+        'INSERT INTO dynamic_replies (dynamic_id, userid, touid, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        id,
+        userid,
+        touid,
+        content,
+        ctx.now(),
+      );
+      const row = await ctx.db.get<{ reply_total: number }>('UPDATE dynamic SET reply_total = reply_total + 1 WHERE id = ? RETURNING reply_total', id);
+      await notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'reply', from: userid, content });
+      return { status: 1, id: r?.id, replyTotal: row?.reply_total };
     });
   },
 
@@ -174,52 +183,66 @@ export const detailActions: Controller = {
    * time, with the count as it stands). The like that takes a post above the threshold pays its
    * author the review reward, once.
    */
-  laud(ctx) {
-    const userid = ctx.user();
+  async laud(ctx) {
+    const userid = await ctx.user();
     const id = postId(ctx);
-    const post = postOwner(ctx, id);
+    const post = await postOwner(ctx, id);
     if (!post) return { status: 0 };
-    return change(ctx, (notices) => {
+    return change(ctx, async (notices) => {
       const now = ctx.now();
-      const added = ctx.db.prepare('INSERT OR IGNORE INTO dynamic_lauds (dynamic_id, userid, created_at) VALUES (?, ?, ?)').run(id, userid, now);
+      const added = await ctx.db.run(
+        'INSERT INTO dynamic_lauds (dynamic_id, userid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        id,
+        userid,
+        now,
+      );
       if (added.changes === 0) {
-        const { laud_total } = ctx.db.prepare('SELECT laud_total FROM dynamic WHERE id = ?').get(id) as { laud_total: number };
-        return { status: 0, laudTotal: laud_total, islaud: 1 };
+        const row = await ctx.db.get<{ laud_total: number }>('SELECT laud_total FROM dynamic WHERE id = ?', id);
+        return { status: 0, laudTotal: row?.laud_total, islaud: 1 };
       }
-      const row = ctx.db.prepare('UPDATE dynamic SET laud_total = laud_total + 1 WHERE id = ? RETURNING laud_total, reviewed_at').get(id) as {
-        laud_total: number;
-        reviewed_at: number | null;
-      };
+      const row = await ctx.db.get<{ laud_total: number; reviewed_at: number | null }>(
+        'UPDATE dynamic SET laud_total = laud_total + 1 WHERE id = ? RETURNING laud_total, reviewed_at',
+        id,
+      );
+      // The post was deleted since it was looked up: the like's row went with it.
+      if (!row) return { status: 0 };
       if (row.laud_total > REVIEW_THRESHOLD && row.reviewed_at === null) {
-        ctx.db.prepare('UPDATE dynamic SET reviewed_at = ? WHERE id = ?').run(now, id);
-        addEntry(ctx.db, post.userid, REVIEW_REWARD, BILL_REASONS.reviewPassed, now);
+        await ctx.db.run('UPDATE dynamic SET reviewed_at = ? WHERE id = ?', now, id);
+        await addEntry(ctx.db, post.userid, REVIEW_REWARD, BILL_REASONS.reviewPassed, now);
       }
-      notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'laud', from: userid, content: '' });
+      await notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'laud', from: userid, content: '' });
       return { status: 1, laudTotal: row.laud_total, islaud: 1 };
     });
   },
 
   /** The not-useful vote of review: once per member and post. */
-  step(ctx) {
-    const userid = ctx.user();
+  async step(ctx) {
+    const userid = await ctx.user();
     const id = postId(ctx);
-    if (!postOwner(ctx, id)) return { status: 0 };
-    const r = ctx.db.prepare('INSERT OR IGNORE INTO dynamic_steps (dynamic_id, userid, created_at) VALUES (?, ?, ?)').run(id, userid, ctx.now());
+    if (!(await postOwner(ctx, id))) return { status: 0 };
+    const r = await ctx.db.run(
+      'INSERT INTO dynamic_steps (dynamic_id, userid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      id,
+      userid,
+      ctx.now(),
+    );
     return { status: r.changes > 0 ? 1 : 0 };
   },
 
   /** A report of a post; a member's second report replaces the reason of the first. */
-  report(ctx) {
-    const userid = ctx.user();
+  async report(ctx) {
+    const userid = await ctx.user();
     const id = postId(ctx);
     const remarks = remarksOf(ctx);
-    if (!postOwner(ctx, id)) return { status: 0 };
-    ctx.db
-      .prepare(
-        `INSERT INTO dynamic_reports (dynamic_id, userid, remarks, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (dynamic_id, userid) DO UPDATE SET remarks = excluded.remarks, created_at = excluded.created_at`,
-      )
-      .run(id, userid, remarks, ctx.now());
+    if (!(await postOwner(ctx, id))) return { status: 0 };
+    await ctx.db.run(
+      `INSERT INTO dynamic_reports (dynamic_id, userid, remarks, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (dynamic_id, userid) DO UPDATE SET remarks = excluded.remarks, created_at = excluded.created_at`,
+      id,
+      userid,
+      remarks,
+      ctx.now(),
+    );
     return { status: 1 };
   },
 
@@ -228,18 +251,18 @@ export const detailActions: Controller = {
    * coins, 2 no such post or one's own. The giver's entry out, the author's entry in and the
    * reward itself land together.
    */
-  reward(ctx) {
-    const userid = ctx.user();
+  async reward(ctx) {
+    const userid = await ctx.user();
     const id = postId(ctx);
     const coin = wholeNumber(ctx.input.coin, 1);
     if (!REWARD_AMOUNTS.includes(coin)) throw new BadRequest('not a reward amount');
-    const post = postOwner(ctx, id);
+    const post = await postOwner(ctx, id);
     // Coins from a member to the same member would only swell that member's earnings.
     if (!post || post.userid === userid) return { status: 2 };
-    return change(ctx, (notices) => {
+    return change(ctx, async (notices) => {
       const now = ctx.now();
-      if (ctx.db.prepare('SELECT 1 FROM dynamic_rewards WHERE dynamic_id = ? AND userid = ?').get(id, userid)) return { status: 0 };
-      const moved = transfer(ctx.db, {
+      if (await ctx.db.get('SELECT 1 AS x FROM dynamic_rewards WHERE dynamic_id = ? AND userid = ?', id, userid)) return { status: 0 };
+      const moved = await transfer(ctx.db, {
         from: userid,
         to: post.userid,
         amount: coin,
@@ -248,8 +271,8 @@ export const detailActions: Controller = {
         now,
       });
       if (moved === 'short') return { status: -1 };
-      ctx.db.prepare('INSERT INTO dynamic_rewards (dynamic_id, userid, coin, created_at) VALUES (?, ?, ?, ?)').run(id, userid, coin, now);
-      notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'reward', from: userid, content: String(coin) });
+      await ctx.db.run('INSERT INTO dynamic_rewards (dynamic_id, userid, coin, created_at) VALUES (?, ?, ?, ?)', id, userid, coin, now);
+      await notice(notices, ctx, { touid: post.userid, dynamicId: id, type: 'reward', from: userid, content: String(coin) });
       return { status: 1 };
     });
   },
@@ -258,35 +281,37 @@ export const detailActions: Controller = {
    * The next post to review: one by another member, not passed yet, that this member has not voted
    * on; older than the one just shown first, then from the newest again. `{}` when there is none.
    */
-  getVerifyData(ctx) {
-    const userid = ctx.user();
+  async getVerifyData(ctx) {
+    const userid = await ctx.user();
     const current = wholeNumber(ctx.input.dynamicid ?? '0', 0);
-    const row = ctx.db
-      .prepare(
-        `SELECT d.id FROM dynamic d
-         WHERE d.userid <> @userid AND d.reviewed_at IS NULL AND d.id <> @current
-           AND NOT EXISTS (SELECT 1 FROM dynamic_lauds l WHERE l.dynamic_id = d.id AND l.userid = @userid)
-           AND NOT EXISTS (SELECT 1 FROM dynamic_steps s WHERE s.dynamic_id = d.id AND s.userid = @userid)
-         ORDER BY (d.id < @current) DESC, d.id DESC LIMIT 1`,
-      )
-      .get({ userid, current }) as { id: number } | undefined;
-    return (row && onePost(ctx, row.id)) ?? {};
+    const row = await ctx.db.get<{ id: number }>(
+      `SELECT d.id FROM dynamic d
+       WHERE d.userid <> ? AND d.reviewed_at IS NULL AND d.id <> ?
+         AND NOT EXISTS (SELECT 1 FROM dynamic_lauds l WHERE l.dynamic_id = d.id AND l.userid = ?)
+         AND NOT EXISTS (SELECT 1 FROM dynamic_steps s WHERE s.dynamic_id = d.id AND s.userid = ?)
+       ORDER BY CASE WHEN d.id < ? THEN 1 ELSE 0 END DESC, d.id DESC LIMIT 1`,
+      userid,
+      current,
+      userid,
+      userid,
+      current,
+    );
+    return (row && (await onePost(ctx, row.id))) ?? {};
   },
 
   /** Deletes one of the member's own posts with its photos, replies, votes, rewards and notices. */
-  delete(ctx) {
-    const userid = ctx.user();
+  async delete(ctx) {
+    const userid = await ctx.user();
     const id = postId(ctx, 'id');
-    const post = postOwner(ctx, id);
+    const post = await postOwner(ctx, id);
     if (!post || post.userid !== userid) return { status: 0 };
-    const files = ctx.db.prepare(`SELECT path, thumb_path FROM dynamic_photos WHERE dynamic_id = ? ORDER BY ${PHOTO_ORDER}`).all(id) as {
-      path: string;
-      thumb_path: string;
-    }[];
-    ctx.db.prepare('DELETE FROM dynamic WHERE id = ? AND userid = ?').run(id, userid);
-    for (const f of files) {
-      for (const rel of [f.path, f.thumb_path]) rmSync(path.join(ctx.config.dataDir, rel.replace(/^\/+/, '')), { force: true });
-    }
+    const files = await ctx.db.all<{ path: string; thumb_path: string }>(
+      `SELECT path, thumb_path FROM dynamic_photos WHERE dynamic_id = ? ORDER BY ${PHOTO_ORDER}`,
+      id,
+    );
+    await ctx.db.run('DELETE FROM dynamic WHERE id = ? AND userid = ?', id, userid);
+    // The files go from wherever pictures are kept: the data folder or the bucket.
+    for (const f of files) await removeStored(ctx.config, { path: f.path, thumbPath: f.thumb_path });
     return { status: 1 };
   },
 };

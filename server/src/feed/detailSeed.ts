@@ -55,44 +55,47 @@ const REWARDS: [post: number, from: number, coin: number][] = [
 ];
 
 /** Fills the demo posts with replies, likes and rewards, and their authors' notices. */
-export function seedDetail(db: Db): void {
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
-  const posts = db.prepare('SELECT id, userid, created_at FROM dynamic ORDER BY id').all() as { id: number; userid: number; created_at: number }[];
+export async function seedDetail(db: Db): Promise<void> {
+  const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
+  const posts = await db.all<{ id: number; userid: number; created_at: number }>('SELECT id, userid, created_at FROM dynamic ORDER BY id');
   if (posts.length < DEMO_POSTS.length) return;
   const now = Date.now();
-  // Each post's activity starts a little after it was posted and never reaches the future.
-  const clock = new Map<number, number>();
-  const at = (post: number) => {
-    const t = Math.min((clock.get(post) ?? posts[post].created_at) + 7 * MINUTE, now - MINUTE);
-    clock.set(post, t);
-    return t;
-  };
-  const insertReply = db.prepare('INSERT INTO dynamic_replies (dynamic_id, userid, touid, content, created_at) VALUES (?, ?, ?, ?, ?)');
-  const insertLaud = db.prepare('INSERT OR IGNORE INTO dynamic_lauds (dynamic_id, userid, created_at) VALUES (?, ?, ?)');
-  const insertReward = db.prepare('INSERT INTO dynamic_rewards (dynamic_id, userid, coin, created_at) VALUES (?, ?, ?, ?)');
 
-  db.transaction(() => {
+  await db.tx(async () => {
+    // Each post's activity starts a little after it was posted and never reaches the future.
+    const clock = new Map<number, number>();
+    const at = (post: number) => {
+      const t = Math.min((clock.get(post) ?? posts[post].created_at) + 7 * MINUTE, now - MINUTE);
+      clock.set(post, t);
+      return t;
+    };
     for (const r of REPLIES) {
       const p = posts[r.post];
       const from = members[r.from];
       const to = r.to === undefined ? p.userid : members[r.to];
       const t = at(r.post);
-      insertReply.run(p.id, from, to, r.text, t);
-      keepNotice(db, { touid: p.userid, dynamicId: p.id, type: 'reply', from, content: r.text, now: t });
+      await db.run('INSERT INTO dynamic_replies (dynamic_id, userid, touid, content, created_at) VALUES (?, ?, ?, ?, ?)', p.id, from, to, r.text, t);
+      await keepNotice(db, { touid: p.userid, dynamicId: p.id, type: 'reply', from, content: r.text, now: t });
     }
     for (const [post, who] of LAUDS) {
       const p = posts[post];
       for (const w of who) {
         const t = at(post);
-        if (insertLaud.run(p.id, members[w], t).changes > 0) {
-          keepNotice(db, { touid: p.userid, dynamicId: p.id, type: 'laud', from: members[w], content: '', now: t });
+        const added = await db.run(
+          'INSERT INTO dynamic_lauds (dynamic_id, userid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          p.id,
+          members[w],
+          t,
+        );
+        if (added.changes > 0) {
+          await keepNotice(db, { touid: p.userid, dynamicId: p.id, type: 'laud', from: members[w], content: '', now: t });
         }
       }
     }
     for (const [post, from, coin] of REWARDS) {
       const p = posts[post];
       const t = at(post);
-      const moved = transfer(db, {
+      const moved = await transfer(db, {
         from: members[from],
         to: p.userid,
         amount: coin,
@@ -101,12 +104,12 @@ export function seedDetail(db: Db): void {
         now: t,
       });
       if (moved !== 'done') continue;
-      insertReward.run(p.id, members[from], coin, t);
-      keepNotice(db, { touid: p.userid, dynamicId: p.id, type: 'reward', from: members[from], content: String(coin), now: t });
+      await db.run('INSERT INTO dynamic_rewards (dynamic_id, userid, coin, created_at) VALUES (?, ?, ?, ?)', p.id, members[from], coin, t);
+      await keepNotice(db, { touid: p.userid, dynamicId: p.id, type: 'reward', from: members[from], content: String(coin), now: t });
     }
-    db.exec(`
+    await db.run(`
       UPDATE dynamic SET
         reply_total = (SELECT COUNT(*) FROM dynamic_replies r WHERE r.dynamic_id = dynamic.id),
         laud_total = (SELECT COUNT(*) FROM dynamic_lauds l WHERE l.dynamic_id = dynamic.id)`);
-  })();
+  });
 }

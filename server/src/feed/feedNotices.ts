@@ -1,6 +1,6 @@
 import type { DynamicNotice } from '../../../wire/notice';
 import type { ActionContext } from '../core/action';
-import type { Db } from '../core/db';
+import type { Queries } from '../core/db';
 import { wholeNumber } from '../core/input';
 import { displayTime } from '../core/time';
 
@@ -25,9 +25,10 @@ export interface NoticeEvent {
  * Keeps a feed notice for the post's author; call it inside the transaction of what it tells of.
  * Nothing is kept for what members do with their own posts. Answers whether a notice was kept.
  */
-export function keepNotice(db: Db, e: NoticeEvent): boolean {
+export async function keepNotice(db: Queries, e: NoticeEvent): Promise<boolean> {
   if (e.touid === e.from) return false;
-  db.prepare('INSERT INTO dynamic_notices (touid, dynamic_id, type, from_uid, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO dynamic_notices (touid, dynamic_id, type, from_uid, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     e.touid,
     e.dynamicId,
     e.type,
@@ -46,26 +47,28 @@ export function noticeText(nickname: string, e: Pick<NoticeEvent, 'type' | 'cont
 }
 
 /** message_app getDynamicNoticeData: the signed-in member's feed notices, newest first, by page. */
-export function getDynamicNoticeData(ctx: ActionContext): DynamicNotice[] | undefined {
-  const userid = ctx.user();
+export async function getDynamicNoticeData(ctx: ActionContext): Promise<DynamicNotice[] | undefined> {
+  const userid = await ctx.user();
   const page = wholeNumber(ctx.input.page ?? '1', 1);
-  const rows = ctx.db
-    .prepare(
-      // The page's ids first, through the member's index; only those notices are read and joined.
-      `SELECT n.id, n.dynamic_id, n.type, n.content, n.created_at, m.nickname
-       FROM (SELECT id, created_at FROM dynamic_notices WHERE touid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
-       CROSS JOIN dynamic_notices n ON n.id = page.id
-       CROSS JOIN members m ON m.id = n.from_uid
-       ORDER BY page.created_at DESC, page.id DESC`,
-    )
-    .all(userid, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE) as {
+  const rows = await ctx.db.all<{
     id: number;
     dynamic_id: number;
     type: NoticeType;
     content: string;
     created_at: number;
     nickname: string;
-  }[];
+  }>(
+    // The page's ids first, through the member's index; only those notices are read and joined.
+    `SELECT n.id, n.dynamic_id, n.type, n.content, n.created_at, m.nickname
+       FROM (SELECT id, created_at FROM dynamic_notices WHERE touid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+       CROSS JOIN dynamic_notices n
+       CROSS JOIN members m
+       WHERE n.id = page.id AND m.id = n.from_uid
+       ORDER BY page.created_at DESC, page.id DESC`,
+    userid,
+    NOTICE_PAGE_SIZE,
+    (page - 1) * NOTICE_PAGE_SIZE,
+  );
   if (rows.length === 0) return undefined;
   return rows.map((r) => ({
     id: r.id,

@@ -18,24 +18,24 @@ export interface StoredPhoto {
  * photo sent without one repeats a photo of the same bytes (a resumed upload sends the same scaled
  * picture again).
  */
-function existing(db: Db, dynamicId: number, slot: number | null, sha: string): StoredPhoto | undefined {
+function existing(db: Db, dynamicId: number, slot: number | null, sha: string): Promise<StoredPhoto | undefined> {
   if (slot !== null) {
-    return db.prepare('SELECT id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id = ? AND slot = ?').get(dynamicId, slot) as
-      | StoredPhoto
-      | undefined;
+    return db.get<StoredPhoto>('SELECT id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id = ? AND slot = ?', dynamicId, slot);
   }
-  return db
-    .prepare('SELECT id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id = ? AND slot IS NULL AND sha256 = ? ORDER BY id LIMIT 1')
-    .get(dynamicId, sha) as StoredPhoto | undefined;
+  return db.get<StoredPhoto>(
+    'SELECT id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id = ? AND slot IS NULL AND sha256 = ? ORDER BY id LIMIT 1',
+    dynamicId,
+    sha,
+  );
 }
 
 /** The refusal of a photo past the last a post may have. */
 const FULL: PostRefusal = 'photos-full';
 
 /** Whether the post holds as many photos as one may. */
-function full(db: Db, dynamicId: number): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?').get(dynamicId) as { n: number };
-  return n >= POST_PHOTO_MAX;
+async function full(db: Db, dynamicId: number): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic_photos WHERE dynamic_id = ?', dynamicId);
+  return (row?.n ?? 0) >= POST_PHOTO_MAX;
 }
 
 /**
@@ -54,20 +54,28 @@ export async function addPhoto(
 ): Promise<StoredPhoto> {
   const sha = createHash('sha256').update(bytes).digest('hex');
   if (slot !== null && slot >= POST_PHOTO_MAX) throw new BadRequest('grid place past the last', FULL);
-  const before = existing(db, dynamicId, slot, sha);
+  const before = await existing(db, dynamicId, slot, sha);
   if (before) return before;
-  if (full(db, dynamicId)) throw new BadRequest('post has all its photos', FULL);
+  if (await full(db, dynamicId)) throw new BadRequest('post has all its photos', FULL);
+  // The files are stored before the transaction and dropped after it when another copy won.
   const stored = await storeJpeg(config, 'uploads/dynamic', bytes, 'post');
-  const kept = db.transaction((): StoredPhoto | 'full' | undefined => {
-    if (existing(db, dynamicId, slot, sha)) return undefined;
-    if (full(db, dynamicId)) return 'full';
-    const r = db
-      .prepare('INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(dynamicId, stored.path, stored.thumbPath, slot, sha, now);
-    return { id: Number(r.lastInsertRowid), path: stored.path, thumb_path: stored.thumbPath, slot };
-  })();
+  const kept = await db.tx(async (): Promise<StoredPhoto | 'full' | undefined> => {
+    if (await existing(db, dynamicId, slot, sha)) return undefined;
+    if (await full(db, dynamicId)) return 'full';
+    const r = await db.get<{ id: number }>(
+      'INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      dynamicId,
+      stored.path,
+      stored.thumbPath,
+      slot,
+      sha,
+      now,
+    );
+    if (!r) throw new Error('photo not stored');
+    return { id: r.id, path: stored.path, thumb_path: stored.thumbPath, slot };
+  });
   if (kept && kept !== 'full') return kept;
-  removeStored(config, stored);
+  await removeStored(config, stored);
   if (kept === 'full') throw new BadRequest('post has all its photos', FULL);
-  return existing(db, dynamicId, slot, sha) as StoredPhoto;
+  return (await existing(db, dynamicId, slot, sha)) as StoredPhoto;
 }

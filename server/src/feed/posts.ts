@@ -1,6 +1,6 @@
 import type { PostRecord } from '../../../wire/post';
 import type { ActionContext } from '../core/action';
-import type { Db } from '../core/db';
+import type { Queries, Value } from '../core/db';
 import { ageOf } from '../core/members';
 import { displayTime } from '../core/time';
 import { smallCopy } from '../core/uploads';
@@ -47,31 +47,33 @@ const SELECT_POSTS = `SELECT ${POST_COLUMNS} FROM dynamic d JOIN members m ON m.
  * The posts of one page, newest first. `ids` selects the page's post ids alone, newest first with
  * its LIMIT and OFFSET, through an index: a row skipped on the way to a deep page costs one step of
  * that index, and only the page's own posts are read and joined with their authors. CROSS JOIN
- * keeps the page as the outer loop (SQLite never reorders it).
+ * keeps the page as the outer loop (SQLite never reorders it); the join conditions stand in WHERE,
+ * since PostgreSQL takes no ON after CROSS JOIN (and there the LIMIT keeps the page apart by itself).
  */
-export function postsPage(db: Db, ids: string, ...args: unknown[]): PostRow[] {
-  return db
-    .prepare(
-      `SELECT ${POST_COLUMNS}
-       FROM (${ids}) page
-       CROSS JOIN dynamic d ON d.id = page.id
-       CROSS JOIN members m ON m.id = d.userid
-       ORDER BY page.id DESC`,
-    )
-    .all(...args) as PostRow[];
+export function postsPage(db: Queries, ids: string, ...args: Value[]): Promise<PostRow[]> {
+  return db.all<PostRow>(
+    `SELECT ${POST_COLUMNS}
+     FROM (${ids}) page
+     CROSS JOIN dynamic d
+     CROSS JOIN members m
+     WHERE d.id = page.id AND m.id = d.userid
+     ORDER BY page.id DESC`,
+    ...args,
+  );
 }
 
 /** Display order of a post's photos: the grid position when the client named it, else arrival. */
 export const PHOTO_ORDER = 'slot IS NULL, slot, id';
 
 /** The photos of the given posts, in display order, by post id. */
-export function photosOf(db: Db, ids: number[]): Map<number, PhotoRow[]> {
+export async function photosOf(db: Queries, ids: number[]): Promise<Map<number, PhotoRow[]>> {
   const out = new Map<number, PhotoRow[]>();
   if (ids.length === 0) return out;
   const marks = ids.map(() => '?').join(',');
-  const rows = db
-    .prepare(`SELECT dynamic_id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id IN (${marks}) ORDER BY dynamic_id, ${PHOTO_ORDER}`)
-    .all(...ids) as PhotoRow[];
+  const rows = await db.all<PhotoRow>(
+    `SELECT dynamic_id, path, thumb_path, slot FROM dynamic_photos WHERE dynamic_id IN (${marks}) ORDER BY dynamic_id, ${PHOTO_ORDER}`,
+    ...ids,
+  );
   for (const r of rows) {
     const list = out.get(r.dynamic_id) ?? [];
     list.push(r);
@@ -108,15 +110,15 @@ export function postRecord(ctx: ActionContext, row: PostRow, photos: PhotoRow[])
   };
 }
 
-function records(ctx: ActionContext, rows: PostRow[]): PostRecord[] | undefined {
+async function records(ctx: ActionContext, rows: PostRow[]): Promise<PostRecord[] | undefined> {
   if (rows.length === 0) return undefined;
-  const photos = photosOf(ctx.db, rows.map((r) => r.id));
+  const photos = await photosOf(ctx.db, rows.map((r) => r.id));
   return rows.map((r) => postRecord(ctx, r, photos.get(r.id) ?? []));
 }
 
 /** Page `page` (from 1) of all posts, newest first; undefined past the last page. */
-export function pageOfPosts(ctx: ActionContext, page: number): PostRecord[] | undefined {
-  const rows = postsPage(ctx.db, 'SELECT id FROM dynamic ORDER BY id DESC LIMIT ? OFFSET ?', PAGE_SIZE, (page - 1) * PAGE_SIZE);
+export async function pageOfPosts(ctx: ActionContext, page: number): Promise<PostRecord[] | undefined> {
+  const rows = await postsPage(ctx.db, 'SELECT id FROM dynamic ORDER BY id DESC LIMIT ? OFFSET ?', PAGE_SIZE, (page - 1) * PAGE_SIZE);
   return records(ctx, rows);
 }
 
@@ -125,11 +127,13 @@ export function pageOfPosts(ctx: ActionContext, page: number): PostRecord[] | un
  * the first page. Otherwise the posts just above `lastId` come first, so that a burst of more than
  * NEWER_LIMIT new posts leaves no gap: the next fetch continues from the newest one answered.
  */
-export function newerPosts(ctx: ActionContext, lastId: number): PostRecord[] | undefined {
+export async function newerPosts(ctx: ActionContext, lastId: number): Promise<PostRecord[] | undefined> {
   if (lastId <= 0) return pageOfPosts(ctx, 1);
-  const rows = ctx.db
-    .prepare(`SELECT * FROM (${SELECT_POSTS} WHERE d.id > ? ORDER BY d.id ASC LIMIT ?) ORDER BY id DESC`)
-    .all(lastId, NEWER_LIMIT) as PostRow[];
+  const rows = await ctx.db.all<PostRow>(
+    `SELECT * FROM (${SELECT_POSTS} WHERE d.id > ? ORDER BY d.id ASC LIMIT ?) newer ORDER BY id DESC`,
+    lastId,
+    NEWER_LIMIT,
+  );
   return records(ctx, rows);
 }
 
@@ -137,13 +141,13 @@ export function newerPosts(ctx: ActionContext, lastId: number): PostRecord[] | u
  * One post with its photos, or undefined. It also tells the grid place of each photo, so an upload
  * that reads its post back can send again the photos the post lacks.
  */
-export function onePost(ctx: ActionContext, id: number, withKey = false): PostRecord | undefined {
-  const row = ctx.db.prepare(`${SELECT_POSTS} WHERE d.id = ?`).get(id) as PostRow | undefined;
+export async function onePost(ctx: ActionContext, id: number, withKey = false): Promise<PostRecord | undefined> {
+  const row = await ctx.db.get<PostRow>(`${SELECT_POSTS} WHERE d.id = ?`, id);
   if (!row) return undefined;
-  const photos = photosOf(ctx.db, [row.id]).get(row.id) ?? [];
+  const photos = (await photosOf(ctx.db, [row.id])).get(row.id) ?? [];
   const post = { ...postRecord(ctx, row, photos), photoSlots: photos.map((p) => p.slot) };
   if (!withKey) return post;
   // The key the post was published with, so an uploading phone can tell its own post from another.
-  const key = ctx.db.prepare('SELECT postkey, synchrotime FROM dynamic WHERE id = ?').get(row.id) as { postkey: string | null; synchrotime: number };
+  const key = (await ctx.db.get<{ postkey: string | null; synchrotime: number }>('SELECT postkey, synchrotime FROM dynamic WHERE id = ?', row.id))!;
   return { ...post, ...(key.postkey !== null ? { postkey: key.postkey } : key.synchrotime > 0 ? { synchrotime: key.synchrotime } : {}) };
 }

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
+import { pictureStore } from '../core/storage';
 import { THUMB_WIDTH } from '../core/uploads';
 import { allPlaces } from '../map/places';
 import { SCENE_COUNT, sceneJpeg } from './scenery';
@@ -81,29 +80,23 @@ function demoScenes(): Promise<Scene[]> {
 }
 
 export async function seedFeed(db: Db, config: Config): Promise<void> {
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   const places = new Map(allPlaces().map((p) => [p.name, p]));
   const rendered = await demoScenes();
-  const dir = path.join(config.dataDir, 'uploads', 'dynamic');
-  mkdirSync(dir, { recursive: true });
   const now = Date.now();
 
-  const insertPost = db.prepare(
-    `INSERT INTO dynamic (userid, content, system, vendor, model, myaddress, lat, lon, showaddress, synchrotime, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPhoto = db.prepare(
-    'INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const files: { file: string; bytes: Buffer }[] = [];
-  db.transaction(() => {
+  // The rows first, in one transaction; the files once it is done (a transaction may run again).
+  const files = await db.tx(async () => {
+    const out: { file: string; bytes: Buffer }[] = [];
     for (const [i, post] of DEMO_POSTS.entries()) {
       const userid = members[post.member];
       if (userid === undefined) continue;
       const at = Math.floor((now - post.hoursAgo * HOUR) / 1000) * 1000;
       const place = post.place ? places.get(post.place) : undefined;
       const [vendor, model, system] = post.device ?? ['', '', ''];
-      const { lastInsertRowid } = insertPost.run(
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO dynamic (userid, content, system, vendor, model, myaddress, lat, lon, showaddress, synchrotime, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         userid,
         post.text,
         system,
@@ -116,14 +109,25 @@ export async function seedFeed(db: Db, config: Config): Promise<void> {
         at,
         at,
       );
-      const id = Number(lastInsertRowid);
+      const id = row!.id;
       for (let k = 0; k < post.photos; k++) {
         const scene = rendered[(i + k) % rendered.length];
         const name = `demo${id}_${k}`;
-        files.push({ file: `${name}.jpg`, bytes: scene.full }, { file: `${name}_thumb.jpg`, bytes: scene.thumb });
-        insertPhoto.run(id, `/uploads/dynamic/${name}.jpg`, `/uploads/dynamic/${name}_thumb.jpg`, k, scene.sha, at);
+        out.push({ file: `${name}.jpg`, bytes: scene.full }, { file: `${name}_thumb.jpg`, bytes: scene.thumb });
+        await db.run(
+          'INSERT INTO dynamic_photos (dynamic_id, path, thumb_path, slot, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          id,
+          `/uploads/dynamic/${name}.jpg`,
+          `/uploads/dynamic/${name}_thumb.jpg`,
+          k,
+          scene.sha,
+          at,
+        );
       }
     }
-  })();
-  for (const f of files) writeFileSync(path.join(dir, f.file), f.bytes);
+    return out;
+  });
+  // Where pictures are kept: the data folder or the bucket.
+  const store = pictureStore(config);
+  for (const f of files) await store.put(`/uploads/dynamic/${f.file}`, f.bytes);
 }

@@ -35,26 +35,36 @@ export interface NewPost {
  * of its own (minus one more than the greatest id, which no other row holds), so two keyed posts of
  * one second both stay and a client without keys never meets a keyed post.
  */
-export function takePost(db: Db, userid: number, post: NewPost, now: number): number {
-  return db.transaction((): number => {
-    const found = (
+export function takePost(db: Db, userid: number, post: NewPost, now: number): Promise<number> {
+  return db.tx(async (): Promise<number> => {
+    const found =
       post.postkey !== null
-        ? db.prepare('SELECT id FROM dynamic WHERE userid = ? AND postkey = ?').get(userid, post.postkey)
-        : db.prepare('SELECT id FROM dynamic WHERE userid = ? AND synchrotime = ?').get(userid, post.synchrotime)
-    ) as { id: number } | undefined;
+        ? await db.get<{ id: number }>('SELECT id FROM dynamic WHERE userid = ? AND postkey = ?', userid, post.postkey)
+        : await db.get<{ id: number }>('SELECT id FROM dynamic WHERE userid = ? AND synchrotime = ?', userid, post.synchrotime);
     if (found) return found.id;
     const identity =
       post.postkey !== null
-        ? -((db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dynamic').get() as { n: number }).n)
+        ? -((await db.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dynamic'))?.n ?? 1)
         : post.synchrotime;
-    const r = db
-      .prepare(
-        `INSERT INTO dynamic (userid, content, system, vendor, model, myaddress, lat, lon, showaddress, synchrotime, postkey, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userid, post.content, post.system, post.vendor, post.model, post.myaddress, post.lat, post.lon, post.showaddress, identity, post.postkey, now);
-    return Number(r.lastInsertRowid);
-  })();
+    const r = await db.get<{ id: number }>(
+      `INSERT INTO dynamic (userid, content, system, vendor, model, myaddress, lat, lon, showaddress, synchrotime, postkey, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      userid,
+      post.content,
+      post.system,
+      post.vendor,
+      post.model,
+      post.myaddress,
+      post.lat,
+      post.lon,
+      post.showaddress,
+      identity,
+      post.postkey,
+      now,
+    );
+    if (!r) throw new Error('post not stored');
+    return r.id;
+  });
 }
 
 export const synchroActions: Controller = {
@@ -65,9 +75,9 @@ export const synchroActions: Controller = {
    * same picture) is answered, not stored again.
    */
   async synchroPhotos(ctx) {
-    const userid = ctx.user();
+    const userid = await ctx.user();
     const dynamicId = wholeNumber(ctx.input.dynamicid, 1);
-    const owner = ctx.db.prepare('SELECT userid FROM dynamic WHERE id = ?').get(dynamicId) as { userid: number } | undefined;
+    const owner = await ctx.db.get<{ userid: number }>('SELECT userid FROM dynamic WHERE id = ?', dynamicId);
     if (!owner || owner.userid !== userid) throw new Refused();
     const slot = ctx.input.order === undefined || ctx.input.order === '' ? null : wholeNumber(ctx.input.order, 0);
     const bytes = decodeJpegDataUrl(ctx.input.base64, ctx.config.server.uploadMaxBytes);

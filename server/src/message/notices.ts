@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db';
 import { charLength } from '../core/input';
-import { hubFor } from './hub';
 import { LIMITS, type SystemSender } from './limits';
-import { recordFor, storeMessage } from './store';
+import { sendMessage } from './relay';
 
 export interface SystemNotice {
   /** The member the notice is for. */
@@ -24,14 +23,15 @@ function clip(text: string, max: number): string {
 
 /**
  * Stores a SYSTEM message from a system sender and delivers it to every connected device of the
- * member; devices that connect later get it then. The payload is the JSON text `{ content, ...extra }`
- * in the message's `data`.
+ * member, on whichever server process it is; devices that connect later get it then. The payload
+ * is the JSON text `{ content, ...extra }` in the message's `data`. Inside a transaction the
+ * notice goes out once that commits.
  */
-export function sendSystemNotice(db: Db, opts: SystemNotice): void {
+export async function sendSystemNotice(db: Db, opts: SystemNotice): Promise<void> {
   const content = clip(opts.content, LIMITS.orderNotice);
   let data = JSON.stringify({ ...opts.extra, content });
   if (charLength(data) > LIMITS.noticeData) data = JSON.stringify({ content });
-  const { row } = storeMessage(db, {
+  await sendMessage(db, {
     kind: 'SYSTEM',
     fromuid: Number(opts.from),
     touid: opts.touid,
@@ -39,16 +39,17 @@ export function sendSystemNotice(db: Db, opts: SystemNotice): void {
     data,
     sentAt: opts.now ?? Date.now(),
   });
-  hubFor(db).deliver(opts.touid, { t: 'msg', m: recordFor(row, opts.touid) });
 }
 
-/** Writes an order notice into the member's order-notice list and sends it live from "2957". */
-export function sendOrderNotice(
+/** Writes an order notice into the member's order-notice list and sends it live from "2957", both or neither. */
+export async function sendOrderNotice(
   db: Db,
   opts: { touid: number; content: string; extra?: Record<string, unknown>; now?: number },
-): void {
+): Promise<void> {
   const now = opts.now ?? Date.now();
   const content = clip(opts.content, LIMITS.orderNotice);
-  db.prepare('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)').run(opts.touid, content, now);
-  sendSystemNotice(db, { touid: opts.touid, from: '2957', content, extra: opts.extra, now });
+  await db.tx(async () => {
+    await db.run('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)', opts.touid, content, now);
+    await sendSystemNotice(db, { touid: opts.touid, from: '2957', content, extra: opts.extra, now });
+  });
 }

@@ -20,21 +20,24 @@ const ORDER_NOTICES: [number, string, number][] = [
   [1, '您报名的「西湖环湖骑行」已支付成功', 8],
 ];
 
-export function seedMessages(db: Db): void {
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+export async function seedMessages(db: Db): Promise<void> {
+  const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   const now = Date.now();
-  const msg = db.prepare(
-    `INSERT INTO im_messages (kind, fromuid, touid, client_id, text, sent_at, delivered) VALUES ('PRIVATE', ?, ?, ?, ?, ?, 1)`,
-  );
   for (const [k, [from, to, text]] of CHATS.entries()) {
     const a = members[from];
     const b = members[to];
     if (a === undefined || b === undefined) continue;
-    msg.run(a, b, `demo-${k + 1}`, text, now - (CHATS.length - k) * 7 * 60_000);
+    await db.run(
+      `INSERT INTO im_messages (kind, fromuid, touid, client_id, text, sent_at, delivered) VALUES ('PRIVATE', ?, ?, ?, ?, ?, 1)`,
+      a,
+      b,
+      `demo-${k + 1}`,
+      text,
+      now - (CHATS.length - k) * 7 * 60_000,
+    );
   }
-  const notice = db.prepare('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)');
   for (const [member, content, hours] of ORDER_NOTICES) {
     const userid = members[member];
-    if (userid !== undefined) notice.run(userid, content, now - hours * 3_600_000);
+    if (userid !== undefined) await db.run('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)', userid, content, now - hours * 3_600_000);
   }
 }

@@ -7,9 +7,10 @@ import type { Db } from '../core/db';
 import type { RoutePlugin } from '../core/feature';
 import { charLength } from '../core/input';
 import type { ImErrorCode, ServerFrame } from '../../../wire/message';
-import { hubFor, type LiveDevice } from './hub';
+import { openHub, type Hub, type LiveDevice } from './hub';
 import { DEFAULT_RATE, LIMITS, MEMBER_SEND_RATE, type RateLimit } from './limits';
-import { conversations, isMember, latestMessages, markDelivered, messagesSince, recordFor, storeMessage, undelivered } from './store';
+import { relayTo, sendMessage } from './relay';
+import { conversations, isMember, latestMessages, markDelivered, recordFor } from './store';
 import { checkImToken, tokenKey } from './tokens';
 
 export const SOCKET_PATH = '/im/socket';
@@ -60,10 +61,12 @@ export interface SocketRules {
   onAuthenticated?: () => void;
 }
 
-/** One socket: authenticate, then sends, acks and reads, each checked against its own member. */
-export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: SocketRules): void {
+/**
+ * One socket: authenticate, then sends, acks and reads, each checked against its own member. Its
+ * frames are handled one after another, in the order they came.
+ */
+export function serveSocket(socket: WebSocket, db: Db, hub: Hub, config: Config, rules: SocketRules): void {
   const { rate, sendRate, now } = rules;
-  const hub = hubFor(db);
   const life = credentialRules(config.server);
   const take = bucket(rate);
   let device: LiveDevice | null = null;
@@ -75,8 +78,13 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: So
   const refuse = (code: ImErrorCode, ref: { id?: string; rid?: number } = {}) => out({ t: 'error', code, ...ref });
   const authTimer = setTimeout(() => socket.close(4401, 'auth'), AUTH_WAIT_MS);
 
-  function auth(f: Frame): void {
-    const userid = f.appKey === config.app.imAppKey ? checkImToken(db, f.token, now(), life) : null;
+  let closed = false;
+  /** The end of the frames taken so far. */
+  let line: Promise<void> = Promise.resolve();
+
+  async function auth(f: Frame): Promise<void> {
+    const userid = f.appKey === config.app.imAppKey ? await checkImToken(db, f.token, now(), life) : null;
+    if (closed) return;
     if (userid === null) {
       refuse('auth');
       socket.close(4401, 'auth');
@@ -103,15 +111,13 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: So
       },
     };
     device = self;
-    hub.add(device);
     out({ t: 'ready', userid: String(userid) });
     // What this device missed: after its last seen message, or on a first connection what no
-    // device of the member has taken.
-    const missed = isWhole(f.since) ? messagesSince(db, userid, f.since) : undelivered(db, userid);
-    for (const row of missed) out({ t: 'msg', m: recordFor(row, userid) });
+    // device of the member has taken; then what comes live.
+    void hub.join(self, isWhole(f.since) ? f.since : undefined);
   }
 
-  function send(me: number, f: Frame): void {
+  async function send(me: number, f: Frame): Promise<void> {
     const id = typeof f.id === 'string' && CLIENT_ID.test(f.id) ? f.id : undefined;
     if (!id || f.conversationType !== 'PRIVATE' || typeof f.text !== 'string' || (f.extra !== undefined && typeof f.extra !== 'string')) {
       refuse('bad-frame', id ? { id } : {});
@@ -122,7 +128,7 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: So
       return;
     }
     const target = typeof f.targetId === 'string' && DECIMAL_ID.test(f.targetId) ? Number(f.targetId) : 0;
-    if (!target || target === me || !isMember(db, target)) {
+    if (!target || target === me || !(await isMember(db, target))) {
       refuse('target', { id });
       return;
     }
@@ -135,22 +141,22 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: So
       refuse('rate', { id });
       return;
     }
-    const { row, created } = storeMessage(db, { kind: 'PRIVATE', fromuid: me, touid: target, clientId: id, text: f.text, extra, sentAt: Date.now() });
+    // The partner's devices, on whichever process, get it through the announcement.
+    const { row } = await sendMessage(db, { kind: 'PRIVATE', fromuid: me, touid: target, clientId: id, text: f.text, extra, sentAt: Date.now() });
     out({ t: 'sent', id, m: recordFor(row, me) });
-    if (created) hub.deliver(target, { t: 'msg', m: recordFor(row, target) });
   }
 
-  function handle(me: number, f: Frame): void {
+  async function handle(me: number, f: Frame): Promise<void> {
     switch (f.t) {
       case 'send':
-        send(me, f);
+        await send(me, f);
         return;
       case 'ack':
-        if (isWhole(f.seq)) markDelivered(db, me, f.seq);
+        if (isWhole(f.seq)) await markDelivered(db, me, f.seq);
         return;
       case 'conversations':
         if (!isWhole(f.rid)) return refuse('bad-frame');
-        out({ t: 'conversations', rid: f.rid, list: conversations(db, me) });
+        out({ t: 'conversations', rid: f.rid, list: await conversations(db, me) });
         return;
       case 'history': {
         if (!isWhole(f.rid)) return refuse('bad-frame');
@@ -158,7 +164,7 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: So
         if (f.conversationType !== 'PRIVATE' || !partner) return refuse('bad-frame', { rid: f.rid });
         const count = isWhole(f.count) ? f.count : 20;
         // Only conversations the member is part of: the query pairs them with the partner.
-        out({ t: 'history', rid: f.rid, list: latestMessages(db, me, partner, count) });
+        out({ t: 'history', rid: f.rid, list: await latestMessages(db, me, partner, count) });
         return;
       }
       case 'ping':
@@ -178,9 +184,17 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: So
     }
     refusedInRow = 0;
     const f = isBinary ? null : parse(data.toString());
+    line = line.then(() => frame(f)).catch(() => {
+      // The database failed (or closed with the server): this socket cannot go on.
+      socket.close(1011, 'error');
+    });
+  });
+
+  async function frame(f: Frame | null): Promise<void> {
+    if (closed) return;
     if (!f) return refuse('bad-frame');
     if (!device) {
-      if (f.t === 'auth') auth(f);
+      if (f.t === 'auth') await auth(f);
       else {
         refuse('auth');
         socket.close(4401, 'auth');
@@ -190,15 +204,16 @@ export function serveSocket(socket: WebSocket, db: Db, config: Config, rules: So
     if (f.t === 'auth') return refuse('bad-frame');
     // A device signed out elsewhere (or whose credential ran out) stops at its next frame; the
     // client pings often enough that this is within half a minute.
-    if (checkImToken(db, token, now(), life) !== device.userid) {
+    if ((await checkImToken(db, token, now(), life)) !== device.userid) {
       refuse('auth');
       socket.close(4401, 'auth');
       return;
     }
-    handle(device.userid, f);
-  });
+    await handle(device.userid, f);
+  }
 
   socket.on('close', () => {
+    closed = true;
     clearTimeout(authTimer);
     if (device) hub.remove(device);
   });
@@ -227,6 +242,9 @@ function waitingCounter(cap: number) {
 export function imSocketRoutes(rate: RateLimit = DEFAULT_RATE, sendRate: RateLimit = MEMBER_SEND_RATE): RoutePlugin {
   return async (app, { db, config, now }) => {
     const waiting = waitingCounter(LIMITS.unauthenticatedPerAddress);
+    const { hub, release } = openHub(db);
+    // Messages stored by any server process on this database reach the devices connected here.
+    const stopRelay = await relayTo(db, hub);
     await app.register(websocket, { options: { maxPayload: LIMITS.frameBytes } });
     const alive = new WeakSet<WebSocket>();
     const sockets = new Set<WebSocket>();
@@ -244,6 +262,9 @@ export function imSocketRoutes(rate: RateLimit = DEFAULT_RATE, sendRate: RateLim
     app.addHook('onClose', async () => {
       clearInterval(beat);
       for (const s of sockets) s.terminate();
+      await stopRelay();
+      await hub.idle();
+      release();
     });
     app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
       const address = clientAddress(req.socket.remoteAddress);
@@ -263,7 +284,7 @@ export function imSocketRoutes(rate: RateLimit = DEFAULT_RATE, sendRate: RateLim
         sockets.delete(socket);
         leave();
       });
-      serveSocket(socket, db, config, { rate, sendRate, now, onAuthenticated: leave });
+      serveSocket(socket, db, hub, config, { rate, sendRate, now, onAuthenticated: leave });
     });
   };
 }

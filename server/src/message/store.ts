@@ -44,55 +44,78 @@ export interface NewMessage {
 }
 
 /**
+ * Writes to one member's inbox wait for each other until they commit: ids then commit in the order
+ * they are numbered, so a reader that has seen some id of the member has seen every smaller one.
+ * SQLite writes one transaction at a time anyway; PostgreSQL takes a lock for the member.
+ */
+async function lockInbox(db: Db, userid: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(CAST(? AS INTEGER), CAST(? AS INTEGER)) AS locked', INBOX_LOCK, userid % 2 ** 31);
+}
+
+/** The first key of the inbox locks, apart from any other advisory lock of the Backend. */
+const INBOX_LOCK = 4_151;
+
+/**
  * Stores a message once per (kind, sender, client id). `created` is false when the sender had
  * stored it before (a resend after a lost answer): the row is the first one, unchanged.
  */
-export function storeMessage(db: Db, m: NewMessage): { row: MessageRow; created: boolean } {
-  const info = db
-    .prepare(
-      `INSERT OR IGNORE INTO im_messages (kind, fromuid, touid, client_id, text, extra, data, sent_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.kind, m.fromuid, m.touid, m.clientId, m.text ?? '', m.extra ?? '', m.data ?? '', m.sentAt);
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM im_messages WHERE kind = ? AND fromuid = ? AND client_id = ?`)
-    .get(m.kind, m.fromuid, m.clientId) as MessageRow;
-  return { row, created: info.changes > 0 };
+export function storeMessage(db: Db, m: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
+  return db.tx(async () => {
+    await lockInbox(db, m.touid);
+    const info = await db.run(
+      `INSERT INTO im_messages (kind, fromuid, touid, client_id, text, extra, data, sent_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      m.kind,
+      m.fromuid,
+      m.touid,
+      m.clientId,
+      m.text ?? '',
+      m.extra ?? '',
+      m.data ?? '',
+      m.sentAt,
+    );
+    const row = await db.get<MessageRow>(`SELECT ${COLUMNS} FROM im_messages WHERE kind = ? AND fromuid = ? AND client_id = ?`, m.kind, m.fromuid, m.clientId);
+    if (!row) throw new Error('stored message not found');
+    return { row, created: info.changes > 0 };
+  });
 }
 
-/** Messages to the member with a service number above `since`, oldest first. */
-export function messagesSince(db: Db, userid: number, since: number): MessageRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM im_messages WHERE touid = ? AND id > ? ORDER BY id LIMIT ?`)
-    .all(userid, since, LIMITS.backlog) as MessageRow[];
+/** Messages to the member with a service number above `since` and up to `upTo`, oldest first. */
+export function messagesSince(db: Db, userid: number, since: number, upTo: number = Number.MAX_SAFE_INTEGER): Promise<MessageRow[]> {
+  return db.all<MessageRow>(`SELECT ${COLUMNS} FROM im_messages WHERE touid = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`, userid, since, upTo, LIMITS.backlog);
 }
 
-/** Messages to the member that no device of theirs has taken yet, oldest first. */
-export function undelivered(db: Db, userid: number): MessageRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM im_messages WHERE touid = ? AND delivered = 0 ORDER BY id LIMIT ?`)
-    .all(userid, LIMITS.backlog) as MessageRow[];
+/** Messages to the member up to `upTo` that no device of theirs has taken yet, oldest first. */
+export function undelivered(db: Db, userid: number, upTo: number = Number.MAX_SAFE_INTEGER): Promise<MessageRow[]> {
+  return db.all<MessageRow>(`SELECT ${COLUMNS} FROM im_messages WHERE touid = ? AND delivered = 0 AND id <= ? ORDER BY id LIMIT ?`, userid, upTo, LIMITS.backlog);
+}
+
+/** The newest service number of the member's messages (0 before the first). */
+export async function latestId(db: Db, userid: number): Promise<number> {
+  return (await db.get<{ n: number | null }>('SELECT MAX(id) AS n FROM im_messages WHERE touid = ?', userid))?.n ?? 0;
 }
 
 /** A device of the member has handled everything up to `seq`. */
-export function markDelivered(db: Db, userid: number, seq: number): void {
-  db.prepare('UPDATE im_messages SET delivered = 1 WHERE touid = ? AND id <= ? AND delivered = 0').run(userid, seq);
+export async function markDelivered(db: Db, userid: number, seq: number): Promise<void> {
+  await db.run('UPDATE im_messages SET delivered = 1 WHERE touid = ? AND id <= ? AND delivered = 0', userid, seq);
 }
 
 /** The member's private conversations, the one with the latest message first. */
-export function conversations(db: Db, userid: number): ImConversation[] {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.kind, m.fromuid, m.touid, m.client_id, m.text, m.extra, m.data, m.sent_at
-       FROM im_messages m
-       JOIN (
-         SELECT MAX(id) AS id FROM im_messages
-         WHERE kind = 'PRIVATE' AND (fromuid = ? OR touid = ?)
-         GROUP BY CASE WHEN fromuid = ? THEN touid ELSE fromuid END
-       ) latest ON latest.id = m.id
-       ORDER BY m.id DESC LIMIT ?`,
-    )
-    .all(userid, userid, userid, LIMITS.conversations) as MessageRow[];
+export async function conversations(db: Db, userid: number): Promise<ImConversation[]> {
+  const rows = await db.all<MessageRow>(
+    `SELECT m.id, m.kind, m.fromuid, m.touid, m.client_id, m.text, m.extra, m.data, m.sent_at
+     FROM im_messages m
+     JOIN (
+       SELECT MAX(id) AS id FROM im_messages
+       WHERE kind = 'PRIVATE' AND (fromuid = ? OR touid = ?)
+       GROUP BY CASE WHEN fromuid = ? THEN touid ELSE fromuid END
+     ) latest ON latest.id = m.id
+     ORDER BY m.id DESC LIMIT ?`,
+    userid,
+    userid,
+    userid,
+    LIMITS.conversations,
+  );
   return rows.map((row) => {
     const rec = recordFor(row, userid);
     return { conversationType: rec.conversationType, targetId: rec.targetId, latestMessage: rec.content, sentTime: rec.sentTime };
@@ -100,17 +123,20 @@ export function conversations(db: Db, userid: number): ImConversation[] {
 }
 
 /** The latest `count` messages between the member and the partner, the latest first. */
-export function latestMessages(db: Db, userid: number, partner: number, count: number): ImMessage[] {
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM im_messages
-       WHERE kind = 'PRIVATE' AND ((fromuid = ? AND touid = ?) OR (fromuid = ? AND touid = ?))
-       ORDER BY id DESC LIMIT ?`,
-    )
-    .all(userid, partner, partner, userid, Math.min(Math.max(count, 1), LIMITS.history)) as MessageRow[];
+export async function latestMessages(db: Db, userid: number, partner: number, count: number): Promise<ImMessage[]> {
+  const rows = await db.all<MessageRow>(
+    `SELECT ${COLUMNS} FROM im_messages
+     WHERE kind = 'PRIVATE' AND ((fromuid = ? AND touid = ?) OR (fromuid = ? AND touid = ?))
+     ORDER BY id DESC LIMIT ?`,
+    userid,
+    partner,
+    partner,
+    userid,
+    Math.min(Math.max(count, 1), LIMITS.history),
+  );
   return rows.map((r) => recordFor(r, userid));
 }
 
-export function isMember(db: Db, userid: number): boolean {
-  return db.prepare('SELECT 1 FROM members WHERE id = ?').get(userid) !== undefined;
+export async function isMember(db: Db, userid: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS found FROM members WHERE id = ?', userid)) !== undefined;
 }

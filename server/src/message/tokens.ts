@@ -13,17 +13,24 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
  * ends (sign-out, password recovery, lifetime) the token ends with it. Only hashes are kept. Old
  * tokens of the member past their lifetime go, and a credential keeps only its newest few.
  */
-export function issueImToken(db: Db, userid: number, credential: string, now: number): string {
+export async function issueImToken(db: Db, userid: number, credential: string, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
+  const mine = hash(token);
   const bound = credentialHash(credential);
-  db.transaction(() => {
-    db.prepare('DELETE FROM im_tokens WHERE userid = ? AND created_at < ?').run(userid, now - TOKEN_LIFETIME_MS);
-    db.prepare('INSERT INTO im_tokens (token_hash, userid, created_at, credential_hash) VALUES (?, ?, ?, ?)').run(hash(token), userid, now, bound);
-    db.prepare(
-      `DELETE FROM im_tokens WHERE credential_hash = ? AND token_hash NOT IN (
-         SELECT token_hash FROM im_tokens WHERE credential_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(bound, bound, LIMITS.tokensPerCredential);
-  })();
+  await db.tx(async () => {
+    await db.run('DELETE FROM im_tokens WHERE userid = ? AND created_at < ?', userid, now - TOKEN_LIFETIME_MS);
+    await db.run('INSERT INTO im_tokens (token_hash, userid, created_at, credential_hash) VALUES (?, ?, ?, ?)', mine, userid, now, bound);
+    // The new token stays, with the newest of the others; of tokens issued in one millisecond, any may go.
+    await db.run(
+      `DELETE FROM im_tokens WHERE credential_hash = ? AND token_hash <> ? AND token_hash NOT IN (
+         SELECT token_hash FROM im_tokens WHERE credential_hash = ? AND token_hash <> ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+      bound,
+      mine,
+      bound,
+      mine,
+      LIMITS.tokensPerCredential - 1,
+    );
+  });
   return token;
 }
 
@@ -31,13 +38,14 @@ export function issueImToken(db: Db, userid: number, credential: string, now: nu
  * The member a token was issued for, or null when it is unknown, too old, or its credential has
  * ended: the credential's life is checked (and moved on) as an HTTP call does it.
  */
-export function checkImToken(db: Db, token: unknown, now: number, rules: CredentialRules): number | null {
+export async function checkImToken(db: Db, token: unknown, now: number, rules: CredentialRules): Promise<number | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
-  const row = db.prepare('SELECT userid, created_at, credential_hash FROM im_tokens WHERE token_hash = ?').get(hash(token)) as
-    | { userid: number; created_at: number; credential_hash: string }
-    | undefined;
+  const row = await db.get<{ userid: number; created_at: number; credential_hash: string }>(
+    'SELECT userid, created_at, credential_hash FROM im_tokens WHERE token_hash = ?',
+    hash(token),
+  );
   if (!row || now - row.created_at >= TOKEN_LIFETIME_MS) return null;
-  return liveCredential(db, row.credential_hash, now, rules) === row.userid ? row.userid : null;
+  return (await liveCredential(db, row.credential_hash, now, rules)) === row.userid ? row.userid : null;
 }
 
 /** A key of the token for counting its sockets, not the token itself. */

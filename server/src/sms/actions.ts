@@ -7,7 +7,7 @@ export const smsOps: Record<string, Action> = {
     return { status: await sendCode(ctx, ctx.input.mobile) };
   },
 
-  sms_idcheck_app(ctx) {
-    return { status: checkCode(ctx, ctx.input.mobile_verify) ? 1 : 0 };
+  async sms_idcheck_app(ctx) {
+    return { status: (await checkCode(ctx, ctx.input.mobile_verify)) ? 1 : 0 };
   },
 };

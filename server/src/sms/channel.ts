@@ -11,7 +11,7 @@ export interface SmsChannel {
 export function outboxChannel(db: Db): SmsChannel {
   return {
     async deliver(mobile, code, now) {
-      db.prepare('INSERT INTO sms_outbox (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now);
+      await db.run('INSERT INTO sms_outbox (mobile, code, sent_at) VALUES (?, ?, ?)', mobile, code, now);
       return true;
     },
   };

@@ -35,11 +35,11 @@ function carriesKey(req: FastifyRequest, key: string): boolean {
 export const outboxRoutes: RoutePlugin = (app, { db, config }) => {
   if (config.server.smsChannel !== 'outbox') return;
   const key = outboxKey(config);
-  app.get('/dev/sms-outbox', (req, reply) => {
+  app.get('/dev/sms-outbox', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (!fromThisMachine(req) || !carriesKey(req, key)) return reply.code(404).type('application/json').send('');
     const { mobile } = req.query as { mobile?: unknown };
-    const found = typeof mobile === 'string' && isMobile(mobile) ? latestOutboxCode(db, mobile) : undefined;
+    const found = typeof mobile === 'string' && isMobile(mobile) ? await latestOutboxCode(db, mobile) : undefined;
     if (!found) return reply.code(404).type('application/json').send('');
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(found));
   });

@@ -1,6 +1,6 @@
 import type { BillEntry, WalletRecord } from '../../../wire/wallet';
 import { dateTimeText, dayBounds } from '../core/time';
-import type { Db } from '../core/db';
+import type { Db, Queries } from '../core/db';
 import { coinsEarnedToday, coinsEarnedTotal } from './coins';
 import { balanceOf } from './ledger';
 
@@ -14,24 +14,28 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-function moneyEarned(db: Db, userid: number, from = 0, to = Number.MAX_SAFE_INTEGER): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(fen), 0) AS n FROM money_ledger WHERE userid = ? AND fen > 0 AND created_at >= ? AND created_at < ?')
-    .get(userid, from, to) as { n: number };
-  return row.n;
+async function moneyEarned(db: Queries, userid: number, from = 0, to = Number.MAX_SAFE_INTEGER): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COALESCE(SUM(fen), 0) AS n FROM money_ledger WHERE userid = ? AND fen > 0 AND created_at >= ? AND created_at < ?',
+    userid,
+    from,
+    to,
+  );
+  return row?.n ?? 0;
 }
 
 /** The latest entries of coins and money, newest first, each with its date and time in the members' zone. */
-export function billOf(db: Db, userid: number, zone: string): BillEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM (
-         SELECT 'c' || id AS id, reason, amount, 'coin' AS unit, created_at FROM coins_ledger WHERE userid = ?
-         UNION ALL
-         SELECT 'm' || id AS id, reason, fen AS amount, 'money' AS unit, created_at FROM money_ledger WHERE userid = ?
-       ) ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(userid, userid, BILL_LIMIT) as { id: string; reason: string; amount: number; unit: 'coin' | 'money'; created_at: number }[];
+export async function billOf(db: Queries, userid: number, zone: string): Promise<BillEntry[]> {
+  const rows = await db.all<{ id: string; reason: string; amount: number; unit: 'coin' | 'money'; created_at: number }>(
+    `SELECT * FROM (
+       SELECT 'c' || id AS id, reason, amount, 'coin' AS unit, created_at FROM coins_ledger WHERE userid = ?
+       UNION ALL
+       SELECT 'm' || id AS id, reason, fen AS amount, 'money' AS unit, created_at FROM money_ledger WHERE userid = ?
+     ) AS bill ORDER BY created_at DESC, id DESC LIMIT ?`,
+    userid,
+    userid,
+    BILL_LIMIT,
+  );
   return rows.map((r) => ({
     id: r.id,
     title: r.reason,
@@ -44,14 +48,15 @@ export function billOf(db: Db, userid: number, zone: string): BillEntry[] {
 }
 
 /** The wallet record: today's and total earnings in both currencies, the balance and the bill. */
-export function walletRecord(db: Db, userid: number, now: number, zone: string): WalletRecord {
+export async function walletRecord(db: Db, userid: number, now: number, zone: string): Promise<WalletRecord> {
   const { start, end } = dayBounds(now, zone);
-  return {
-    coinToday: coinsEarnedToday(db, userid, now, zone),
-    amountToday: yuan(moneyEarned(db, userid, start, end)),
-    coinTotal: coinsEarnedTotal(db, userid),
-    amountTotal: yuan(moneyEarned(db, userid)),
-    coin: balanceOf(db, userid),
-    data: billOf(db, userid, zone),
-  };
+  // One snapshot, so the balance, the sums and the bill agree with each other.
+  return db.tx(async () => ({
+    coinToday: await coinsEarnedToday(db, userid, now, zone),
+    amountToday: yuan(await moneyEarned(db, userid, start, end)),
+    coinTotal: await coinsEarnedTotal(db, userid),
+    amountTotal: yuan(await moneyEarned(db, userid)),
+    coin: await balanceOf(db, userid),
+    data: await billOf(db, userid, zone),
+  }));
 }

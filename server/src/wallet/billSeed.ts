@@ -17,19 +17,18 @@ const MONEY: { member: number; fen: number; reason: string; daysAgo: number }[] 
 ];
 
 /** The joining coins of every demo member and the money lines of a few. */
-export function seedBill(db: Db, zone: string): void {
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+export async function seedBill(db: Db, zone: string): Promise<void> {
+  const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   const now = Date.now();
   const { start } = dayBounds(now, zone);
-  const money = db.prepare('INSERT INTO money_ledger (userid, fen, reason, created_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (const id of members) addEntry(db, id, DEMO_START_COINS, '新会员赠送', now - 14 * DAY);
+  await db.tx(async () => {
+    for (const id of members) await addEntry(db, id, DEMO_START_COINS, '新会员赠送', now - 14 * DAY);
     for (const [k, m] of MONEY.entries()) {
       const userid = members[m.member];
       if (userid === undefined) continue;
       // Today's lines stay inside today, whatever the hour of the start.
       const t = m.daysAgo === 0 ? Math.max(start, now - (k + 2) * 60_000) : now - m.daysAgo * DAY;
-      money.run(userid, m.fen, m.reason, t);
+      await db.run('INSERT INTO money_ledger (userid, fen, reason, created_at) VALUES (?, ?, ?, ?)', userid, m.fen, m.reason, t);
     }
-  })();
+  });
 }

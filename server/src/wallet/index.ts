@@ -10,8 +10,8 @@ export const wallet: Feature = {
   name: 'wallet',
   controllers: { member_app: [walletActions] },
   migrations: [...walletMigrations, ...billMigrations],
-  seed: (db, config) => {
-    seedWallet(db, config.server.timeZone);
-    seedBill(db, config.server.timeZone);
+  seed: async (db, config) => {
+    await seedWallet(db, config.server.timeZone);
+    await seedBill(db, config.server.timeZone);
   },
 };

@@ -1,6 +1,6 @@
 import { dayBounds } from '../core/time';
 import type { Db } from '../core/db';
-import { BILL_REASONS, CHECK_IN_COINS } from './ledger';
+import { addEntry, BILL_REASONS, CHECK_IN_COINS } from './ledger';
 
 /** Members who earned coins today in the demo, and how many (index into the demo members). */
 const COINS_TODAY: { member: number; amount: number; reason: string }[] = [
@@ -11,13 +11,12 @@ const COINS_TODAY: { member: number; amount: number; reason: string }[] = [
   { member: 9, amount: 50, reason: '动态获得打赏' },
 ];
 
-export function seedWallet(db: Db, zone: string): void {
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+export async function seedWallet(db: Db, zone: string): Promise<void> {
+  const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   const now = Date.now();
   const { start } = dayBounds(now, zone);
-  const insertCoins = db.prepare('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)');
   for (const [k, c] of COINS_TODAY.entries()) {
     const userid = members[c.member];
-    if (userid !== undefined) insertCoins.run(userid, c.amount, c.reason, Math.max(start, now - (k + 1) * 60_000));
+    if (userid !== undefined) await addEntry(db, userid, c.amount, c.reason, Math.max(start, now - (k + 1) * 60_000));
   }
 }
