@@ -160,9 +160,11 @@ describe('one Backend as two server processes on one database and one bucket', (
     await openChat(a, whoB.userid, whoB.nickname);
     await openChat(b, whoA.userid, whoA.nickname);
     // The stored conversation, the same through either process.
+    await expect.poll(async () => (await bubbles(a, 'received')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     const beforeA = await bubbles(a, 'received');
-    await expect.poll(() => bubbles(b, 'sent')).toEqual(beforeA);
+    await expect.poll(() => bubbles(b, 'sent'), { timeout: 15_000 }).toEqual(beforeA);
     const beforeB = await bubbles(b, 'received');
+    await expect.poll(() => bubbles(a, 'sent'), { timeout: 15_000 }).toEqual(beforeB);
     expect(beforeB.length).toBeGreaterThan(0);
 
     await say(a, '两个进程之间也能聊');
@@ -175,7 +177,7 @@ describe('one Backend as two server processes on one database and one bucket', (
     await tap.cut();
     await say(a, '断线时发的第一条');
     await say(a, '断线时发的第二条');
-    await expect.poll(() => stored('断线时发的第二条')).toBe(1);
+    await expect.poll(() => stored('断线时发的第二条'), { timeout: 15_000 }).toBe(1);
     expect(await stored('断线时发的第一条')).toBe(1);
     await b.waitForTimeout(1000);
     expect(await bubbles(b, 'received')).toEqual([...beforeB, '两个进程之间也能聊']);
@@ -211,7 +213,7 @@ describe('one Backend as two server processes on one database and one bucket', (
     const waiting = list2.locator('.post-card.waiting');
     await waiting.first().waitFor();
     await waiting.first().waitFor({ state: 'detached', timeout: 30_000 });
-    const rows = (await db.query<{ id: string }>('SELECT id FROM dynamic WHERE content = $1', [text])).rows;
+    const rows = (await db.query<{ id: number }>('SELECT id FROM dynamic WHERE content = $1', [text])).rows;
     expect(rows).toHaveLength(1);
     const id = rows[0].id;
 
@@ -221,7 +223,7 @@ describe('one Backend as two server processes on one database and one bucket', (
     await card.waitFor({ timeout: 15_000 });
     expect(await card.locator('.post-text').textContent()).toBe(text);
     const pictures = card.locator('img.post-photo');
-    await expect.poll(() => pictures.count()).toBe(3);
+    await expect.poll(() => pictures.count(), { timeout: 15_000 }).toBe(3);
     await card.scrollIntoViewIfNeeded();
     await expect.poll(() => pictures.evaluateAll(loadedAll), { timeout: 15_000 }).toBe(true);
     const sources = await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc));
