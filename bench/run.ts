@@ -47,6 +47,9 @@ async function main() {
       for (const [k, v] of Object.entries(await benchFeed({ browser, url: server.url }))) add(k, String(v));
     }
     for (const [k, v] of Object.entries(await benchServer(server))) add(k, v);
+    const { benchAaList, benchAaScale } = await import('./activity');
+    for (const [k, v] of Object.entries(await benchAaList(browser, server))) add(k, v);
+    for (const [k, v] of Object.entries(await benchAaScale())) add(k, v);
     const { benchScale } = await import('./scale');
     for (const [k, v] of Object.entries(await benchScale())) add(k, v);
     const { benchPictures } = await import('./pictures');

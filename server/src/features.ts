@@ -1,4 +1,5 @@
 import { account } from './account/index';
+import { activity } from './activity/index';
 import { core } from './core/index';
 import { collect } from './core/feature';
 import { feed } from './feed/index';
@@ -15,4 +16,4 @@ import { wallet } from './wallet/index';
  * here. New actions of an existing controller (`dynamic_app` in a new feed file) are one more group in
  * that feature's list for the controller. A wire name claimed twice stops the server at start.
  */
-export const backend = collect([core, account, sms, wallet, feed, map, message, space]);
+export const backend = collect([core, account, sms, wallet, feed, map, message, space, activity]);

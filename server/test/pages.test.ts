@@ -3,6 +3,7 @@ import type { Db, Value } from '../src/core/db';
 import { NOTICE_PAGE_SIZE } from '../src/feed/feedNotices';
 import { PAGE_SIZE } from '../src/feed/posts';
 import { ORDER_NOTICE_PAGE } from '../src/message/actions';
+import { AA_PAGE_SIZE } from '../src/activity/aa';
 import { useMembers, useTestServer, type Who } from './harness';
 
 // Deep pages: every paged list reads page after page exactly as one plain ordered read of the same
@@ -14,6 +15,8 @@ const [me, other] = useMembers(s, 0, 1);
 /** Rows enough for a few dozen pages, with equal moments where the order falls to the id. */
 const POSTS = 300;
 const NOTICES = 250;
+/** AA activities besides the demo ones: every one in category 5, every other one with more men. */
+const ACTIVITIES = 80;
 
 beforeAll(async () => {
   const db = s.db;
@@ -55,6 +58,17 @@ beforeAll(async () => {
         at,
       );
       await db.run('INSERT INTO order_notices (userid, content, created_at) VALUES (?, ?, ?)', me.userid, `订单${i}`, at);
+    }
+    for (let i = 0; i < ACTIVITIES; i++) {
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO aa_activities (userid, title, content, startdate, enddate, count, address, money, thumb, thumb_small, sex, age, theme, majority, created_at)
+         VALUES (?, ?, '', '2030-1-1 8:0', '2030-1-1 9:0', 5, '', 0, '', '', 0, '1', '5', ?, ?) RETURNING id`,
+        me.userid,
+        `活动${i}`,
+        i % 2 === 0 ? 1 : 0,
+        t0 + i * 1000,
+      );
+      await db.run('INSERT INTO aa_themes (activity_id, theme) VALUES (?, 5)', row!.id);
     }
   });
   // PostgreSQL plans by its statistics: they are taken now, as autovacuum would soon after.
@@ -136,6 +150,23 @@ const PAGED: Paged[] = [
     plain: async (db) => ids(await db.all('SELECT id, content FROM order_notices WHERE userid = ? ORDER BY created_at DESC, id DESC', me.userid)),
     index: 'order_notices_user',
   },
+  ...(
+    [
+      ['the AA list', 'default', 'SELECT id, title FROM aa_activities ORDER BY id DESC', 'aa_newest'],
+      ['the AA list of more men', 'boy', 'SELECT id, title FROM aa_activities WHERE majority = 1 ORDER BY id DESC', 'aa_majority'],
+      ['the AA list of a category', '5', 'SELECT id, title FROM aa_activities WHERE id IN (SELECT activity_id FROM aa_themes WHERE theme = 5) ORDER BY id DESC', 'aa_themes_filter'],
+    ] as const
+  ).map(
+    ([name, searchType, sql, index]): Paged => ({
+      name,
+      who: () => me,
+      call: (page) => ({ c: 'activity_aa_app', a: 'activityList', page, searchType }),
+      size: AA_PAGE_SIZE,
+      item: (a) => [a.id, a.title],
+      plain: async (db) => ids(await db.all(sql)),
+      index,
+    }),
+  ),
 ];
 
 interface Query {

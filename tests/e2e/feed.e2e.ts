@@ -118,7 +118,7 @@ describe('feed and composer in Chromium', () => {
     await expect.poll(() => app.kavetta('toasts').then((t) => (t as { msg: string }[]).map((x) => x.msg)), { timeout: 20_000 }).toContain(
       '无新动态返回地球 T.T',
     );
-    expect(postsWith(app, text)).toHaveLength(0);
+    expect(await postsWith(app, text)).toHaveLength(0);
     await app.shot('feed-offline-waiting');
 
     // The page can't load offline: reload it with the Backend still out of reach instead.
@@ -131,7 +131,7 @@ describe('feed and composer in Chromium', () => {
     expect(await waiting.locator('.post-text').textContent()).toBe(text);
     expect(await waiting.locator('.post-photo').count()).toBe(3);
     await app.shot('feed-after-reload');
-    expect(postsWith(app, text)).toHaveLength(0);
+    expect(await postsWith(app, text)).toHaveLength(0);
 
     await page.unroute('**/index.php**');
     await app.kavetta('online');
@@ -148,7 +148,7 @@ describe('feed and composer in Chromium', () => {
     await list.locator(`.post-card[data-id="${rows[0].id}"]`).waitFor();
     await page.waitForTimeout(1500);
     expect(await list.locator('.post-card.waiting').count()).toBe(0);
-    expect(postsWith(app, text)).toHaveLength(1);
+    expect(await postsWith(app, text)).toHaveLength(1);
   });
 
   it('refuses a text past the limit in the composer; a post the Backend refuses stops as "发布失败", stays so across a reload, and goes on its author\'s confirmed delete', async () => {
@@ -189,7 +189,7 @@ describe('feed and composer in Chromium', () => {
     // No further try: the first would come about a second after the refusal.
     await page.waitForTimeout(3000);
     expect(adds).toBe(1);
-    expect(postsWith(app, long)).toHaveLength(0);
+    expect(await postsWith(app, long)).toHaveLength(0);
 
     await page.reload();
     await page.waitForFunction(() => 'kavetta' in window);
@@ -214,6 +214,6 @@ describe('feed and composer in Chromium', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await card.waitFor({ state: 'detached' });
     await expect.poll(async () => (await cacheFiles(page)).filter((k) => k.includes('/dynamic/'))).toEqual([]);
-    expect(postsWith(app, long)).toHaveLength(0);
+    expect(await postsWith(app, long)).toHaveLength(0);
   });
 });

@@ -266,6 +266,51 @@ describe('replies mutated on their way to the app', () => {
       await openTab('dynamic_list', 0, '动态');
     }
 
+    /** The AA list: a filter, a page more, a newer fetch, an activity's detail with a sign-up or a meet mark, the creation form. */
+    async function aa(): Promise<void> {
+      await home();
+      await openTab('activity_aa_list', 1, '活动');
+      const list = screen(page, 'activity_aa_list');
+      if (!(await list.waitFor({ timeout: 2000 }).then(() => true, () => false))) return;
+      const r = rng();
+      if (r < 0.3) await tap(list.locator('.filter-quick .filter-cell').nth(Math.floor(rng() * 4)));
+      else if (r < 0.6) {
+        await tap(list.getByRole('button', { name: '更多' }));
+        await page.waitForTimeout(350);
+        await check();
+        await tap(screen(page, 'activity_aa_type_frm').locator('.filter-cell').nth(Math.floor(rng() * 13)));
+      } else if (r < 0.8) await k('pullToRefresh');
+      else await k('scrollToBottom');
+      await page.waitForTimeout(150);
+      await check();
+      if (rng() < 0.6) {
+        await tap(list.locator('.activity-card'));
+        const detail = screen(page, 'activity_aa_show_frm');
+        if (await detail.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+          await page.waitForTimeout(150);
+          await check();
+          await tap(rng() < 0.5 ? detail.locator('.aa-sign') : detail.locator('.aa-meet'));
+          await page.waitForTimeout(150);
+          await check();
+        }
+      } else {
+        await home();
+        await tap(screen(page, 'root').locator('.root-header .right-btn'));
+        await tap(page.locator('[role="dialog"]').getByRole('button', { name: '创建AA活动' }));
+        const form = screen(page, 'activity_add_aa_frm');
+        if (await form.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+          await still();
+          await form.locator('input[name="title"]').fill(`变形回复下的活动 ${SEED}`, { timeout: 1000 }).catch(() => {});
+          await tap(form.getByRole('button', { name: '徒步' }));
+          await tap(screen(page, 'activity_add_aa_win').locator('.header-text-btn'));
+          await page.waitForTimeout(150);
+          await check();
+        }
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
     const rng = seeded(SEED);
     const actions: [string, number, () => Promise<unknown>][] = [
       ['chat', 2, chat],
@@ -291,6 +336,7 @@ describe('replies mutated on their way to the app', () => {
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
+      ['AA activities', 2, aa],
     ];
     const total = actions.reduce((n, a) => n + a[1], 0);
     const spent = new Map<string, number>();

@@ -215,6 +215,28 @@ async function toPersonalCentre(a: AppUnderTest): Promise<void> {
   await my.locator('.spreadid').filter({ hasText: /\S/ }).waitFor();
 }
 
+async function toAaList(a: AppUnderTest): Promise<void> {
+  await feedReady(a);
+  await a.page.locator('.tab', { hasText: '活动' }).click();
+  await a.page.locator('.sub-tab', { hasText: 'AA活动' }).click();
+  await screen(a.page, 'activity_aa_list').locator('.activity-item img.loaded').first().waitFor();
+}
+
+async function toAaDetail(a: AppUnderTest): Promise<void> {
+  await toAaList(a);
+  await screen(a.page, 'activity_aa_list').locator('.activity-card').first().click();
+  const detail = screen(a.page, 'activity_aa_show_frm');
+  await detail.locator('.aa-attendee, .aa-nobody').first().waitFor();
+  await detail.locator('.aa-title-block img.loaded').waitFor();
+}
+
+async function toAaForm(a: AppUnderTest): Promise<void> {
+  await toAaList(a);
+  await screen(a.page, 'root').locator('.root-header .right-btn').click();
+  await a.page.locator('[role="dialog"]').getByRole('button', { name: '创建AA活动' }).click();
+  await screen(a.page, 'activity_add_aa_frm').getByPlaceholder('活动标题').waitFor();
+}
+
 const signedOut: StartOptions = { guideSeen: true };
 const signedIn: StartOptions = { signedIn: 0, guideSeen: true };
 
@@ -547,8 +569,8 @@ export const SCREENS: ScreenRow[] = [
         name: 'a screen not built yet',
         only: 'polish',
         async reach(a) {
-          await screen(a.page, 'my').getByRole('button', { name: '发AA' }).click();
-          await windowsAre(a, ['root', 'activity_add_aa_win']);
+          await screen(a.page, 'my').getByRole('button', { name: '我的活动/服务' }).click();
+          await windowsAre(a, ['root', 'my_activity_win']);
         },
       },
     ],
@@ -596,5 +618,65 @@ export const SCREENS: ScreenRow[] = [
       },
     ],
     back: [{ after: ['root'] }],
+  },
+  {
+    row: 'AA list and its filter panel',
+    start: signedIn,
+    states: [
+      { name: 'AA list', reach: toAaList },
+      {
+        name: 'AA filter panel',
+        async reach(a) {
+          await screen(a.page, 'activity_aa_list').getByRole('button', { name: '更多' }).click();
+          await screen(a.page, 'activity_aa_type_frm').getByRole('button', { name: '其他' }).waitFor();
+          await a.page.waitForTimeout(400);
+        },
+      },
+    ],
+    // The back key folds the panel, and the Main window stays.
+    back: [{ after: ['root'], frame: 'activity_aa_type_frm' }],
+  },
+  {
+    row: 'AA detail',
+    start: signedIn,
+    states: [
+      {
+        name: 'AA detail',
+        reach: toAaDetail,
+        async polish(a) {
+          // Signed up once; a slow second sign-up is busy, takes no second tap and says so.
+          const sign = screen(a.page, 'activity_aa_show_frm').locator('.aa-sign');
+          await sign.click();
+          // The demo member may have signed up for it already.
+          const joined = async () => ((await a.kavetta('toasts')) as { msg: string }[]).some((t) => t.msg === '已经参与过了');
+          await expect.poll(async () => (await sign.textContent()) === '报名成功' || (await joined())).toBe(true);
+          await a.page.waitForTimeout(2200);
+          await busyTakesNoSecondTap(a, 'attend', sign, '已经参与过了', 'polish-aa-attend-busy');
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'AA creation and the activity place picker',
+    start: signedIn,
+    states: [
+      { name: 'AA creation', reach: toAaForm },
+      {
+        name: 'AA creation refused',
+        async reach(a) {
+          await screen(a.page, 'activity_add_aa_win').getByRole('button', { name: '发布' }).click();
+          await screen(a.page, 'activity_add_aa_frm').locator('[aria-invalid="true"]').first().waitFor();
+        },
+      },
+      {
+        name: 'activity place picker',
+        async reach(a) {
+          await screen(a.page, 'activity_add_aa_frm').getByPlaceholder('点击选择目的地').click();
+          await screen(a.page, 'activity_add_map_frm').locator('.picker-row').first().waitFor({ timeout: 15_000 });
+        },
+      },
+    ],
+    back: [{ after: ['root', 'activity_add_aa_win'] }, { after: ['root'] }],
   },
 ];

@@ -12,6 +12,6 @@ export default defineScreen<'dynamic_add_map'>((ctx) => {
   picker.start();
   const back = () => shell.closeWin(ctx.name);
   return function DynamicAddMap() {
-    return <PlacePickerView picker={picker} title="自定义目的地" onBack={back} />;
+    return <PlacePickerView picker={picker} header={{ title: '自定义目的地', onBack: back }} />;
   };
 });

@@ -27,14 +27,19 @@ export interface PlaceRow {
   place: PlaceRecord;
 }
 
+export interface PlacePickerTexts {
+  /** The status line at start, over the nearby places (the composer's "…地址", the activity forms' "…目的地"). */
+  nearby?: string;
+}
+
 /**
  * A place picker: nearby scenic spots page by page around the device, or a keyword search across
  * the country; a tapped row is handed to `pick` (the screen sends it back to whoever opened it).
  */
-export function createPlacePicker(ctx: ScreenContext, pick: (place: PlaceRecord) => void) {
+export function createPlacePicker(ctx: ScreenContext, pick: (place: PlaceRecord) => void, texts: PlacePickerTexts = {}) {
   const { shell } = ctx;
   const rows = signal<PlaceRow[]>([]);
-  const status = signal(STATUS_NEARBY);
+  const status = signal(texts.nearby ?? STATUS_NEARBY);
   const tip = signal(false);
   const keyword = signal('');
   let nearbyOn = false;

@@ -3,11 +3,22 @@ import { BackButton, WinHeader } from '../ui/header';
 import { SEARCH_TIP, type PlacePicker } from './placePicker';
 import './placePicker.css';
 
-/** A place picker window's page: its header, the search bar, the status line and the rows. */
-export function PlacePickerView({ picker, title, onBack }: { picker: PlacePicker; title: string; onBack: () => void }) {
+/**
+ * A place picker's page: the search bar, the status line and the rows, under a header of its own
+ * when it is given one (a window that draws its header itself over the picker's frame gives none).
+ */
+export function PlacePickerView({
+  picker,
+  header,
+  placeholder = '输入关键词或地址搜索',
+}: {
+  picker: PlacePicker;
+  header?: { title: string; onBack: () => void };
+  placeholder?: string;
+}) {
   return (
     <div class="screen place-picker">
-      <WinHeader title={title} left={<BackButton onClick={onBack} />} />
+      {header && <WinHeader title={header.title} left={<BackButton onClick={header.onBack} />} />}
       <form
         class="picker-search"
         onSubmit={(e) => {
@@ -18,7 +29,7 @@ export function PlacePickerView({ picker, title, onBack }: { picker: PlacePicker
         <Search size={18} aria-hidden="true" />
         <input
           type="search"
-          placeholder="输入关键词或地址搜索"
+          placeholder={placeholder}
           value={picker.keyword.value}
           onInput={(e) => {
             picker.keyword.value = (e.currentTarget as HTMLInputElement).value;

@@ -14,6 +14,7 @@ import type { SocketService } from './socket';
 import type { ChatBarService, EmotionPicture } from './chatBar';
 import type { ImService } from './im';
 import type { PhotoViewerService } from './photoViewer';
+import type { PaymentService } from './payment';
 
 /**
  * What the app needs from a hybrid shell. Screens see only this interface; the browser
@@ -308,6 +309,8 @@ export interface Shell {
   readonly im: ImService;
   /** The photo viewer: a post's photos full-screen with pinch zoom and swipe. */
   readonly photoViewer: PhotoViewerService;
+  /** The payment plug-in: runs a charge the Backend made (sign-up and booking). */
+  readonly payment: PaymentService;
 
   openWin<N extends ScreenName>(opts: OpenWinOptions<N>): void;
   /** Closes the named window, or the one in front. */

@@ -3,7 +3,7 @@
  * design tokens (ui/tokens.css) hold the values; these mirror them and a test keeps the two equal.
  */
 export const HEADER_HEIGHT = 44;
-export const SUBTAB_HEIGHT = 40;
+export const SUBTAB_HEIGHT = 46;
 export const TABBAR_HEIGHT = 52;
 export const FOOTBAR_HEIGHT = 50;
 

@@ -4,7 +4,8 @@ import './dateSheet.css';
 /**
  * A date or time picker sheet inside the screen: a title, the system's date or time input and two
  * buttons. A chosen date goes to `done` as year, month and day without leading zeros, joined by
- * "-"; a chosen time as hours and minutes, "08:30".
+ * "-"; a chosen time as hours and minutes, "08:30"; a date and time together as both with a blank
+ * between, "2016-5-3 09:05".
  */
 
 /** "1990-01-05" → "1990-1-5"; anything else → null. */
@@ -20,21 +21,30 @@ export function plainTime(value: string): string | null {
   return m ? `${m[1]}:${m[2]}` : null;
 }
 
+/** "2016-05-03T09:05" (as a date-and-time input gives it) → "2016-5-3 09:05"; anything else → null. */
+export function plainDateTime(value: string): string | null {
+  const m = /^(\d{4}-\d{2}-\d{2})T(.+)$/.exec(value);
+  if (!m) return null;
+  const date = plainDate(m[1]);
+  const time = plainTime(m[2]);
+  return date && time ? `${date} ${time}` : null;
+}
+
 /** Today as the date input writes it, "2024-05-01" (the latest birth date, say). */
 export function today(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
 export interface SheetOptions {
-  /** A date (the default) or a time of day. */
-  kind?: 'date' | 'time';
+  /** A date (the default), a time of day, or both in one input. */
+  kind?: 'date' | 'time' | 'datetime';
   /** The latest value the input offers, asked when the sheet is drawn. */
   max?: () => string;
 }
 
 export function createDateSheet(title: string, start: string, opts: SheetOptions = {}) {
   const kind = opts.kind ?? 'date';
-  const read = kind === 'date' ? plainDate : plainTime;
+  const read = kind === 'date' ? plainDate : kind === 'time' ? plainTime : plainDateTime;
   const open = signal(false);
   const draft = signal(start);
   let onDone: ((value: string) => void) | null = null;
@@ -101,7 +111,7 @@ export function DateSheetView({ sheet }: { sheet: DateSheet }) {
         <h2 class="sheet-title">{sheet.title}</h2>
         <input
           class="text-field"
-          type={sheet.kind}
+          type={sheet.kind === 'datetime' ? 'datetime-local' : sheet.kind}
           aria-label={sheet.title}
           value={sheet.draft.value}
           max={sheet.max?.()}

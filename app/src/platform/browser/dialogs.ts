@@ -180,6 +180,16 @@ export class Overlays {
     return this.dialogs.length;
   }
 
+  /**
+   * A dialog another piece drew (the payment sandbox's sheet) joins the stack: the back key, the
+   * covered screens and the focus given back are as for the others. Answers its remover.
+   */
+  place(root: HTMLElement, back: () => void): () => void {
+    const close = this.answerOnce(root, () => undefined);
+    this.open(root, back);
+    return () => close(0);
+  }
+
   private box(opts: AlertOptions, buttons: string[], input: HTMLInputElement | null, done: (i: number) => void): void {
     const backdrop = el('div', 'kv-backdrop');
     const box = el('div', 'kv-dialog');

@@ -39,6 +39,7 @@ import { BrowserSockets, type WebSocketFactory } from './socket';
 import type { ChatBarService } from '../chatBar';
 import type { ImService } from '../im';
 import type { PhotoViewerService } from '../photoViewer';
+import type { PaymentService } from '../payment';
 import { Lazy, LazyChatBars, LazyCrop, LazyPhotoViewer, lazyIm } from './lazy';
 import type { Notifier } from './notifications';
 import type { BrowserChatBars } from './chatBar';
@@ -79,6 +80,15 @@ export class BrowserShell extends HostedShell implements Shell {
   private readonly chatBars: Lazy<BrowserChatBars>;
   readonly im: ImService;
   readonly photoViewer: PhotoViewerService = new LazyPhotoViewer(new Lazy(() => import('./photoViewer').then((m) => new m.BrowserPhotoViewer())));
+  /** The payment sandbox's sheet loads with the first payment; a load that fails answers "fail". */
+  private readonly paymentSandbox = new Lazy(() => import('./paymentSandbox').then((m) => new m.PaymentSandbox(this.overlays, (req) => this.http(req), backendRoot)));
+  readonly payment: PaymentService = {
+    createPayment: (opts, done) =>
+      void this.paymentSandbox.get().then(
+        (p) => p.createPayment(opts, done),
+        () => done({ result: 'fail' }),
+      ),
+  };
   private readonly notifier: Lazy<Notifier>;
   readonly host: ScreenHost;
   readonly renderer: DomRenderer;

@@ -6,6 +6,7 @@ import { ScreenHost, type Cover, type FocusPort, type FrameRecord, type Renderer
 import type { ScreenLoader } from '../screen';
 import { MemorySockets } from './memorySocket';
 import { MemoryIm } from './memoryIm';
+import { MemoryPayment } from './memoryPayment';
 import { MemoryPhotoViewer } from './memoryPhotoViewer';
 import type {
   ActionSheetOptions,
@@ -195,6 +196,7 @@ export class MemoryShell extends HostedShell implements Shell {
   readonly chatBar = new MemoryChatBars();
   readonly im = new MemoryIm();
   readonly photoViewer = new MemoryPhotoViewer();
+  readonly payment = new MemoryPayment();
   /** Notifications raised, in order. */
   readonly notifications: NotifyOptions[] = [];
   /** Answers of the multi-picture album, in order; an empty queue means the user backed out. */
