@@ -24,6 +24,14 @@ const LOAD_MS = 2000;
 const ROUNDS = 6;
 const CONCURRENCY = 32;
 
+/** The server as `npm start` runs it, on the data folder and on the database DATABASE_URL names (SQLite when none); answers once it listens. */
+export function startServer(dataDir: string, port: number): Promise<ServerProcess> {
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  return startServerProcess(dataDir, databaseUrl ? { DATABASE_URL: databaseUrl } : {}, port);
+}
+
+export const stopServer = (server: ServerProcess): Promise<void> => server.stop();
+
 const perSecond = (xs: Load[]) => median(xs.map((x) => x.perSecond));
 const p99 = (xs: Load[]) => median(xs.map((x) => x.p99Ms));
 

@@ -71,9 +71,9 @@ export function sharedEnv(s: SharedSettings): Record<string, string> {
   return env;
 }
 
-/** Starts one server process on a free loopback port with its data folder; answers once it listens. */
-export async function startServerProcess(dataDir: string, shared: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
+/** Starts one server process on a loopback port (a free one unless given) with its data folder; answers once it listens. */
+export async function startServerProcess(dataDir: string, shared: Record<string, string>, given?: number): Promise<ServerProcess> {
+  const port = given ?? (await freePort());
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const k of OWN_SETTINGS) delete env[k];
   Object.assign(env, shared, { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir });
