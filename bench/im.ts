@@ -210,6 +210,8 @@ async function benchMembers(db: Db): Promise<{ ids: number[]; tokens: Map<number
   return { ids, tokens };
 }
 
+let runs = 0;
+
 /**
  * Messages per second among the members' clients, client i on server i mod the number of servers,
  * each sending PER_CLIENT messages to the next member (on another server when there are several).
@@ -220,6 +222,8 @@ async function throughput(urls: string[], ids: number[], tokenFor: (id: number) 
   clients.push(...many);
   const total = ids.length * PER_CLIENT;
   const seen = new Set<string>();
+  // The ids of a run are its own: a second run with the same ones would be resends, stored once.
+  const run = ++runs;
   let twice = 0;
   const rate = await new Promise<number>((resolve, reject) => {
     const t0 = performance.now();
@@ -237,7 +241,7 @@ async function throughput(urls: string[], ids: number[], tokenFor: (id: number) 
         }
       });
     for (let k = 0; k < PER_CLIENT; k++)
-      for (const [i, c] of many.entries()) c.send(JSON.stringify({ t: 'send', id: `m${k}`, conversationType: 'PRIVATE', targetId: String(ids[(i + 1) % ids.length]), text: `消息${k}` }));
+      for (const [i, c] of many.entries()) c.send(JSON.stringify({ t: 'send', id: `r${run}m${k}`, conversationType: 'PRIVATE', targetId: String(ids[(i + 1) % ids.length]), text: `消息${k}` }));
   });
   // A moment for late copies, which would be faults.
   await new Promise((r) => setTimeout(r, 200));

@@ -81,7 +81,12 @@ async function scaleData(dataDir: string): Promise<number> {
     });
     // PostgreSQL's autovacuum would soon mark the new rows visible and count them; the figures are
     // of a database it has been through (a deep page is counted off in the index alone only then).
-    if (db.engine === 'postgres') await db.run('VACUUM ANALYZE');
+    if (db.engine === 'postgres') {
+      // The throwaway server commits asynchronously: a row's visibility can be recorded only once its
+      // commit has reached the log (a wal_writer_delay later), so VACUUM waits that long.
+      await new Promise((r) => setTimeout(r, 1000));
+      await db.run('VACUUM ANALYZE');
+    }
     return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dynamic'))?.n ?? 0;
   } finally {
     await db.close();

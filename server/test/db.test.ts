@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberPlaceholders, postgresSchema, settleIds, type Db } from '../src/core/db';
-import { openTestDb } from './engine';
+import { onPostgres, openTestDb } from './engine';
 
 describe('one SQL text for both engines', () => {
   it.each([
@@ -89,6 +89,20 @@ describe('the data layer on the engine of this run', () => {
     await db.publish('kvt_test', 'plain');
     await expect.poll(() => heard).toEqual(['kept', 'plain']);
     expect(seenInside).toEqual([]);
+    await stop();
+  });
+
+  it.skipIf(!onPostgres)('listens again after the database drops the listening connection', async () => {
+    const heard: string[] = [];
+    const stop = await db.listen('kvt_test_again', (p) => heard.push(p));
+    await db.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+    // Publishing until one is heard: the new connection listens a moment after the old one broke.
+    await expect
+      .poll(async () => {
+        await db.publish('kvt_test_again', 'after');
+        return heard.includes('after');
+      }, { timeout: 10_000, interval: 100 })
+      .toBe(true);
     await stop();
   });
 

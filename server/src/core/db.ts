@@ -68,8 +68,20 @@ class SqliteDb implements Db {
   private gate: Promise<void> = Promise.resolve();
   private busy = 0;
 
+  /** Statements prepared once per text: the texts are the code's own, so they are few. */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly raw: Database.Database) {
     this.bus.setMaxListeners(0);
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.raw.prepare(sql);
+      if (this.statements.size < 2000) this.statements.set(sql, stmt);
+    }
+    return stmt;
   }
 
   private async ready(): Promise<void> {
@@ -79,17 +91,17 @@ class SqliteDb implements Db {
 
   async all<T>(sql: string, ...params: Value[]): Promise<T[]> {
     await this.ready();
-    return this.raw.prepare(sql).all(...params) as T[];
+    return this.prepared(sql).all(...params) as T[];
   }
 
   async get<T>(sql: string, ...params: Value[]): Promise<T | undefined> {
     await this.ready();
-    return this.raw.prepare(sql).get(...params) as T | undefined;
+    return this.prepared(sql).get(...params) as T | undefined;
   }
 
   async run(sql: string, ...params: Value[]): Promise<RunResult> {
     await this.ready();
-    const stmt = this.raw.prepare(sql);
+    const stmt = this.prepared(sql);
     // A statement with RETURNING must be read, even where only the count is wanted.
     if (stmt.reader) return { changes: stmt.all(...params).length };
     return { changes: stmt.run(...params).changes };
@@ -136,6 +148,8 @@ class SqliteDb implements Db {
   async script(sql: string): Promise<void> {
     await this.ready();
     this.raw.exec(sql);
+    // A schema change may leave prepared statements describing the old tables.
+    this.statements.clear();
   }
 
   async close(): Promise<void> {
@@ -221,10 +235,14 @@ type Client = pg.PoolClient;
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private readonly inTx = new AsyncLocalStorage<{ client: Client; pending: [string, string][] }>();
-  private listener: Client | undefined;
+  private listener: Promise<Client> | undefined;
   private readonly listeners = new Map<string, Set<Listener>>();
+  private closed = false;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly pool: pg.Pool) {
+    // An idle connection the server dropped is replaced at the next query; it must not end the process.
+    pool.on('error', () => undefined);
+  }
 
   private async query(sql: string, params: Value[]): Promise<pg.QueryResult> {
     const text = numberPlaceholders(sql);
@@ -275,19 +293,41 @@ class PostgresDb implements Db {
     else await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
   }
 
+  /**
+   * One connection of the process holds every LISTEN. When it breaks (the database restarted, the
+   * network dropped it) a new one listens again on every channel, a moment later, until it holds.
+   */
+  private listening(): Promise<Client> {
+    this.listener ??= (async () => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const client = await this.pool.connect();
+          client.on('notification', (n) => {
+            for (const f of this.listeners.get(n.channel) ?? []) f(n.payload ?? '');
+          });
+          client.on('error', () => {
+            client.release(true);
+            this.listener = undefined;
+            if (!this.closed && this.listeners.size > 0) void this.listening().catch(() => undefined);
+          });
+          for (const channel of this.listeners.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+          return client;
+        } catch (err) {
+          if (this.closed || attempt >= 50) throw err;
+          await new Promise((r) => setTimeout(r, Math.min(5000, 100 * 2 ** Math.min(attempt, 6))));
+        }
+      }
+    })();
+    return this.listener;
+  }
+
   async listen(channel: string, fn: Listener): Promise<() => Promise<void>> {
-    if (!this.listener) {
-      // One connection of the process holds every LISTEN.
-      this.listener = await this.pool.connect();
-      this.listener.on('notification', (n) => {
-        for (const f of this.listeners.get(n.channel) ?? []) f(n.payload ?? '');
-      });
-    }
     let set = this.listeners.get(channel);
     if (!set) {
       set = new Set();
       this.listeners.set(channel, set);
-      await this.listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      const client = await this.listening();
+      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
     }
     set.add(fn);
     return async () => {
@@ -301,7 +341,9 @@ class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
-    this.listener?.release();
+    this.closed = true;
+    const listener = await this.listener?.catch(() => undefined);
+    listener?.release();
     this.listener = undefined;
     await this.pool.end();
   }

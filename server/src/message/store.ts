@@ -62,9 +62,9 @@ const INBOX_LOCK = 4_151;
 export function storeMessage(db: Db, m: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
   return db.tx(async () => {
     await lockInbox(db, m.touid);
-    const info = await db.run(
+    const made = await db.get<MessageRow>(
       `INSERT INTO im_messages (kind, fromuid, touid, client_id, text, extra, data, sent_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
       m.kind,
       m.fromuid,
       m.touid,
@@ -74,9 +74,10 @@ export function storeMessage(db: Db, m: NewMessage): Promise<{ row: MessageRow; 
       m.data ?? '',
       m.sentAt,
     );
+    if (made) return { row: made, created: true };
     const row = await db.get<MessageRow>(`SELECT ${COLUMNS} FROM im_messages WHERE kind = ? AND fromuid = ? AND client_id = ?`, m.kind, m.fromuid, m.clientId);
     if (!row) throw new Error('stored message not found');
-    return { row, created: info.changes > 0 };
+    return { row, created: false };
   });
 }
 
