@@ -213,6 +213,28 @@ describe('replies mutated on their way to the app', () => {
       await home();
     }
 
+    /** The notepaper (a note written, the first one deleted) or the rest schedule (saved as it stands). */
+    async function records(): Promise<void> {
+      await home();
+      await openTab('my', 3, '我的');
+      const notes = rng() < 0.5;
+      const [label, win, frm] = notes ? ['我的便笺', 'my_notepaper_win', 'my_notepaper_frm'] : ['作息表', 'my_rest_win', 'my_rest_frm'];
+      await tap(screen(page, 'my').getByRole('button', { name: label }));
+      if (await screen(page, frm).waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        await page.waitForTimeout(100 + Math.floor(rng() * 150));
+        await check();
+        if (notes) {
+          await screen(page, frm).locator('textarea').fill(`变形回复下的便笺 ${SEED}`, { timeout: 1000 }).catch(() => {});
+          await tap(screen(page, frm).getByRole('button', { name: '提交' }));
+          await page.waitForTimeout(150);
+          await check();
+          await tap(screen(page, frm).locator('.note-delete'));
+        } else await tap(screen(page, win).getByRole('button', { name: '提交' }));
+        await page.waitForTimeout(150);
+      }
+      await home();
+    }
+
     /** The feed, the coins and the personal centre reload behind whatever is open, as after a sign-in. */
     const reloadBehind = () => k('sendEvent', 'reGetMyInfo', { key: 'true' });
 
@@ -311,6 +333,67 @@ describe('replies mutated on their way to the app', () => {
       await openTab('dynamic_list', 0, '动态');
     }
 
+    /** The services: a category, a service, its booking. */
+    async function services(): Promise<void> {
+      await home();
+      await openTab('activity_service_index', 1, '活动');
+      await page.waitForTimeout(100 + Math.floor(rng() * 150));
+      await check();
+      await tap(screen(page, 'activity_service_index').locator('.svc-theme'));
+      if (await screen(page, 'activity_service_list_frm').waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+        await still();
+        await check();
+        await tap(screen(page, 'activity_service_list_frm').locator('.svc-row'));
+        const show = screen(page, 'activity_service_show_frm');
+        if (await show.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+          await still();
+          await check();
+          await tap(show.locator('.svc-book'));
+          const buy = screen(page, 'activity_service_buy_frm');
+          if (await buy.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+            await still();
+            await tap(buy.locator('.tag-list .tag'));
+            await tap(buy.getByRole('button', { name: '增加时长' }));
+            await check();
+          }
+        }
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
+    /** The clubs: the list, an activity and its sections, its sign-up up to the payment sheet, which is cancelled. */
+    async function clubs(): Promise<void> {
+      await home();
+      await openTab('activity_club_list', 1, '活动');
+      await page.waitForTimeout(100 + Math.floor(rng() * 150));
+      await check();
+      await tap(screen(page, 'activity_club_list').locator('.activity-card'));
+      const show = screen(page, 'activity_club_show_frm');
+      if (await show.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+        await still();
+        await check();
+        await tap(show.locator('.club-section-title').nth(1 + Math.floor(rng() * 3)));
+        await check();
+        await tap(show.locator('.club-signup-btn'));
+        const buy = screen(page, 'activity_club_buy_frm');
+        if (await buy.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+          await still();
+          await buy.locator('input[name="coin"]').fill(String(Math.floor(rng() * 1000)), { timeout: 500 }).catch(() => {});
+          await buy.locator('input[name="contact_name"]').fill('变形', { timeout: 500 }).catch(() => {});
+          await buy.locator('input[name="idcard_no"]').fill('440300198806300011', { timeout: 500 }).catch(() => {});
+          await tap(buy.locator('.tag-list .tag'));
+          await tap(screen(page, 'activity_club_buy_win').locator('.pay-now'));
+          await page.waitForTimeout(300);
+          await check();
+          // The sandbox sheet, when the charge was one it could run, is cancelled.
+          await page.keyboard.press('Escape');
+        }
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
     const rng = seeded(SEED);
     const actions: [string, number, () => Promise<unknown>][] = [
       ['chat', 2, chat],
@@ -336,7 +419,10 @@ describe('replies mutated on their way to the app', () => {
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
+      ['expert services', 1, services],
+      ['club activities', 1, clubs],
       ['AA activities', 2, aa],
+      ['notes and the rest schedule', 2, records],
     ];
     const total = actions.reduce((n, a) => n + a[1], 0);
     const spent = new Map<string, number>();

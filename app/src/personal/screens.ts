@@ -1,4 +1,5 @@
-import { planned, type AreaTable, type Contract } from '../platform/screen';
+import { planned, type AreaTable, type Contract, type NoParams } from '../platform/screen';
+import type { BusyOps } from '../ui/busy';
 
 /** The frame groups of my activities and my orders. */
 export type PersonalGroup = 'myActivityGroup' | 'myOrderGroup';
@@ -16,8 +17,8 @@ export interface PersonalScreens {
   my_wallet_frm: Contract;
   my_notepaper_win: Contract;
   my_notepaper_frm: Contract;
-  my_rest_win: Contract;
-  my_rest_frm: Contract;
+  my_rest_win: Contract<NoParams, BusyOps>;
+  my_rest_frm: Contract<NoParams, { submit(): void }>;
 }
 
 export const personalScreens: AreaTable<PersonalScreens> = {
@@ -30,8 +31,8 @@ export const personalScreens: AreaTable<PersonalScreens> = {
   my_order_club_frm: planned,
   my_wallet_win: () => import('./my_wallet'),
   my_wallet_frm: () => import('./my_wallet'),
-  my_notepaper_win: planned,
-  my_notepaper_frm: planned,
-  my_rest_win: planned,
-  my_rest_frm: planned,
+  my_notepaper_win: () => import('./my_notepaper'),
+  my_notepaper_frm: () => import('./my_notepaper'),
+  my_rest_win: () => import('./my_rest'),
+  my_rest_frm: () => import('./my_rest'),
 };

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
 import './dateSheet.css';
 
 /**
@@ -28,6 +29,19 @@ export function plainDateTime(value: string): string | null {
   const date = plainDate(m[1]);
   const time = plainTime(m[2]);
   return date && time ? `${date} ${time}` : null;
+}
+
+/** A picked time ("08:05") as a clock time without leading zeros, "8:5", the way times travel. */
+export function clockText(picked: string): string {
+  const [h, m] = picked.split(':');
+  return `${Number(h)}:${Number(m)}`;
+}
+
+/** A clock time as the time input takes it ("8:5" → "08:05"); null for anything that is no time of day. */
+export function pickerTime(clock: string): string | null {
+  const m = /^(\d{1,2}):(\d{1,2})$/.exec(clock);
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return `${m[1].padStart(2, '0')}:${m[2].padStart(2, '0')}`;
 }
 
 /** Today as the date input writes it, "2024-05-01" (the latest birth date, say). */
@@ -79,7 +93,14 @@ export type DateSheet = ReturnType<typeof createDateSheet>;
 let returnTo: HTMLElement | null = null;
 
 export function DateSheetView({ sheet }: { sheet: DateSheet }) {
-  if (!sheet.open.value) return null;
+  const open = sheet.open.value;
+  // However the sheet closed (its buttons, Escape, the screen's back key), focus goes back.
+  useEffect(() => {
+    if (open || !returnTo) return;
+    returnTo.focus({ preventScroll: true });
+    returnTo = null;
+  }, [open]);
+  if (!open) return null;
   const opened = (el: HTMLDivElement | null) => {
     if (!el || el.contains(el.ownerDocument.activeElement)) return;
     const before = el.ownerDocument.activeElement;

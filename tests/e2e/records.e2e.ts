@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { screen, toastIs, useApps, windowsAre } from './harness';
+
+/**
+ * A member's own small records: a note written and deleted with the personal centre's today's note
+ * following, and the week's schedule changed with the time picker and saved, the centre's rest
+ * line following.
+ */
+
+const startApp = useApps();
+
+describe('notes and the rest schedule in Chromium', () => {
+  it('writes and deletes a note, and the personal centre shows today\'s note after each', async () => {
+    const app = await startApp({ signedIn: 6, guideSeen: true });
+    const { page } = app;
+    await page.locator('.tab', { hasText: '我的' }).click();
+    const my = screen(page, 'my');
+    await my.getByText('今天还没有便笺').waitFor();
+
+    await my.getByRole('button', { name: '写便笺' }).click();
+    await windowsAre(app, ['root', 'my_notepaper_win']);
+    const frm = screen(page, 'my_notepaper_frm');
+    await frm.getByText('还没有便笺').waitFor();
+    await frm.getByRole('textbox').fill('明早七点集合，带登山杖');
+    await frm.getByRole('button', { name: '提交' }).click();
+    await toastIs(app, '发布成功');
+    await frm.locator('.note', { hasText: '明早七点集合，带登山杖' }).getByText('刚刚').waitFor();
+    expect(await frm.getByRole('textbox').inputValue()).toBe('');
+    await app.shot('records-01-note-written');
+    // The centre under the window has loaded today's note again.
+    await expect.poll(() => my.locator('.my-note-text').textContent()).toBe('明早七点集合，带登山杖');
+
+    await frm.getByRole('button', { name: '删除' }).click();
+    await toastIs(app, '删除成功');
+    await frm.getByText('还没有便笺').waitFor();
+    await expect.poll(() => my.locator('.my-note-text').textContent()).toBe('今天还没有便笺');
+
+    // Opened again, the list is what the Backend keeps: nothing.
+    await app.kavetta('keyback');
+    await windowsAre(app, ['root']);
+    // (The closed window's layer may still be sliding out.)
+    await expect.poll(() => screen(page, 'my_notepaper_frm').count()).toBe(0);
+    await my.getByRole('button', { name: '我的便笺' }).click();
+    await screen(page, 'my_notepaper_frm').getByText('还没有便笺').waitFor();
+  });
+
+  it('saves a schedule picked with the time picker and a choice, and the personal centre shows its line', async () => {
+    const app = await startApp({ signedIn: 6, guideSeen: true });
+    const { page } = app;
+    await page.locator('.tab', { hasText: '我的' }).click();
+    const my = screen(page, 'my');
+    await my.getByText('还没有作息表').waitFor();
+
+    await my.getByRole('button', { name: '作息表' }).click();
+    const frm = screen(page, 'my_rest_frm');
+    const time = (name: string) => frm.locator(`input[name="${name}"]`);
+    await time('workstarttime_am').waitFor();
+    expect(await time('workstarttime_am').getAttribute('placeholder')).toBe('00:00');
+    expect(await frm.locator('.tag[aria-pressed="true"]').count()).toBe(0);
+
+    for (const [name, picked] of [
+      ['workstarttime_am', '08:00'],
+      ['workendtime_am', '12:00'],
+      ['sleepstarttime', '23:30'],
+      ['sleependtime', '07:05'],
+    ]) {
+      await time(name).click();
+      const sheet = frm.getByRole('dialog', { name: '选择时间' });
+      await sheet.locator('input').fill(picked);
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+    }
+    // By keyboard: Enter on a time field opens the picker, Escape closes it alone and gives focus back.
+    await time('workendtime_pm').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('选择时间');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => frm.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('workendtime_pm');
+    await windowsAre(app, ['root', 'my_rest_win']);
+    expect(await time('workendtime_pm').inputValue()).toBe('');
+    expect(await time('workstarttime_am').inputValue()).toBe('8:0');
+    expect(await time('sleependtime').inputValue()).toBe('7:5');
+    await frm.getByRole('button', { name: '双休' }).click();
+    await app.shot('records-02-rest-filled');
+
+    await screen(page, 'my_rest_win').getByRole('button', { name: '提交' }).click();
+    await toastIs(app, '发布成功');
+    await windowsAre(app, ['root', 'my_rest_win']);
+    await expect.poll(() => my.locator('.my-rest-text').textContent()).toBe('上午8:0-12:0 双休 睡觉23:30-7:5');
+
+    // Opened again, the schedule is the one saved.
+    await app.kavetta('keyback');
+    await windowsAre(app, ['root']);
+    await expect.poll(() => screen(page, 'my_rest_frm').count()).toBe(0);
+    await my.getByRole('button', { name: '作息表' }).click();
+    await expect.poll(() => screen(page, 'my_rest_frm').locator('input[name="sleependtime"]').inputValue(), { timeout: 10_000 }).toBe('7:5');
+    await expect.poll(() => screen(page, 'my_rest_frm').locator('.tag[aria-pressed="true"]').allTextContents()).toEqual(['双休']);
+  });
+});
