@@ -1,11 +1,14 @@
 import { account } from './account/index';
 import { activity } from './activity/index';
+import { club } from './club/index';
 import { core } from './core/index';
 import { collect } from './core/feature';
 import { feed } from './feed/index';
 import { map } from './map/index';
 import { message } from './message/index';
+import { payment } from './payment/index';
 import { records } from './records/index';
+import { service } from './service/index';
 import { sms } from './sms/index';
 import { space } from './space/index';
 import { wallet } from './wallet/index';
@@ -17,4 +20,4 @@ import { wallet } from './wallet/index';
  * here. New actions of an existing controller (`dynamic_app` in a new feed file) are one more group in
  * that feature's list for the controller. A wire name claimed twice stops the server at start.
  */
-export const backend = collect([core, account, sms, wallet, feed, map, message, space, activity, records]);
+export const backend = collect([core, account, sms, wallet, feed, map, message, space, activity, service, club, payment, records]);

@@ -350,6 +350,67 @@ describe('replies mutated on their way to the app', () => {
       await openTab('dynamic_list', 0, '动态');
     }
 
+    /** The services: a category, a service, its booking. */
+    async function services(): Promise<void> {
+      await home();
+      await openTab('activity_service_index', 1, '活动');
+      await page.waitForTimeout(100 + Math.floor(rng() * 150));
+      await check();
+      await tap(screen(page, 'activity_service_index').locator('.svc-theme'));
+      if (await screen(page, 'activity_service_list_frm').waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+        await still();
+        await check();
+        await tap(screen(page, 'activity_service_list_frm').locator('.svc-row'));
+        const show = screen(page, 'activity_service_show_frm');
+        if (await show.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+          await still();
+          await check();
+          await tap(show.locator('.svc-book'));
+          const buy = screen(page, 'activity_service_buy_frm');
+          if (await buy.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+            await still();
+            await tap(buy.locator('.tag-list .tag'));
+            await tap(buy.getByRole('button', { name: '增加时长' }));
+            await check();
+          }
+        }
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
+    /** The clubs: the list, an activity and its sections, its sign-up up to the payment sheet, which is cancelled. */
+    async function clubs(): Promise<void> {
+      await home();
+      await openTab('activity_club_list', 1, '活动');
+      await page.waitForTimeout(100 + Math.floor(rng() * 150));
+      await check();
+      await tap(screen(page, 'activity_club_list').locator('.activity-card'));
+      const show = screen(page, 'activity_club_show_frm');
+      if (await show.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+        await still();
+        await check();
+        await tap(show.locator('.club-section-title').nth(1 + Math.floor(rng() * 3)));
+        await check();
+        await tap(show.locator('.club-signup-btn'));
+        const buy = screen(page, 'activity_club_buy_frm');
+        if (await buy.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+          await still();
+          await buy.locator('input[name="coin"]').fill(String(Math.floor(rng() * 1000)), { timeout: 500 }).catch(() => {});
+          await buy.locator('input[name="contact_name"]').fill('变形', { timeout: 500 }).catch(() => {});
+          await buy.locator('input[name="idcard_no"]').fill('440300198806300011', { timeout: 500 }).catch(() => {});
+          await tap(buy.locator('.tag-list .tag'));
+          await tap(screen(page, 'activity_club_buy_win').locator('.pay-now'));
+          await page.waitForTimeout(300);
+          await check();
+          // The sandbox sheet, when the charge was one it could run, is cancelled.
+          await page.keyboard.press('Escape');
+        }
+      }
+      await home();
+      await openTab('dynamic_list', 0, '动态');
+    }
+
     const rng = seeded(SEED);
     const actions: [string, number, () => Promise<unknown>][] = [
       ['chat', 2, chat],
@@ -375,6 +436,8 @@ describe('replies mutated on their way to the app', () => {
       ['review', 1, () => fromFeed('.feed-tile.review', 'dynamic_verify_frm', rng() < 0.5 ? '.review-vote.step' : '.review-vote.laud')],
       ['the wallet', 1, () => fromFeed('.feed-tile.coins', 'my_wallet_frm')],
       ['feed notices', 1, notices],
+      ['expert services', 1, services],
+      ['club activities', 1, clubs],
       ['AA activities', 2, aa],
       ['notes and the rest schedule', 2, records],
       ['my activities and orders', 1, ownLists],

@@ -144,9 +144,21 @@ describe('notes and the rest schedule in Chromium', () => {
     await windowsAre(app, ['root', 'my_activity_win', 'activity_aa_show_win']);
   });
 
-  it('lists the sign-ups in the orders window and opens an activity from one', async () => {
+  it('lists the sign-ups and a club order paid partly with coins, and opens an activity from an order', async () => {
     const app = await startApp({ signedIn: 0, guideSeen: true });
     const { page } = app;
+    // A club sign-up waiting for its payment, paid partly with coins: the newest club order.
+    const me = Number((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userid'))) ?? 0);
+    const club = (await app.server.db.get<{ id: number; title: string }>('SELECT id, title FROM club_activities ORDER BY id LIMIT 1'))!;
+    await app.server.db.run(
+      `INSERT INTO pay_orders (charge_id, token_hash, userid, paytype, item_id, subject, channel, amount_fen, coin, quantity, state, created_at, expires_at)
+       VALUES ('ch_journey_1', 'x', ?, 'activityClub', ?, ?, 'alipay', 10000, 20, 2, 'waiting', ?, ?)`,
+      me,
+      club.id,
+      club.title,
+      Date.now(),
+      Date.now() + 3_600_000,
+    );
     await page.locator('.tab', { hasText: '我的' }).click();
     await screen(page, 'my').getByRole('button', { name: '活动/服务订单' }).click();
     const aa = screen(page, 'my_order_aa_frm');
@@ -154,6 +166,16 @@ describe('notes and the rest schedule in Chromium', () => {
     expect(await aa.locator('.record-card').first().textContent()).toMatch(/单号：AA\d{20}.*报名时间：\d{4}-\d\d-\d\d \d\d:\d\d/);
     await page.waitForTimeout(600);
     await app.shot('records-04-my-orders');
+
+    const win = screen(page, 'my_order_win');
+    await win.getByRole('tab', { name: '活动订单' }).click();
+    const clubs = screen(page, 'my_order_club_frm');
+    const first = clubs.locator('.record-card').first();
+    await expect.poll(() => first.textContent()).toContain('单号：ch_journey_1');
+    expect(await first.textContent()).toMatch(/报名人数：2人.*100\.00 元 \+ 20 驴豆.*马上支付/);
+    await page.waitForTimeout(400);
+    await app.shot('records-05-club-orders');
+    await win.getByRole('tab', { name: 'AA订单' }).click();
     await aa.getByRole('button', { name: '活动浏览' }).first().click();
     await windowsAre(app, ['root', 'my_order_win', 'activity_aa_show_win']);
   });

@@ -237,6 +237,56 @@ async function toAaForm(a: AppUnderTest): Promise<void> {
   await screen(a.page, 'activity_add_aa_frm').getByPlaceholder('活动标题').waitFor();
 }
 
+// ---- activities: expert services, clubs, sign-up and booking ----
+
+async function toServiceIndex(a: AppUnderTest): Promise<void> {
+  await a.page.locator('.tab', { hasText: '活动' }).click();
+  await screen(a.page, 'activity_service_index').locator('.svc-star').first().waitFor();
+}
+
+async function toServiceList(a: AppUnderTest): Promise<void> {
+  await screen(a.page, 'activity_service_index').getByRole('button', { name: '向导', exact: true }).click();
+  await screen(a.page, 'activity_service_list_frm').locator('.svc-row').first().waitFor();
+}
+
+async function toServiceDetail(a: AppUnderTest): Promise<void> {
+  await screen(a.page, 'activity_service_list_frm').locator('.svc-row').first().click();
+  const show = screen(a.page, 'activity_service_show_frm');
+  await show.locator('.svc-members li').first().waitFor();
+  await expect.poll(() => a.page.locator('[role="progressbar"]').count(), { timeout: 10_000 }).toBe(0);
+}
+
+async function toServiceBooking(a: AppUnderTest): Promise<void> {
+  await toServiceIndex(a);
+  await toServiceList(a);
+  await toServiceDetail(a);
+  await screen(a.page, 'activity_service_show_frm').getByRole('button', { name: '预约达人' }).click();
+  await screen(a.page, 'activity_service_buy_frm').getByText('服务名称：').waitFor();
+  await expect.poll(() => screen(a.page, 'activity_service_buy_win').locator('.pay-total b').textContent()).not.toBe('0');
+}
+
+async function toClubList(a: AppUnderTest): Promise<void> {
+  await a.page.locator('.tab', { hasText: '活动' }).click();
+  await a.page.locator('.sub-tab', { hasText: '俱乐部活动' }).click();
+  await screen(a.page, 'activity_club_list').locator('.activity-item').first().waitFor();
+}
+
+async function toClubDetail(a: AppUnderTest): Promise<void> {
+  await screen(a.page, 'activity_club_list').locator('.activity-card').first().click();
+  await screen(a.page, 'activity_club_show_frm').getByRole('button', { name: '马上报名' }).waitFor();
+}
+
+/** The sandbox sheet pays: the alert follows, and its "确定" closes it. */
+export async function payInSandbox(a: AppUnderTest, alert: string, shot?: string): Promise<void> {
+  const sheet = a.page.getByRole('dialog', { name: '支付沙箱' });
+  await sheet.waitFor();
+  if (shot) await a.shot(shot);
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  const box = a.page.getByRole('alertdialog', { name: '支付确认' });
+  await box.getByText(alert).waitFor();
+  await box.getByRole('button', { name: '确定' }).click();
+}
+
 const signedOut: StartOptions = { guideSeen: true };
 const signedIn: StartOptions = { signedIn: 0, guideSeen: true };
 
@@ -739,6 +789,131 @@ export const SCREENS: ScreenRow[] = [
     ],
     // The first press closes the time picker alone, the second the window.
     back: [{ after: ['root', 'my_rest_win'] }, { after: ['root'] }],
+  },
+  {
+    row: 'expert services: the start page, a category, a service',
+    start: signedIn,
+    states: [
+      { name: 'services start page', reach: toServiceIndex },
+      { name: 'service list', reach: toServiceList },
+      { name: 'service detail', reach: toServiceDetail },
+    ],
+    back: [{ after: ['root', 'activity_service_list_win'] }, { after: ['root'] }],
+  },
+  {
+    row: 'service booking, its start sheet and the payment sandbox',
+    start: signedIn,
+    states: [
+      {
+        name: 'service booking',
+        reach: toServiceBooking,
+        async polish(a) {
+          await screen(a.page, 'activity_service_buy_win').getByRole('button', { name: '立即支付' }).click();
+          await expect.poll(() => a.kavetta('toast')).toBe('请选择服务时间');
+          expect(await screen(a.page, 'activity_service_buy_frm').locator('input[name="servicetime"]').getAttribute('aria-invalid')).toBe('true');
+        },
+      },
+      {
+        name: 'booking start sheet',
+        only: 'axe',
+        async reach(a) {
+          await screen(a.page, 'activity_service_buy_frm').locator('input[name="servicetime"]').click();
+          await a.page.getByRole('dialog', { name: '选择时间' }).waitFor();
+        },
+      },
+      {
+        name: 'payment sandbox',
+        async reach(a) {
+          const buy = screen(a.page, 'activity_service_buy_frm');
+          const sheet = () => buy.locator('.sheet');
+          if (!(await sheet().count())) await buy.locator('input[name="servicetime"]').click();
+          await sheet().locator('input').fill('2026-05-02');
+          await sheet().getByRole('button', { name: '确定' }).click();
+          await buy.locator('.sheet input[type="time"]').fill('09:05');
+          await sheet().getByRole('button', { name: '确定' }).click();
+          await buy.locator('.tag-list .tag').first().click();
+          await buy.getByRole('button', { name: '支付宝' }).click();
+          await screen(a.page, 'activity_service_buy_win').getByRole('button', { name: '立即支付' }).click();
+          await a.page.getByRole('dialog', { name: '支付沙箱' }).getByRole('button', { name: '确认支付' }).waitFor();
+        },
+      },
+    ],
+    // The back key cancels the sheet first; the window stays.
+    back: [
+      { after: ['root', 'activity_service_list_win', 'activity_service_show_win', 'activity_service_buy_win'] },
+      { after: ['root', 'activity_service_list_win', 'activity_service_show_win'] },
+    ],
+  },
+  {
+    row: 'service publishing',
+    start: signedIn,
+    states: [
+      {
+        name: 'service form',
+        async reach(a) {
+          await a.page.locator('.tab', { hasText: '活动' }).click();
+          await a.page.getByRole('button', { name: '创建' }).click();
+          await a.page.getByRole('dialog').getByRole('button', { name: '发布达人服务' }).click();
+          await screen(a.page, 'activity_add_service_frm').getByRole('button', { name: '装B' }).waitFor();
+        },
+        async polish(a) {
+          await screen(a.page, 'activity_add_service_win').getByRole('button', { name: '发布' }).click();
+          await expect.poll(() => a.kavetta('toast')).toBe('请输入完整信息');
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'club activities: the list, its panel, an activity',
+    start: signedIn,
+    states: [
+      { name: 'club list', reach: toClubList },
+      {
+        name: 'club filter panel',
+        only: 'axe',
+        async reach(a) {
+          await screen(a.page, 'activity_club_list').getByRole('button', { name: '更多' }).click();
+          await screen(a.page, 'activity_club_type_frm').getByRole('button', { name: '单车' }).waitFor();
+          await a.page.waitForTimeout(400);
+        },
+      },
+      {
+        name: 'club detail',
+        async reach(a) {
+          // "更多" folds the panel it opened.
+          if ((await frameNames(a)).includes('activity_club_type_frm')) await screen(a.page, 'activity_club_list').getByRole('button', { name: '更多' }).click();
+          await expect.poll(() => frameNames(a)).not.toContain('activity_club_type_frm');
+          await toClubDetail(a);
+        },
+        async polish(a) {
+          const show = screen(a.page, 'activity_club_show_frm');
+          await show.getByRole('button', { name: '费用说明' }).click();
+          expect(await show.getByRole('button', { name: '行程安排' }).getAttribute('aria-expanded')).toBe('false');
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'club sign-up',
+    start: signedIn,
+    states: [
+      {
+        name: 'club sign-up',
+        async reach(a) {
+          await toClubList(a);
+          await toClubDetail(a);
+          await screen(a.page, 'activity_club_show_frm').getByRole('button', { name: '马上报名' }).click();
+          await screen(a.page, 'activity_club_buy_frm').getByText('集合地址：').waitFor();
+        },
+        async polish(a) {
+          await screen(a.page, 'activity_club_buy_win').getByRole('button', { name: '立即支付' }).click();
+          await expect.poll(() => a.kavetta('toast')).toBe('请填写姓名');
+        },
+      },
+    ],
+    back: [{ after: ['root', 'activity_club_show_win'] }, { after: ['root'] }],
   },
   {
     row: 'my activities',

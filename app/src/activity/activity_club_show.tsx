@@ -11,6 +11,7 @@ import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { clubActivityInfo, clubActivityShow, type ClubInfoShown, type ClubShown } from './api';
 import { departureText } from './activity_clubs';
 import { NOBODY_YET } from './activity_services';
+import '../ui/form.css';
 import './activity_service.css';
 import './activity_club.css';
 

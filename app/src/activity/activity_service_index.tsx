@@ -24,7 +24,7 @@ export const SERVICE_THEMES: readonly { themeId: number; label: string }[] = [
 ];
 
 export const SLIDES: readonly CarouselSlide[] = [
-  { src: 'image/service/slide1.svg', alt: '跟着向导去登山' },
+  { src: 'image/service/slide1.svg', alt: '跟着达人去登山' },
   { src: 'image/service/slide2.svg', alt: '海边的摄影之旅' },
   { src: 'image/service/slide3.svg', alt: '星空下露营' },
 ];

@@ -10,6 +10,7 @@ import { MemberRow } from '../ui/memberRow';
 import { PHOTO_PLACEHOLDER } from '../ui/placeholders';
 import { getServiceAttendData, serviceShow, type AttendRow, type ServiceShown } from './api';
 import { NOBODY_YET, priceText, servicePlace } from './activity_services';
+import '../ui/form.css';
 import './activity_service.css';
 
 const ShowWindow = (ctx: ScreenContext<'activity_service_show_win'>) =>

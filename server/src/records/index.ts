@@ -1,6 +1,7 @@
 import type { Feature } from '../core/feature';
 import { recordActions } from './actions';
 import { ownActivityActions, ownOrderActions } from './activities';
+import { ownServiceActions, paidOrderActions } from './paidOrders';
 import { recordsMigrations } from './schema';
 import { seedRecords } from './seed';
 
@@ -9,8 +10,8 @@ export const records: Feature = {
   name: 'records',
   controllers: {
     member_app: [recordActions],
-    member_activity_app: [ownActivityActions],
-    member_activity_order_app: [ownOrderActions],
+    member_activity_app: [ownActivityActions, ownServiceActions],
+    member_activity_order_app: [ownOrderActions, paidOrderActions],
   },
   migrations: recordsMigrations,
   seed: seedRecords,

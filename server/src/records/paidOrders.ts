@@ -1,6 +1,8 @@
 import { OWN_LIST_MAX, type ClubOrderRecord, type OwnService, type ServiceOrderRecord } from '../../../wire/records';
 import type { Controller } from '../core/action';
 import { dateTimeText } from '../core/time';
+import { serviceDaysText } from '../service/themes';
+import { yuan } from '../wallet/bill';
 
 /**
  * The member's services and the paid kinds of orders, on the service and payment features' tables:
@@ -10,7 +12,6 @@ import { dateTimeText } from '../core/time';
  */
 
 const idOf = (text: string | undefined) => (/^\d{1,15}$/.test((text ?? '').trim()) && Number(text) > 0 ? Number(text) : null);
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 /** The payment feature's states in a service order's words ("success" is a paid one). */
 const SERVICE_STATUS: Record<string, string> = { waiting: 'waitting', failed: 'failed', paid: 'success', cancelled: 'cancel', expired: 'cancel' };
@@ -37,7 +38,7 @@ export const ownServiceActions: Controller = {
       address: r.address,
       attendtotal: Number(r.paid),
       money: yuan(r.money_fen),
-      servicedate: r.servicedate,
+      servicedate: serviceDaysText(r.servicedate),
     }));
   },
 
@@ -60,15 +61,15 @@ export const ownServiceActions: Controller = {
 };
 
 export const paidOrderActions: Controller = {
-  /** The member's service bookings, newest first. */
+  /** The member's service bookings, the latest made first. */
   async activityServiceOrderList(ctx): Promise<ServiceOrderRecord[]> {
     const userid = await ctx.user();
     const zone = ctx.config.server.timeZone;
     const rows = await ctx.db.all<{ id: number; charge_id: string; item_id: number; subject: string; amount_fen: number; state: string; created_at: number; title: string | null }>(
       `SELECT o.id, o.charge_id, o.item_id, o.subject, o.amount_fen, o.state, o.created_at, s.title
-       FROM (SELECT id FROM pay_orders WHERE userid = ? AND paytype = 'activityService' ORDER BY id DESC LIMIT ?) page
+       FROM (SELECT id, created_at FROM pay_orders WHERE userid = ? AND paytype = 'activityService' ORDER BY created_at DESC, id DESC LIMIT ?) page
        CROSS JOIN pay_orders o LEFT JOIN services s ON s.id = o.item_id
-       WHERE o.id = page.id ORDER BY o.id DESC`,
+       WHERE o.id = page.id ORDER BY page.created_at DESC, page.id DESC`,
       userid,
       OWN_LIST_MAX,
     );
@@ -83,15 +84,15 @@ export const paidOrderActions: Controller = {
     }));
   },
 
-  /** The member's club sign-ups, newest first: places, money, the coins beside it. */
+  /** The member's club sign-ups, the latest made first: places, money, the coins beside it. */
   async activityClubOrderList(ctx): Promise<ClubOrderRecord[]> {
     const userid = await ctx.user();
     const zone = ctx.config.server.timeZone;
     const rows = await ctx.db.all<{ id: number; charge_id: string; item_id: number; subject: string; amount_fen: number; coin: number; quantity: number; state: string; created_at: number; title: string | null }>(
       `SELECT o.id, o.charge_id, o.item_id, o.subject, o.amount_fen, o.coin, o.quantity, o.state, o.created_at, a.title
-       FROM (SELECT id FROM pay_orders WHERE userid = ? AND paytype = 'activityClub' ORDER BY id DESC LIMIT ?) page
+       FROM (SELECT id, created_at FROM pay_orders WHERE userid = ? AND paytype = 'activityClub' ORDER BY created_at DESC, id DESC LIMIT ?) page
        CROSS JOIN pay_orders o LEFT JOIN club_activities a ON a.id = o.item_id
-       WHERE o.id = page.id ORDER BY o.id DESC`,
+       WHERE o.id = page.id ORDER BY page.created_at DESC, page.id DESC`,
       userid,
       OWN_LIST_MAX,
     );

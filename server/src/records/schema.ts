@@ -17,4 +17,11 @@ export const recordsMigrations: Migration[] = [
       CREATE INDEX aa_attend_member ON aa_attend(userid, created_at, activity_id);
     `,
   },
+  {
+    name: 'records-003-own-services-index',
+    sql: `
+      -- A publisher's services newest first (the records feature comes after the service feature).
+      CREATE INDEX services_publisher ON services(userid, id);
+    `,
+  },
 ];

@@ -18,6 +18,12 @@ export async function addEntry(db: Queries, userid: number, amount: number, reas
   await db.run('INSERT INTO coins_ledger (userid, amount, reason, created_at) VALUES (?, ?, ?, ?)', userid, amount, reason, now);
 }
 
+/** One entry of money in fen (> 0 earned, < 0 paid); call it inside the transaction of the change it belongs to. */
+export async function addMoneyEntry(db: Queries, userid: number, fen: number, reason: string, now: number): Promise<void> {
+  if (!Number.isInteger(fen) || fen === 0) throw new Error(`money amount must be a whole number of fen other than 0: ${fen}`);
+  await db.run('INSERT INTO money_ledger (userid, fen, reason, created_at) VALUES (?, ?, ?, ?)', userid, fen, reason, now);
+}
+
 export type TransferResult = 'done' | 'short';
 
 /**
