@@ -21,4 +21,4 @@ import { wallet } from './wallet/index';
  * here. New actions of an existing controller (`dynamic_app` in a new feed file) are one more group in
  * that feature's list for the controller. A wire name claimed twice stops the server at start.
  */
-export const backend = collect([core, account, sms, wallet, feed, map, message, space, activity, records, service, club, payment, circle]);
+export const backend = collect([core, account, sms, wallet, feed, map, message, space, activity, service, club, payment, records, circle]);

@@ -63,6 +63,9 @@ describe('activityList', () => {
     const r = await s.call({ c: 'activity_aa_app', a: 'newActivityList', lastId: top.id - 3 });
     expect((r.json as AaSummary[]).map((a) => a.id)).toEqual([top.id, top.id - 1, top.id - 2]);
     expect((await s.call({ c: 'activity_aa_app', a: 'newActivityList', lastId: top.id })).text).toBe('');
+    // A list that holds nothing yet gets the newest, not the oldest.
+    const fresh = (await s.call({ c: 'activity_aa_app', a: 'newActivityList', lastId: 0 })).json as AaSummary[];
+    expect(fresh.map((a) => a.id)).toEqual((await list('default', 1)).map((a) => a.id));
   });
 });
 

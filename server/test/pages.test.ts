@@ -4,6 +4,8 @@ import { NOTICE_PAGE_SIZE } from '../src/feed/feedNotices';
 import { PAGE_SIZE } from '../src/feed/posts';
 import { ORDER_NOTICE_PAGE } from '../src/message/actions';
 import { AA_PAGE_SIZE } from '../src/activity/aa';
+import { CLUB_PAGE_SIZE } from '../src/club/clubs';
+import { SERVICE_PAGE_SIZE } from '../src/service/services';
 import { useMembers, useTestServer, type Who } from './harness';
 
 // Deep pages: every paged list reads page after page exactly as one plain ordered read of the same
@@ -71,6 +73,24 @@ beforeAll(async () => {
       await db.run('INSERT INTO aa_themes (activity_id, theme) VALUES (?, 5)', row!.id);
     }
   });
+  // Services and club activities besides the demo ones: every service a guide's, every activity a camp.
+  const club = (await db.get<{ id: number }>('SELECT id FROM clubs ORDER BY id LIMIT 1'))!.id;
+  for (let i = 0; i < ACTIVITIES; i++) {
+    await db.run(
+      `INSERT INTO services (userid, title, content, thumb, money_fen, unit, servicedate, servicetheme, created_at)
+       VALUES (?, ?, '', '', 100, 'day', '6', 3, ?)`,
+      me.userid,
+      `服务${i}`,
+      t0 + i * 1000,
+    );
+    await db.run(
+      `INSERT INTO club_activities (club_id, type, title, playadr, setadr, gotime, settime, money_fen, created_at)
+       VALUES (?, 4, ?, '', '', '', '', 100, ?)`,
+      club,
+      `俱乐部活动${i}`,
+      t0 + i * 1000,
+    );
+  }
   // PostgreSQL plans by its statistics: they are taken now, as autovacuum would soon after.
   if (db.engine === 'postgres') await db.run('ANALYZE');
 });
@@ -162,6 +182,38 @@ const PAGED: Paged[] = [
       who: () => me,
       call: (page) => ({ c: 'activity_aa_app', a: 'activityList', page, searchType }),
       size: AA_PAGE_SIZE,
+      item: (a) => [a.id, a.title],
+      plain: async (db) => ids(await db.all(sql)),
+      index,
+    }),
+  ),
+  ...(
+    [
+      ['the services', 0, 'SELECT id, title FROM services ORDER BY id DESC', 'services_newest'],
+      ['the services of a category', 3, 'SELECT id, title FROM services WHERE servicetheme = 3 ORDER BY id DESC', 'services_theme'],
+    ] as const
+  ).map(
+    ([name, themeId, sql, index]): Paged => ({
+      name,
+      who: () => me,
+      call: (page) => ({ c: 'activity_service_app', a: 'serviceList', page, themeId }),
+      size: SERVICE_PAGE_SIZE,
+      item: (a) => [a.id, a.title],
+      plain: async (db) => ids(await db.all(sql)),
+      index,
+    }),
+  ),
+  ...(
+    [
+      ['the club activities', 'default', 'SELECT id, title FROM club_activities ORDER BY id DESC', 'club_activities_newest'],
+      ['the club activities of a type', '4', 'SELECT id, title FROM club_activities WHERE type = 4 ORDER BY id DESC', 'club_activities_type'],
+    ] as const
+  ).map(
+    ([name, searchType, sql, index]): Paged => ({
+      name,
+      who: () => me,
+      call: (page) => ({ c: 'activity_club_app', a: 'activityList', page, searchType }),
+      size: CLUB_PAGE_SIZE,
       item: (a) => [a.id, a.title],
       plain: async (db) => ids(await db.all(sql)),
       index,

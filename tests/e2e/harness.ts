@@ -338,3 +338,24 @@ export function cacheFiles(p: Page): Promise<string[]> {
       }),
   );
 }
+
+/** What has focus, named as a person hears it: its label, its row's label, its placeholder or its text. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return '';
+    const label = a.matches('input, textarea') ? a.closest('label') : null;
+    // A form row's label, or the text of the label a checkbox stands in.
+    const row = label ? (label.querySelector('.field-label')?.textContent ?? label.textContent) : null;
+    return (a.getAttribute('aria-label') || row || (a as HTMLInputElement).placeholder || a.textContent || '').trim();
+  });
+}
+
+/** Presses Tab until the control named `name` has focus; fails when it cannot be reached. */
+export async function tabTo(page: Page, name: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if ((await focused(page)) === name) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`"${name}" cannot be reached by Tab (focus on "${await focused(page)}")`);
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoMobile } from '../../server/src/core/demo';
-import { drawPhoto, screen, toastIs, useApps, useFixtureDir, type AppUnderTest } from './harness';
+import { drawPhoto, focused, screen, tabTo, toastIs, useApps, useFixtureDir, type AppUnderTest } from './harness';
 
 /**
  * A member without a pointer: the guide, registration, sign-in and a post, by the keyboard alone
@@ -13,27 +13,6 @@ import { drawPhoto, screen, toastIs, useApps, useFixtureDir, type AppUnderTest }
 const startApp = useApps();
 const portrait = path.join(useFixtureDir('kavetta-keys-'), 'portrait.jpg');
 beforeAll(() => drawPhoto(portrait, 800, 600, [90, 150, 200]));
-
-/** What has focus, named as a person hears it: its label, its row's label, its placeholder or its text. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    if (!a || a === document.body) return '';
-    const label = a.matches('input, textarea') ? a.closest('label') : null;
-    // A form row's label, or the text of the label a checkbox stands in.
-    const row = label ? (label.querySelector('.field-label')?.textContent ?? label.textContent) : null;
-    return (a.getAttribute('aria-label') || row || (a as HTMLInputElement).placeholder || a.textContent || '').trim();
-  });
-}
-
-/** Presses Tab until the control named `name` has focus; fails when it cannot be reached. */
-async function tabTo(page: Page, name: string, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if ((await focused(page)) === name) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`"${name}" cannot be reached by Tab (focus on "${await focused(page)}")`);
-}
 
 /**
  * Types a date into the focused date field. Its parts follow the browser's own language, not the

@@ -213,6 +213,23 @@ describe('replies mutated on their way to the app', () => {
       await home();
     }
 
+    /** My activities or my orders: each tab looked at. */
+    async function ownLists(): Promise<void> {
+      await home();
+      await openTab('my', 3, '我的');
+      const activities = rng() < 0.5;
+      const [label, win] = activities ? ['我的活动/服务', 'my_activity_win'] : ['活动/服务订单', 'my_order_win'];
+      await tap(screen(page, 'my').getByRole('button', { name: label }));
+      if (await screen(page, win).waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        for (const tab of await screen(page, win).getByRole('tab').all()) {
+          await tap(tab);
+          await page.waitForTimeout(100 + Math.floor(rng() * 150));
+          await check();
+        }
+      }
+      await home();
+    }
+
     /** The notepaper (a note written, the first one deleted) or the rest schedule (saved as it stands). */
     async function records(): Promise<void> {
       await home();
@@ -474,6 +491,7 @@ describe('replies mutated on their way to the app', () => {
       ['club activities', 1, clubs],
       ['AA activities', 2, aa],
       ['notes and the rest schedule', 2, records],
+      ['my activities and orders', 1, ownLists],
       ['the circles', 3, circles],
     ];
     const total = actions.reduce((n, a) => n + a[1], 0);

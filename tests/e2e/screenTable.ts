@@ -916,6 +916,68 @@ export const SCREENS: ScreenRow[] = [
     back: [{ after: ['root', 'activity_club_show_win'] }, { after: ['root'] }],
   },
   {
+    row: 'my activities',
+    start: signedIn,
+    states: [
+      {
+        name: 'my AA activities',
+        async reach(a) {
+          await toPersonalCentre(a);
+          await screen(a.page, 'my').getByRole('button', { name: '我的活动/服务' }).click();
+          await screen(a.page, 'my_activity_aa_frm').locator('.record-card').first().waitFor();
+        },
+        async polish(a) {
+          // "删除" asks first; "取消" keeps the card.
+          const frm = screen(a.page, 'my_activity_aa_frm');
+          const before = await frm.locator('.record-card').count();
+          await frm.getByRole('button', { name: '删除' }).first().click();
+          const confirm = a.page.getByRole('alertdialog');
+          await confirm.waitFor();
+          await a.shot('polish-my-activity-delete-confirm');
+          await confirm.getByRole('button', { name: '取消' }).click();
+          expect(await frm.locator('.record-card').count()).toBe(before);
+        },
+      },
+      {
+        name: 'my services',
+        async reach(a) {
+          await screen(a.page, 'my_activity_win').getByRole('tab', { name: '我的达人服务' }).click();
+          await screen(a.page, 'my_activity_service_frm').locator('.record-card, .load-empty').first().waitFor();
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
+    row: 'my orders',
+    start: signedIn,
+    states: [
+      {
+        name: 'AA orders',
+        async reach(a) {
+          await toPersonalCentre(a);
+          await screen(a.page, 'my').getByRole('button', { name: '活动/服务订单' }).click();
+          await screen(a.page, 'my_order_aa_frm').locator('.record-card').first().waitFor();
+        },
+      },
+      {
+        name: 'service orders',
+        async reach(a) {
+          await screen(a.page, 'my_order_win').getByRole('tab', { name: '达人服务订单' }).click();
+          await screen(a.page, 'my_order_service_frm').locator('.record-card, .load-empty').first().waitFor();
+        },
+      },
+      {
+        name: 'club orders',
+        async reach(a) {
+          await screen(a.page, 'my_order_win').getByRole('tab', { name: '活动订单' }).click();
+          await screen(a.page, 'my_order_club_frm').locator('.record-card, .load-empty').first().waitFor();
+        },
+      },
+    ],
+    back: [{ after: ['root'] }],
+  },
+  {
     row: 'followed people, their strip, followers',
     start: signedIn,
     states: [

@@ -83,6 +83,15 @@ describe('AA detail: the two requests in either order', () => {
     const failed = await openDetail(new ScriptedBackend().on(SHOW, NETWORK_FAIL).on(ATTEND_DATA, EMPTY));
     expect(failed.shell.toasts.map((t) => [t.location, t.duration])).toEqual([['bottom', 2000]]);
     expect(failed.shell.element(FRAME).querySelector('[data-testid="load-failed"]')).not.toBeNull();
+    // Attendees that failed say so with "重试", which asks again.
+    const backend = new ScriptedBackend().on(SHOW, DETAIL).on(ATTEND_DATA, NETWORK_FAIL);
+    const again = await openDetail(backend);
+    expect(again.shell.element(FRAME).querySelectorAll('[data-testid="load-failed"]')).toHaveLength(1);
+    backend.on(ATTEND_DATA, ATTENDEES);
+    await tap(again.shell, button(again.shell, FRAME, '重试'));
+    await again.flush();
+    expect(again.rows()).toEqual([31, 32]);
+    expect(again.shell.element(FRAME).querySelector('[data-testid="load-failed"]')).toBeNull();
   });
 });
 

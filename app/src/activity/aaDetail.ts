@@ -37,6 +37,8 @@ export function createAaDetail(ctx: ScreenContext<'activity_aa_show_frm'>) {
   const detailError = signal<RequestError | null>(null);
   /** null until the attendee reply came. */
   const attendees = signal<AttendeeRow[] | null>(null);
+  /** Why the attendees could not be had, until they come. */
+  const attendeesError = signal<RequestError | null>(null);
   const boy = signal(0);
   const girl = signal(0);
   const signedUp = signal(false);
@@ -69,8 +71,12 @@ export function createAaDetail(ctx: ScreenContext<'activity_aa_show_frm'>) {
   }
 
   function loadAttendees(): void {
+    attendeesError.value = null;
     api.getAttendData(ctx, { activityid: activityId }, (ret, err) => {
-      if (!ret) return failed(err);
+      if (!ret) {
+        if (err && err.code !== ERR_EMPTY) attendeesError.value = err;
+        return failed(err);
+      }
       attendees.value = (ret.data ?? []).map(rowOf);
       const info = ret.info ?? {};
       totals = { total: info.attendtotal ?? 0, boy: info.attendtotal_boy ?? 0, girl: info.attendtotal_girl ?? 0 };
@@ -149,6 +155,8 @@ export function createAaDetail(ctx: ScreenContext<'activity_aa_show_frm'>) {
     detailState,
     detailError,
     attendees,
+    attendeesError,
+    loadAttendees,
     boy,
     girl,
     signedUp,

@@ -122,7 +122,7 @@ function DetailPart({ aa }: { aa: AaDetail }) {
 
 function Attendees({ aa }: { aa: AaDetail }) {
   const rows = aa.attendees.value;
-  if (rows === null) return null;
+  if (rows === null) return aa.attendeesError.value ? <LoadFailed error={aa.attendeesError.value} retry={aa.loadAttendees} /> : null;
   if (rows.length === 0) return <p class="aa-nobody">{NOBODY_YET}</p>;
   return (
     <ul class="aa-attendees">

@@ -17,11 +17,11 @@ export function FilterHead<T>({ filter, cells, label }: { filter: FilterList<T>;
   useEffect(() => {
     const before = was.current;
     was.current = bar;
-    if (bar !== 'hidden' || before === 'hidden') return;
-    // Focus that was in the panel (now gone) or on the fold cell comes back to "更多".
+    if (bar === 'open' || before !== 'open') return;
+    // As the panel folds, focus that was in it or on the fold cell (both about to go) comes back to "更多".
     const doc = more.current?.ownerDocument;
     const at = doc?.activeElement;
-    if (!at || at === doc.body || !at.isConnected || at.closest('.filter-bar')) more.current?.focus({ preventScroll: true });
+    if (!at || at === doc.body || !at.isConnected || at.closest('.filter-bar, .filter-panel')) more.current?.focus({ preventScroll: true });
   }, [bar]);
   const open = bar !== 'hidden';
   return (

@@ -1,6 +1,6 @@
-import { NOTE_LIST_MAX, REST_KEYS, type NoteRecord, type RestRecord } from '../../../wire/records';
+import { NOTE_LIST_MAX, OWN_LIST_MAX, REST_KEYS, type AaOrderRecord, type NoteRecord, type OwnAaActivity, type RestRecord } from '../../../wire/records';
 import { operation, type ReplyOf } from '../core/api';
-import { TEXT_MAX, fits, id, need, record, replyList, statusReply, text } from '../core/reply';
+import { TEXT_MAX, counter, fits, id, need, oneOf, record, replyList, statusReply, text, within, type Check } from '../core/reply';
 
 /** The personal area's Backend operations: notes and the rest schedule. */
 
@@ -73,3 +73,90 @@ export const postRest = operation({
   form: ['userid', 'encrypt', ...REST_KEYS],
   reply: statusReply,
 });
+
+// ---- my activities and orders ----------------------------------------------------------------
+
+const title = text(TEXT_MAX.name);
+const line = text(TEXT_MAX.line);
+const place = text(TEXT_MAX.place);
+/** Yuan as the Backend writes them (100, "66.50"), kept as written. */
+const money: Check<number | string> = (v) => (within(0, 1e12)(v) === undefined ? undefined : (v as number | string));
+
+const ownList = <T>(item: Check<T>) => replyList(item, OWN_LIST_MAX);
+
+/** The AA activities the member has published. */
+export const activityAaList = operation({
+  c: 'member_activity_app',
+  a: 'activityAaList',
+  method: 'get',
+  member: true,
+  query: ['userid', 'encrypt'],
+  reply: ownList(fits<Partial<OwnAaActivity>>()(record({ id: need(id), title, address: place, attendtotal: counter, startdate: line }))),
+});
+export type MyAaActivity = ReplyOf<typeof activityAaList>[number];
+
+/** The expert services the member has published: `addresstype` 1 no fixed destination, 2 `address`. */
+export const activityServiceList = operation({
+  c: 'member_activity_app',
+  a: 'activityServiceList',
+  method: 'get',
+  member: true,
+  query: ['userid', 'encrypt'],
+  reply: ownList(record({ id: need(id), title, addresstype: oneOf(1, 2), address: place, attendtotal: counter, money, servicedate: line })),
+});
+export type MyService = ReplyOf<typeof activityServiceList>[number];
+
+/** Deletes one of the member's AA activities: 1 deleted, 0 failed, -1 refused for its orders. */
+export const activityAaDelete = operation({
+  c: 'member_activity_app',
+  a: 'activityAaDelete',
+  method: 'post',
+  member: true,
+  form: ['userid', 'encrypt', 'activityid'],
+  reply: statusReply,
+});
+
+/** Deletes one of the member's services: 1 deleted, 0 failed, -1 refused for its orders. */
+export const activityServiceDelete = operation({
+  c: 'member_activity_app',
+  a: 'activityServiceDelete',
+  method: 'post',
+  member: true,
+  form: ['userid', 'encrypt', 'serviceid'],
+  reply: statusReply,
+});
+
+/** The member's AA activity sign-ups. */
+export const activityAaOrderList = operation({
+  c: 'member_activity_order_app',
+  a: 'activityAaOrderList',
+  method: 'get',
+  member: true,
+  query: ['userid', 'encrypt'],
+  reply: ownList(fits<Partial<AaOrderRecord>>()(record({ id: need(id), activitytitle: title, trade_sn: line, inputtime: line, activityid: id }))),
+});
+export type AaOrder = ReplyOf<typeof activityAaOrderList>[number];
+
+/** The member's expert service bookings, with their payment state. */
+export const activityServiceOrderList = operation({
+  c: 'member_activity_order_app',
+  a: 'activityServiceOrderList',
+  method: 'get',
+  member: true,
+  query: ['userid', 'encrypt'],
+  reply: ownList(record({ id: need(id), servicetitle: title, trade_sn: line, inputtime: line, money, status: line, serviceid: id })),
+});
+export type ServiceOrder = ReplyOf<typeof activityServiceOrderList>[number];
+
+/** The member's club activity sign-ups: places, money and the coins paid beside it, payment state. */
+export const activityClubOrderList = operation({
+  c: 'member_activity_order_app',
+  a: 'activityClubOrderList',
+  method: 'get',
+  member: true,
+  query: ['userid', 'encrypt'],
+  reply: ownList(
+    record({ id: need(id), activitytitle: title, trade_sn: line, quantity: counter, inputtime: line, money, coin: counter, status: line, activityid: id }),
+  ),
+});
+export type ClubOrder = ReplyOf<typeof activityClubOrderList>[number];

@@ -1,4 +1,4 @@
-import { planned, type AreaTable, type Contract, type NoParams } from '../platform/screen';
+import { type AreaTable, type Contract, type NoParams } from '../platform/screen';
 import type { BusyOps } from '../ui/busy';
 
 /** The frame groups of my activities and my orders. */
@@ -22,13 +22,13 @@ export interface PersonalScreens {
 }
 
 export const personalScreens: AreaTable<PersonalScreens> = {
-  my_activity_win: planned,
-  my_activity_aa_frm: planned,
-  my_activity_service_frm: planned,
-  my_order_win: planned,
-  my_order_aa_frm: planned,
-  my_order_service_frm: planned,
-  my_order_club_frm: planned,
+  my_activity_win: () => import('./my_activity'),
+  my_activity_aa_frm: () => import('./my_activity'),
+  my_activity_service_frm: () => import('./my_activity'),
+  my_order_win: () => import('./my_order'),
+  my_order_aa_frm: () => import('./my_order'),
+  my_order_service_frm: () => import('./my_order'),
+  my_order_club_frm: () => import('./my_order'),
   my_wallet_win: () => import('./my_wallet'),
   my_wallet_frm: () => import('./my_wallet'),
   my_notepaper_win: () => import('./my_notepaper'),

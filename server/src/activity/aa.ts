@@ -116,10 +116,15 @@ export const aaActions: Controller = {
   /**
    * Activities above `lastId` of every filter, newest first. The ones just above it come first, so
    * a burst of more than AA_NEWER_MAX leaves no gap: the next fetch goes on from the newest answered.
+   * Without a `lastId` (a list that holds nothing) the newest page.
    */
   async newActivityList(ctx) {
     const lastId = idOf(ctx.input.lastId) ?? 0;
-    const rows = await summariesOf(ctx.db, 'SELECT id FROM aa_activities WHERE id > ? ORDER BY id ASC LIMIT ?', lastId, AA_NEWER_MAX);
+    // A list that holds nothing yet gets the newest page.
+    const rows =
+      lastId === 0
+        ? await summariesOf(ctx.db, 'SELECT id FROM aa_activities ORDER BY id DESC LIMIT ?', AA_PAGE_SIZE)
+        : await summariesOf(ctx.db, 'SELECT id FROM aa_activities WHERE id > ? ORDER BY id ASC LIMIT ?', lastId, AA_NEWER_MAX);
     return rows.length > 0 ? rows.map((r) => summary(ctx, r)) : undefined;
   },
 

@@ -58,4 +58,9 @@ export const clubMigrations: Migration[] = [
       CREATE INDEX club_costs_activity ON club_costs(activity_id, id);
     `,
   },
+  {
+    // The newest-first list counts its rows off along this small index before it reads any activity.
+    name: 'club-002-newest-index',
+    sql: 'CREATE INDEX club_activities_newest ON club_activities(id);',
+  },
 ];

@@ -1,6 +1,6 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { storeDemoPictures } from '../service/demoPictures';
+import { demoPicture, storeDemoPictures } from '../service/demoPictures';
 
 const DAY = 86_400_000;
 
@@ -80,17 +80,17 @@ export async function seedClubs(db: Db, config: Config): Promise<void> {
   const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   const now = Date.now();
   const pictures = await db.tx(async () => {
-    const out: { name: string; scene: number }[] = [];
+    const out: string[] = [];
     const clubIds: number[] = [];
     for (const [i, [member, shortname]] of CLUBS.entries()) {
-      const logo = `/uploads/club/logo${i + 1}`;
-      out.push({ name: logo, scene: i + 3 });
-      const row = await db.get<{ id: number }>('INSERT INTO clubs (userid, logo, shortname) VALUES (?, ?, ?) RETURNING id', members[member] ?? members[0], `${logo}.jpg`, shortname);
+      const logo = demoPicture('/uploads/club', i + 3);
+      out.push(logo);
+      const row = await db.get<{ id: number }>('INSERT INTO clubs (userid, logo, shortname) VALUES (?, ?, ?) RETURNING id', members[member] ?? members[0], logo, shortname);
       clubIds.push(row!.id);
     }
     for (const [i, a] of ACTIVITIES.entries()) {
-      const thumb = `/uploads/club/demo${i + 1}`;
-      out.push({ name: thumb, scene: i });
+      const thumb = demoPicture('/uploads/club', i);
+      out.push(thumb);
       const go = new Date(now + (10 + i * 3) * DAY);
       const date = `${go.getFullYear()}-${go.getMonth() + 1}-${go.getDate()}`;
       const row = await db.get<{ id: number }>(
@@ -100,7 +100,7 @@ export async function seedClubs(db: Db, config: Config): Promise<void> {
         clubIds[a.club],
         a.type,
         a.title,
-        `${thumb}.jpg`,
+        thumb,
         a.playadr,
         a.setadr,
         a.pos[0],
@@ -122,9 +122,9 @@ export async function seedClubs(db: Db, config: Config): Promise<void> {
         await db.run('INSERT INTO club_days (activity_id, day, daytitle) VALUES (?, ?, ?)', id, d + 1, day.title);
         for (const [k, [time, desc]] of day.entries.entries()) {
           // The middle entry of the first day has a picture of the place.
-          const img = d === 0 && k === 1 ? `/uploads/club/day${i + 1}` : '';
-          if (img) out.push({ name: img, scene: i + 1 });
-          await db.run('INSERT INTO club_day_entries (activity_id, day, daydate, daydesc, dayimg) VALUES (?, ?, ?, ?, ?)', id, d + 1, time, desc, img ? `${img}.jpg` : '');
+          const img = d === 0 && k === 1 ? demoPicture('/uploads/club', i + 1) : '';
+          if (img) out.push(img);
+          await db.run('INSERT INTO club_day_entries (activity_id, day, daydate, daydesc, dayimg) VALUES (?, ?, ?, ?, ?)', id, d + 1, time, desc, img);
         }
       }
       for (const [costtype, costinfo] of COSTS.slice(0, 2 + (i % 3))) await db.run('INSERT INTO club_costs (activity_id, costtype, costinfo) VALUES (?, ?, ?)', id, costtype, costinfo);

@@ -9,4 +9,19 @@ export const recordsMigrations: Migration[] = [
       CREATE INDEX notepapers_user_newest ON notepapers(userid, created_at, id);
     `,
   },
+  {
+    name: 'records-002-own-activities-indexes',
+    sql: `
+      -- An organiser's activities newest first, and a member's sign-ups newest first.
+      CREATE INDEX aa_activities_organiser ON aa_activities(userid, id);
+      CREATE INDEX aa_attend_member ON aa_attend(userid, created_at, activity_id);
+    `,
+  },
+  {
+    name: 'records-003-own-services-index',
+    sql: `
+      -- A publisher's services newest first (the records feature comes after the service feature).
+      CREATE INDEX services_publisher ON services(userid, id);
+    `,
+  },
 ];

@@ -22,14 +22,24 @@ function scene(n: number): Promise<Scene> {
   return s;
 }
 
-/** Stores demo pictures ("/uploads/service/demo1" and the like, without ".jpg") with their small copies. */
-export async function storeDemoPictures(config: Config, pictures: readonly { name: string; scene: number }[]): Promise<void> {
+/**
+ * A demo picture of a folder ("/uploads/club"): one stored file per scene, which every record drawing
+ * that scene shares, so a new database (every test server makes one) stores a handful of files.
+ */
+export function demoPicture(folder: string, n: number): string {
+  return `${folder}/scene${n % SCENE_COUNT}.jpg`;
+}
+
+/** Stores the scenes the records name (as `demoPicture` made them) with their small copies, each once. */
+export async function storeDemoPictures(config: Config, stored: Iterable<string>): Promise<void> {
   const store = pictureStore(config);
   await Promise.all(
-    pictures.map(async (p) => {
-      const s = await scene(p.scene);
-      await store.put(`${p.name}.jpg`, s.full);
-      await store.put(`${p.name}_thumb.jpg`, s.thumb);
+    [...new Set(stored)].map(async (path) => {
+      const m = /scene(\d+)\.jpg$/.exec(path);
+      if (!m) return;
+      const s = await scene(Number(m[1]));
+      await store.put(path, s.full);
+      await store.put(path.replace(/\.jpg$/, '_thumb.jpg'), s.thumb);
     }),
   );
 }

@@ -33,4 +33,9 @@ export const serviceMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // The newest-first list counts its rows off along this small index before it reads any service.
+    name: 'service-002-newest-index',
+    sql: 'CREATE INDEX services_newest ON services(id);',
+  },
 ];

@@ -1,6 +1,6 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { storeDemoPictures } from './demoPictures';
+import { demoPicture, storeDemoPictures } from './demoPictures';
 
 const HOUR = 3_600_000;
 
@@ -39,22 +39,22 @@ export async function seedServices(db: Db, config: Config): Promise<void> {
   const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   const now = Date.now();
   const files = await db.tx(async () => {
-    const out: { name: string; scene: number }[] = [];
+    const out: string[] = [];
     for (const [i, [member, theme, title, unit, money, place, days, content]] of DEMO_SERVICES.entries()) {
       const userid = members[member];
       if (userid === undefined) continue;
-      const name = `/uploads/service/demo${i + 1}`;
-      const photos = i % 3 === 0 ? [`${name}_p1`, `${name}_p2`] : [];
-      out.push({ name, scene: i }, ...photos.map((p, k) => ({ name: p, scene: i + k + 1 })));
+      const cover = demoPicture('/uploads/service', i);
+      const photos = i % 3 === 0 ? [demoPicture('/uploads/service', i + 1), demoPicture('/uploads/service', i + 2)] : [];
+      out.push(cover, ...photos);
       await db.run(
         `INSERT INTO services (userid, title, content, thumb, photo1, photo2, addresstype, address, money_fen, unit, servicedate, servicesex, serviceage, servicetheme, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '1', ?, ?)`,
         userid,
         title,
         content,
-        `${name}.jpg`,
-        photos[0] ? `${photos[0]}.jpg` : '',
-        photos[1] ? `${photos[1]}.jpg` : '',
+        cover,
+        photos[0] ?? '',
+        photos[1] ?? '',
         place ? 2 : 1,
         place ?? '',
         money * 100,
