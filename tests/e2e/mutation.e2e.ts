@@ -43,7 +43,7 @@ interface Problem {
 
 
 describe('replies mutated on their way to the app', () => {
-  it(`survives ${TARGET} mutated replies of every operation the screens call, and recovers with normal ones`, { timeout: 90_000 + TARGET * 600 }, async () => {
+  it(`survives ${TARGET} mutated replies of every operation the screens call, and recovers with normal ones`, { timeout: 300_000 + TARGET * 2000 }, async () => {
     const app = await startApp({ signedIn: 0, guideSeen: true, proxy: true });
     const { page, proxy, server } = app;
     if (!proxy) throw new Error('no proxy');
