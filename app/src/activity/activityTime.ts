@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { systemTypeOf } from '../core/photo';
 import type { Shell } from '../platform/shell';
-import { createDateSheet, today, type DateSheet } from '../ui/dateSheet';
+import { clockText, createDateSheet, today, type DateSheet } from '../ui/dateSheet';
 
 /**
  * The activity forms' time fields: "选择时间" on the phone's own terms — on Android a date, shown at
@@ -15,8 +15,7 @@ const START_TIME = '08:00';
 
 /** "2016-5-3" and "09:05" as the forms send them: "2016-5-3 9:5". */
 export function activityTime(date: string, time: string): string {
-  const [h, m] = time.split(':').map(Number);
-  return `${date} ${h}:${m}`;
+  return `${date} ${clockText(time)}`;
 }
 
 export interface TimeField {
