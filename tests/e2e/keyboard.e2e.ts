@@ -103,8 +103,12 @@ describe('by the keyboard alone', () => {
       expect(await focused(page)).toBe(name);
     }
     await page.keyboard.press('Shift+Tab');
+    // "下一步" takes the avatar only once its upload has answered; on a busy machine that is a while.
+    const uploaded = page.waitForResponse((r) => r.url().includes('uploadPhotoIn'), { timeout: 60_000 });
     await page.keyboard.press('Enter');
     await two.locator('img.avatar').waitFor();
+    await uploaded;
+    await expect.poll(() => page.locator('[role="progressbar"]').count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => focused(page)).toBe('上传头像');
     await tabTo(page, '下一步');
     await page.keyboard.press('Enter');
