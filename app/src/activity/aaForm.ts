@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { updateLocation } from '../core/api';
-import type { PlaceRecord } from '../place/places';
+import { placeOfEvent, type PlaceRecord } from '../place/places';
 import { createBusy } from '../ui/busy';
 import { createFieldErrors } from '../ui/form';
 import * as api from './api';
@@ -94,8 +94,7 @@ export function createAaForm(ctx: ScreenContext<'activity_add_aa_frm'>) {
   }
 
   function picked(p: PlaceRecord): void {
-    const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-    place.value = { name: text(p?.name), address: text(p?.address), lat: text(p?.lat), lon: text(p?.lon) };
+    place.value = placeOfEvent(p);
   }
 
   function setup(): void {

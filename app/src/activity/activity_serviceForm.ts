@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
 import { isObject } from '../core/reply';
-import type { PlaceRecord } from '../place/places';
+import { placeOfEvent, type PlaceRecord } from '../place/places';
 import { createBusy } from '../ui/busy';
 import { createFieldErrors } from '../ui/form';
 import { createTagSet, type TagOption, type TagSet } from '../ui/tags';
@@ -136,8 +136,7 @@ export function createServiceForm(ctx: ScreenContext<'activity_add_service_frm'>
   }
 
   function picked(p: PlaceRecord): void {
-    const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-    place.value = { name: text(p?.name), address: text(p?.address), lat: text(p?.lat), lon: text(p?.lon) };
+    place.value = placeOfEvent(p);
   }
 
   function setup(): void {

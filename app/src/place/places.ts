@@ -122,6 +122,12 @@ export type PlaceRecord = {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** A place as the `returnPlace` event brought it: four texts, whatever came in their stead. */
+export function placeOfEvent(p: PlaceRecord | null | undefined): PlaceRecord {
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  return { name: text(p?.name), address: text(p?.address), lat: text(p?.lat), lon: text(p?.lon) };
+}
+
 export function placeOfEntry(e: PlaceEntry): PlaceRecord {
   return { name: str(e.name), address: str(e.address), lat: str(e.location?.lat), lon: str(e.location?.lng) };
 }
