@@ -236,6 +236,7 @@ class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private readonly inTx = new AsyncLocalStorage<{ client: Client; pending: [string, string][] }>();
   private listener: Promise<Client> | undefined;
+  private dropListener: (() => void) | undefined;
   private readonly listeners = new Map<string, Set<Listener>>();
   private closed = false;
 
@@ -305,7 +306,17 @@ class PostgresDb implements Db {
           client.on('notification', (n) => {
             for (const f of this.listeners.get(n.channel) ?? []) f(n.payload ?? '');
           });
+          // A broken connection may report more than one error, and one may come after close()
+          // handed it back: it is given up once, and only while it is still ours.
+          let given = false;
+          this.dropListener = () => {
+            if (given) return;
+            given = true;
+            client.release();
+          };
           client.on('error', () => {
+            if (given) return;
+            given = true;
             client.release(true);
             this.listener = undefined;
             if (!this.closed && this.listeners.size > 0) void this.listening().catch(() => undefined);
@@ -342,8 +353,8 @@ class PostgresDb implements Db {
 
   async close(): Promise<void> {
     this.closed = true;
-    const listener = await this.listener?.catch(() => undefined);
-    listener?.release();
+    await this.listener?.catch(() => undefined);
+    this.dropListener?.();
     this.listener = undefined;
     await this.pool.end();
   }
