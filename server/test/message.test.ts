@@ -3,6 +3,8 @@ import type { ImMessage } from '../../wire/message';
 import type { Value } from '../src/core/db';
 import { dateTimeText } from '../src/core/time';
 import { sendOrderNotice, sendSystemNotice } from '../src/message/notices';
+import { MESSAGE_CHANNEL, sendMessage } from '../src/message/relay';
+import { inboxSince, messagesSince } from '../src/message/store';
 import { startTestServer, type TestServer } from './harness';
 import { device, type Device } from './imDevice';
 
@@ -272,5 +274,80 @@ describe('the IM socket', () => {
     a.raw('nonsense');
     expect((await a.next('error')).code).toBe('bad-frame');
     a.close();
+  });
+});
+
+describe('messages sent at one moment', () => {
+  const msg = (from: number, to: number, clientId: string) => ({ kind: 'PRIVATE' as const, fromuid: from, touid: to, clientId, text: clientId, sentAt: Date.now() });
+
+  it('are stored in one transaction, each answered with its own row, a repeat in the batch stored once', async () => {
+    const [a, b, c] = creds.map((cr) => Number(cr.userid));
+    const heard: string[] = [];
+    const stop = await server.db.listen(MESSAGE_CHANNEL, (p) => heard.push(p));
+    const base = newId();
+    const sent = await Promise.all([
+      sendMessage(server.db, msg(a, b, `${base}-1`)),
+      sendMessage(server.db, msg(b, c, `${base}-2`)),
+      sendMessage(server.db, msg(a, b, `${base}-1`)),
+      sendMessage(server.db, msg(c, a, `${base}-3`)),
+    ]);
+    expect(sent.map((s) => [s.row.client_id, s.row.touid, s.created])).toEqual([
+      [`${base}-1`, b, true],
+      [`${base}-2`, c, true],
+      [`${base}-1`, b, false],
+      [`${base}-3`, a, true],
+    ]);
+    expect(sent[2].row.id).toBe(sent[0].row.id);
+    expect(await storedCount('client_id LIKE ?', `${base}-%`)).toBe(3);
+    // One announcement for the batch, naming each new row once.
+    await expect.poll(() => heard.length).toBe(1);
+    expect(JSON.parse(heard[0])).toEqual([sent[0], sent[1], sent[3]].map((s) => [s.row.touid, s.row.id]));
+    await stop();
+  });
+
+  it('are read for many deliveries at once as each would read them alone', async () => {
+    const [a, b, c] = creds.map((cr) => Number(cr.userid));
+    const base = newId();
+    const sent = await Promise.all([b, c, b, b, c].map((to, i) => sendMessage(server.db, msg(a, to, `${base}-r${i}`))));
+    const first = sent[0].row.id;
+    const ranges: [number, number, number][] = [
+      [b, first - 1, first + 10],
+      [b, first, first + 10],
+      [c, first - 1, first + 2],
+      [a, first - 1, first + 10],
+    ];
+    const together = await Promise.all(ranges.map(([u, since, upTo]) => inboxSince(server.db, u, since, upTo)));
+    const alone = await Promise.all(ranges.map(([u, since, upTo]) => messagesSince(server.db, u, since, upTo)));
+    expect(together).toEqual(alone);
+    expect(together.map((rows) => rows.length)).toEqual([3, 2, 1, 0]);
+  });
+
+  it('fail alone: a message to no member is refused, the others of its batch are stored', async () => {
+    const [a, b] = creds.map((cr) => Number(cr.userid));
+    const base = newId();
+    const results = await Promise.allSettled([
+      sendMessage(server.db, msg(a, b, `${base}-ok1`)),
+      sendMessage(server.db, msg(a, 987_654_321, `${base}-nobody`)),
+      sendMessage(server.db, msg(b, a, `${base}-ok2`)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await storedCount('client_id LIKE ?', `${base}-%`)).toBe(2);
+  });
+
+  it('inside a transaction that fails are neither stored nor announced', async () => {
+    const [a, b] = creds.map((cr) => Number(cr.userid));
+    const heard: string[] = [];
+    const stop = await server.db.listen(MESSAGE_CHANNEL, (p) => heard.push(p));
+    const id = newId();
+    await expect(
+      server.db.tx(async () => {
+        await sendMessage(server.db, msg(a, b, id));
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    await sendMessage(server.db, msg(a, b, `${id}-after`));
+    await expect.poll(() => heard.length).toBe(1);
+    expect(await storedCount('client_id = ?', id)).toBe(0);
+    await stop();
   });
 });

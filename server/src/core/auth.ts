@@ -120,7 +120,11 @@ export async function checkCredential(db: Db, userid: unknown, encrypt: unknown,
  */
 export async function liveCredential(db: Db, hash: string, now: number, rules: CredentialRules): Promise<number | null> {
   const row = await db.get<{ userid: number; used_at: number }>('SELECT userid, used_at FROM credentials WHERE token_hash = ?', hash);
-  if (!row) return null;
+  return row ? credentialLife(db, hash, row, now, rules) : null;
+}
+
+/** The rule of liveCredential for a credential row already read. */
+export async function credentialLife(db: Db, hash: string, row: { userid: number; used_at: number }, now: number, rules: CredentialRules): Promise<number | null> {
   if (now - row.used_at > rules.lifetimeMs) {
     await db.run('DELETE FROM credentials WHERE token_hash = ?', hash);
     return null;

@@ -45,6 +45,8 @@ export interface Db extends Queries {
    * A transaction begun inside another joins it.
    */
   tx<T>(work: () => Promise<T>): Promise<T>;
+  /** Whether the caller runs inside a transaction of this object. */
+  inTransaction(): boolean;
   /**
    * Publishes to the channel's listeners of every process, once the transaction it was published
    * in (if any) has committed; payloads stay under 8000 bytes.
@@ -132,6 +134,10 @@ class SqliteDb implements Db {
       this.busy--;
       release();
     }
+  }
+
+  inTransaction(): boolean {
+    return this.inTx.getStore() !== undefined;
   }
 
   async publish(channel: string, payload: string): Promise<void> {
@@ -286,6 +292,10 @@ class PostgresDb implements Db {
     } finally {
       client.release();
     }
+  }
+
+  inTransaction(): boolean {
+    return this.inTx.getStore() !== undefined;
   }
 
   async publish(channel: string, payload: string): Promise<void> {

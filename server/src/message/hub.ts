@@ -1,7 +1,7 @@
 import type { Db } from '../core/db';
 import type { ServerFrame } from '../../../wire/message';
 import { LIMITS } from './limits';
-import { latestId, messagesSince, recordFor, undelivered } from './store';
+import { inboxSince, latestId, messagesSince, recordFor, undelivered } from './store';
 
 /** One authenticated socket as the hub sees it. */
 export interface LiveDevice {
@@ -111,7 +111,7 @@ export class Hub {
     const ready = () => this.devicesOf(userid).filter((d) => this.seen.has(d));
     let after = Math.min(...ready().map((d) => this.seen.get(d) ?? 0));
     while (after < upTo) {
-      const rows = await messagesSince(this.db, userid, after, upTo);
+      const rows = await inboxSince(this.db, userid, after, upTo);
       for (const row of rows) {
         const frame: ServerFrame = { t: 'msg', m: recordFor(row, userid) };
         for (const d of ready()) {

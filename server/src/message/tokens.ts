@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { credentialHash, liveCredential, type CredentialRules } from '../core/auth';
+import { credentialHash, credentialLife, type CredentialRules } from '../core/auth';
+import { batchedRead } from '../core/batch';
 import type { Db } from '../core/db';
 import { LIMITS } from './limits';
 
@@ -34,18 +35,40 @@ export async function issueImToken(db: Db, userid: number, credential: string, n
   return token;
 }
 
+interface TokenRow {
+  token_hash: string;
+  userid: number;
+  created_at: number;
+  credential_hash: string;
+  /** The credential's member and last use; null when the credential has ended. */
+  credential_userid: number | null;
+  used_at: number | null;
+}
+
+async function readTokens(db: Db, hashes: string[]): Promise<Map<string, TokenRow>> {
+  const rows = await db.all<TokenRow>(
+    `SELECT t.token_hash, t.userid, t.created_at, t.credential_hash, c.userid AS credential_userid, c.used_at
+     FROM im_tokens t LEFT JOIN credentials c ON c.token_hash = t.credential_hash
+     WHERE t.token_hash IN (${hashes.map(() => '?').join(', ')})`,
+    ...hashes,
+  );
+  return new Map(rows.map((r) => [r.token_hash, r]));
+}
+
+/** Token rows with their credentials, read for all the frames of one moment together. */
+const tokenRow = batchedRead(readTokens);
+
 /**
  * The member a token was issued for, or null when it is unknown, too old, or its credential has
  * ended: the credential's life is checked (and moved on) as an HTTP call does it.
  */
 export async function checkImToken(db: Db, token: unknown, now: number, rules: CredentialRules): Promise<number | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
-  const row = await db.get<{ userid: number; created_at: number; credential_hash: string }>(
-    'SELECT userid, created_at, credential_hash FROM im_tokens WHERE token_hash = ?',
-    hash(token),
-  );
+  const row = await tokenRow(db, hash(token));
   if (!row || now - row.created_at >= TOKEN_LIFETIME_MS) return null;
-  return (await liveCredential(db, row.credential_hash, now, rules)) === row.userid ? row.userid : null;
+  if (row.credential_userid === null || row.used_at === null) return null;
+  const owner = await credentialLife(db, row.credential_hash, { userid: row.credential_userid, used_at: row.used_at }, now, rules);
+  return owner === row.userid ? row.userid : null;
 }
 
 /** A key of the token for counting its sockets, not the token itself. */
