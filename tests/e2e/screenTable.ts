@@ -881,8 +881,8 @@ export const SCREENS: ScreenRow[] = [
       {
         name: 'club detail',
         async reach(a) {
-          // "更多" folds the panel it opened.
-          if ((await frameNames(a)).includes('activity_club_type_frm')) await screen(a.page, 'activity_club_list').getByRole('button', { name: '更多' }).click();
+          // "收起" folds the panel it opened.
+          if ((await frameNames(a)).includes('activity_club_type_frm')) await screen(a.page, 'activity_club_list').getByRole('button', { name: '收起' }).click();
           await expect.poll(() => frameNames(a)).not.toContain('activity_club_type_frm');
           await toClubDetail(a);
         },

@@ -120,6 +120,9 @@ describe('AA list: the filter panel', () => {
     expect(rect!.y).toBeGreaterThan(HEADER);
     expect(rect!.y + rect!.h).toBe(844);
     expect(bar()?.textContent).toContain('请选择您喜欢的活动类别');
+    // The bar lies over the quick row, whose cells are out of reach until it folds.
+    const quick = shell.element('activity_aa_list').querySelector<HTMLElement>('.filter-quick');
+    expect(quick?.inert).toBe(true);
     const cells = [...shell.element(PANEL).querySelectorAll('button')].map((b) => b.textContent);
     expect(cells).toEqual(['徒步', '登山', '摄影', '露营', '吃货', '自驾', '骑行', '休闲', '聚会', '公益', '下乡', '有车', '其他']);
 
@@ -131,6 +134,7 @@ describe('AA list: the filter panel', () => {
     expect(marked()).toEqual([]); // category 1 from the panel marks no quick cell
     expect(ids()[0]).toBe(50);
     expect(bar()?.classList.contains('closing')).toBe(true);
+    expect(quick?.inert).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     await flush();
     expect(bar()).toBeNull();

@@ -5,8 +5,8 @@ import { SWIPE_UP_PX, type FilterPanel } from './filterPanel';
 import './filter.css';
 
 /**
- * The filter's views: the quick row with "更多", the category bar under it while the panel is open,
- * and the panel's cells. Focus goes into the panel when it opens and back to "更多" when it folds.
+ * The filter's views: the quick row with "更多", the category bar over it while the panel is open
+ * (the panel frame opens at the row's foot), and the panel's cells. Focus goes into the panel when it opens and back to "更多" when it folds.
  */
 export function FilterHead<T>({ filter, cells, label }: { filter: FilterList<T>; cells: readonly FilterCell[]; label: string }) {
   const row = useRef<HTMLDivElement>(null);
@@ -26,7 +26,8 @@ export function FilterHead<T>({ filter, cells, label }: { filter: FilterList<T>;
   const open = bar !== 'hidden';
   return (
     <div class="filter-head">
-      <div class="filter-quick" ref={row} role="group" aria-label={label}>
+      {/* While the panel is open the category bar lies over this row (the panel starts at its foot). */}
+      <div class="filter-quick" ref={row} role="group" aria-label={label} inert={bar === 'open'}>
         {cells.map((c) => (
           <button
             type="button"
