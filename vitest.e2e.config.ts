@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Two journey files at a time: each has its own server, browser and ports; more would crowd a
+    // busy machine past the journeys' patience.
+    fileParallelism: true,
+    maxWorkers: 2,
   },
 });

@@ -36,6 +36,10 @@ describe('activity_club_app', () => {
     expect(newer.map((c) => c.id)).toEqual([one[0].id, one[1].id]);
   });
 
+  it.each(['1', '2', '3', '4', '7', '9', '10', '15', 'boy', 'girl'])('has a second page of demo activities for "%s"', async (key) => {
+    expect(((await list(2, key)) ?? []).length).toBeGreaterThan(0);
+  });
+
   it('the information carries the itinerary day by day, the costs, the club and the members', async () => {
     const [first] = (await list(1, 'default'))!;
     const show = (await server.call({ c: 'activity_club_app', a: 'activityShow', activityid: first.id })).json as { title: string; totalDay: number };

@@ -28,9 +28,11 @@ describe('activity_service_app', () => {
     expect(two.length).toBeGreaterThan(0);
     const ids = [...one, ...two].map((s) => s.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    expect((await server.call({ c: 'activity_service_app', a: 'serviceList', page: 9, ...me, themeId: 0 })).text).toBe('');
-    const guides = (await list(1, 3))!;
-    expect(guides.length).toBeGreaterThan(0);
+    const total = (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM services'))!.n;
+    expect((await server.call({ c: 'activity_service_app', a: 'serviceList', page: Math.ceil(total / 10) + 1, ...me, themeId: 0 })).text).toBe('');
+    // Every category's list has a second page.
+    const guides = [...(await list(1, 3))!, ...((await list(2, 3)) ?? [])];
+    expect(guides.length).toBeGreaterThan(10);
     for (const s of guides) expect(((await server.call({ c: 'activity_service_app', a: 'serviceShow', id: s.id })).json as ServiceDetail).servicetheme).toBe('向导');
     const newest = one[0].id;
     const lower = one[3].id;
@@ -40,6 +42,10 @@ describe('activity_service_app', () => {
     expect(newerGuides.map((s) => s.id)).toEqual(guides.map((s) => s.id));
     expect((await server.call({ c: 'activity_service_app', a: 'newServiceList', lastId: newest, themeId: 0 })).text).toBe('');
     expect((await server.call({ c: 'activity_service_app', a: 'serviceList', page: 'x', ...me, themeId: 0 })).status).toBe(400);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])('has a second page of demo services in category %i', async (theme) => {
+    expect(((await list(2, theme)) ?? []).length).toBeGreaterThan(0);
   });
 
   it('a detail names its days, category, unit and organiser; its buy data the days as keys; its bookings the paid ones', async () => {

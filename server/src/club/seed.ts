@@ -1,6 +1,7 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { demoPicture, storeDemoPictures } from '../service/demoPictures';
+import { CLUB_TYPES } from './actions';
 
 const DAY = 86_400_000;
 
@@ -69,6 +70,47 @@ const ACTIVITIES: DemoActivity[] = [
   { club: 3, type: 4, title: '莫干山森林露营', playadr: '莫干山', setadr: '上海静安寺', pos: [30.6, 119.86], yuan: 460, coin: 400, days: plan(2, '莫干山') },
 ];
 
+/** The written demo activities: the newest ones. */
+export const WRITTEN_CLUB_ACTIVITIES = ACTIVITIES.length;
+
+/** Activities of each type at least: more than one page of its list. */
+const PER_TYPE = 13;
+
+const TOWNS: [string, [number, number]][] = [
+  ['秦岭', [33.9, 108.3]],
+  ['武夷山', [27.7, 117.7]],
+  ['张家界', [29.1, 110.5]],
+  ['长白山', [42.0, 128.1]],
+  ['太白山', [33.96, 107.77]],
+  ['神农架', [31.6, 110.7]],
+  ['武功山', [27.46, 114.17]],
+  ['大兴安岭', [50.4, 124.1]],
+  ['阿尔山', [47.18, 119.94]],
+  ['洱海', [25.7, 100.2]],
+  ['喀纳斯', [48.7, 87.0]],
+  ['黄河口', [37.8, 119.1]],
+];
+
+/**
+ * The demo activities: for each type, the written ones and, up to PER_TYPE, older ones of the same
+ * kind in other places, so that every type's list has a second page. The written ones come last:
+ * they are the newest.
+ */
+function demoActivities(types: readonly number[]): DemoActivity[] {
+  const more: DemoActivity[] = [];
+  for (const type of types) {
+    const own = ACTIVITIES.filter((a) => a.type === type);
+    const base = own.length > 0 ? own : ACTIVITIES.slice(0, 1);
+    for (let k = own.length; k < PER_TYPE; k++) {
+      const b = base[k % base.length];
+      const [town, pos] = TOWNS[k % TOWNS.length];
+      const days = 1 + (k % 2);
+      more.push({ ...b, type, title: `${town}${b.title.slice(-4)}`, playadr: town, pos, yuan: b.yuan + 20 * (k % 4), days: plan(days, town) });
+    }
+  }
+  return [...more, ...ACTIVITIES];
+}
+
 const COSTS: [string, string][] = [
   ['交通', '往返大巴或包车费用'],
   ['住宿', '标准间或营地帐篷'],
@@ -88,7 +130,8 @@ export async function seedClubs(db: Db, config: Config): Promise<void> {
       const row = await db.get<{ id: number }>('INSERT INTO clubs (userid, logo, shortname) VALUES (?, ?, ?) RETURNING id', members[member] ?? members[0], logo, shortname);
       clubIds.push(row!.id);
     }
-    for (const [i, a] of ACTIVITIES.entries()) {
+    const all = demoActivities(CLUB_TYPES);
+    for (const [i, a] of all.entries()) {
       const thumb = demoPicture('/uploads/club', i);
       out.push(thumb);
       const go = new Date(now + (10 + i * 3) * DAY);
@@ -115,7 +158,7 @@ export async function seedClubs(db: Db, config: Config): Promise<void> {
         `费用为每人${a.yuan}元，包含以下项目：`,
         '登山鞋、冲锋衣、头灯、保温水壶、个人常用药品。',
         '请提前一天确认天气，出发前不饮酒，服从领队安排。',
-        now - (ACTIVITIES.length - i) * 6 * 3_600_000,
+        now - (all.length - i) * 6 * 3_600_000,
       );
       const id = row!.id;
       for (const [d, day] of a.days.entries()) {

@@ -1,4 +1,6 @@
 import type { Db } from '../core/db';
+import { WRITTEN_CLUB_ACTIVITIES } from '../club/seed';
+import { WRITTEN_SERVICES } from '../service/seed';
 import { hashToken, newChargeId, newToken } from './charges';
 
 const HOUR = 3_600_000;
@@ -6,9 +8,14 @@ const HOUR = 3_600_000;
 /** Demo sign-ups and bookings already paid, so that details show their members. */
 export async function seedPayments(db: Db): Promise<void> {
   const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
-  const clubs = await db.all<{ id: number; title: string; money_fen: number }>('SELECT id, title, money_fen FROM club_activities ORDER BY id LIMIT 12');
+  // Sign-ups for every written club activity, the first two aside: both sex lists have two pages.
+  const clubs = await db.all<{ id: number; title: string; money_fen: number }>(
+    'SELECT id, title, money_fen FROM (SELECT id, title, money_fen FROM club_activities ORDER BY id DESC LIMIT ?) AS written ORDER BY id',
+    WRITTEN_CLUB_ACTIVITIES,
+  );
   const services = await db.all<{ id: number; userid: number; title: string; money_fen: number; servicedate: string }>(
-    'SELECT id, userid, title, money_fen, servicedate FROM services ORDER BY id LIMIT 12',
+    'SELECT id, userid, title, money_fen, servicedate FROM (SELECT id, userid, title, money_fen, servicedate FROM services ORDER BY id DESC LIMIT ?) AS written ORDER BY id LIMIT 12',
+    WRITTEN_SERVICES,
   );
   const now = Date.now();
   await db.tx(async () => {

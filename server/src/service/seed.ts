@@ -1,6 +1,7 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { demoPicture, storeDemoPictures } from './demoPictures';
+import { serviceThemes } from './themes';
 
 const HOUR = 3_600_000;
 
@@ -32,15 +33,44 @@ const DEMO_SERVICES: [number, number, string, 'day' | 'hour', number, string | n
   [10, 3, '苏州园林讲解', 'hour', 80, '拙政园', '3,6,0', '园林专业讲解，带你看懂一步一景的门道。'],
 ];
 
+/** The written demo services: the newest ones. */
+export const WRITTEN_SERVICES = DEMO_SERVICES.length;
+
+/** Towns the further demo services of a category are offered in. */
+const TOWNS = ['成都', '重庆', '西安', '厦门', '青岛', '大理', '桂林', '三亚', '长沙', '武汉', '南京', '昆明'];
+
+/** Services of each category at least: more than one page of its list. */
+const PER_THEME = 13;
+
+/**
+ * The demo services: for each category, the written ones and, up to PER_THEME, older ones offered
+ * in other towns, so that every category's list has a second page. The written ones come last:
+ * they are the newest.
+ */
+export function demoServices(themes: number[]): typeof DEMO_SERVICES {
+  const more: typeof DEMO_SERVICES = [];
+  for (const theme of themes) {
+    const own = DEMO_SERVICES.filter((d) => d[1] === theme);
+    const base = own.length > 0 ? own : DEMO_SERVICES.slice(0, 1);
+    for (let k = own.length; k < PER_THEME; k++) {
+      const [member, , title, unit, money, place, days, content] = base[k % base.length];
+      const town = TOWNS[k % TOWNS.length];
+      more.push([(member + k) % 12, theme, `${title}·${town}站`, unit, money + 10 * (k % 5), place === null ? null : town, days, content]);
+    }
+  }
+  return [...more, ...DEMO_SERVICES];
+}
+
 /** Members on the start page, by their place among the demo members. */
 const STARS = [2, 9, 0, 4, 11, 8, 5, 1];
 
 export async function seedServices(db: Db, config: Config): Promise<void> {
   const members = (await db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   const now = Date.now();
+  const all = demoServices([...serviceThemes().keys()]);
   const files = await db.tx(async () => {
     const out: string[] = [];
-    for (const [i, [member, theme, title, unit, money, place, days, content]] of DEMO_SERVICES.entries()) {
+    for (const [i, [member, theme, title, unit, money, place, days, content]] of all.entries()) {
       const userid = members[member];
       if (userid === undefined) continue;
       const cover = demoPicture('/uploads/service', i);
@@ -61,7 +91,7 @@ export async function seedServices(db: Db, config: Config): Promise<void> {
         unit,
         days,
         theme,
-        now - (DEMO_SERVICES.length - i) * 5 * HOUR,
+        now - (all.length - i) * 5 * HOUR,
       );
     }
     for (const [rank, m] of STARS.entries()) if (members[m] !== undefined) await db.run('INSERT INTO service_stars (userid, rank) VALUES (?, ?)', members[m], rank);
