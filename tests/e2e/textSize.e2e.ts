@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screen, useApps, windowsAre } from './harness';
-import { longestMotion } from './pageWatch';
+import { cutTexts, longestMotion } from './pageWatch';
 import { applyVariant, SMALL_BIG_TEXT } from './screenTable';
 
 /**
@@ -95,6 +95,26 @@ describe('200 % text on a 320 px phone', () => {
     await check('personal centre', '[data-screen="my"] .sign-label', '.sign-btn');
     await check('personal centre', '[data-screen="my"] .sign-btn', '.my-day');
     expect(rows).toEqual([]);
+  });
+});
+
+describe('the longest names', () => {
+  it('end a window title of a 30-character name in "…" on its second line, inside the header', async () => {
+    const app = await startApp({ signedIn: 0, guideSeen: true });
+    const { page } = app;
+    const other = await app.server.signIn(1);
+    await app.server.db.run('UPDATE members SET nickname = ? WHERE id = ?', '山野间慢慢走的小鹿溪溪'.repeat(3).slice(0, 30), other.userid);
+    await screen(page, 'dynamic_list').locator('.post-card').first().waitFor();
+    await page.evaluate(
+      (id) => (window as unknown as { kavetta: { sendEvent(n: string, e: unknown): void } }).kavetta.sendEvent('chatFromOtherPage', { targetId: id, conversationType: 'PRIVATE' }),
+      other.userid,
+    );
+    const title = screen(page, 'chat_win').locator('.win-title');
+    await expect.poll(() => title.textContent()).toMatch(/^会话:山野间/);
+    await settle(page);
+    expect(await page.evaluate(cutTexts)).toEqual([]);
+    const [box, header] = await Promise.all([title.boundingBox(), screen(page, 'chat_win').locator('.win-header').boundingBox()]);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(header!.y + header!.height);
   });
 });
 
