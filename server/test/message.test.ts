@@ -322,6 +322,18 @@ describe('messages sent at one moment', () => {
     expect(together.map((rows) => rows.length)).toEqual([3, 2, 1, 0]);
   });
 
+  it('are announced in notes of at most 100 pairs, each new row once', async () => {
+    const [a, b] = creds.map((cr) => Number(cr.userid));
+    const heard: [number, number][][] = [];
+    const stop = await server.db.listen(MESSAGE_CHANNEL, (p) => heard.push(JSON.parse(p) as [number, number][]));
+    const base = newId();
+    const sent = await Promise.all(Array.from({ length: 150 }, (_, i) => sendMessage(server.db, msg(a, b, `${base}-n${i}`))));
+    await expect.poll(() => heard.flat().length).toBe(150);
+    expect(heard.map((note) => note.length)).toEqual([100, 50]);
+    expect(heard.flat().map(([, id]) => id)).toEqual(sent.map((s) => s.row.id));
+    await stop();
+  });
+
   it('fail alone: a message to no member is refused, the others of its batch are stored', async () => {
     const [a, b] = creds.map((cr) => Number(cr.userid));
     const base = newId();

@@ -8,8 +8,8 @@ import { STORE_BATCH, storeMessages, type MessageRow, type NewMessage } from './
  */
 export const MESSAGE_CHANNEL = 'kvt_im_message';
 
-/** Pairs per announcement: the payload stays far under the 8000 bytes a notification may carry. */
-const PAIRS_PER_NOTE = 200;
+/** Pairs per announcement: even with ids of 16 digits the payload stays under half the 8000 bytes a notification may carry. */
+const PAIRS_PER_NOTE = 100;
 
 type Stored = { row: MessageRow; created: boolean };
 
