@@ -2,27 +2,19 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../core/context';
 import { updateLocation } from '../core/api';
 import { placeOfEvent, type PlaceRecord } from '../place/places';
-import { createBusy } from '../ui/busy';
 import { createFieldErrors } from '../ui/form';
 import * as api from './api';
 import { createTimeField } from './activityTime';
 import { AA_CATEGORIES, AGE_TAGS, SEX_TAGS } from './categories';
 import { createAgeTags, createCategoryTags, createSexTags, tagsInScreenOrder } from './formTags';
 import { createPhotoSlots } from './photoSlots';
+import { createPublish, photoFields } from './publishForm';
 import { openWindow } from '../core/nav';
 
 /**
  * The AA creation form's behaviour: its values, the destination from the place picker, the tag
  * rules, the pictures' slots, and the one publish per tap of "发布".
  */
-
-export const INCOMPLETE = '请输入完整信息';
-export const PUBLISHED = '发布成功';
-export const PUBLISH_FAILED = '发布失败';
-/** The window closes this long after "发布成功". */
-export const CLOSE_AFTER_MS = 1000;
-/** Beside a required field the form found empty. */
-export const REQUIRED_MARK = '请填写此项';
 
 export type AaField = 'title' | 'thumb' | 'startdate' | 'enddate' | 'count' | 'money' | 'sex' | 'age' | 'theme' | 'content';
 
@@ -40,7 +32,6 @@ export function createAaForm(ctx: ScreenContext<'activity_add_aa_frm'>) {
   const theme = createCategoryTags<number>(ctx.toast);
   const pictures = createPhotoSlots(ctx);
   const errors = createFieldErrors<AaField>();
-  const publishing = createBusy();
 
   /** The form's fields as they travel. */
   function fields() {
@@ -56,42 +47,22 @@ export function createAaForm(ctx: ScreenContext<'activity_add_aa_frm'>) {
       lat: p?.lat ?? '',
       lon: p?.lon ?? '',
       money: money.value,
-      thumb: pictures.slots[0]?.value.value ?? '',
-      'photoval-1': pictures.slots[1]?.value.value ?? '',
-      'photoval-2': pictures.slots[2]?.value.value ?? '',
-      'photoval-3': pictures.slots[3]?.value.value ?? '',
+      ...photoFields(pictures),
       sex: tagsInScreenOrder(sex, SEX_TAGS),
       age: tagsInScreenOrder(age, AGE_TAGS),
       theme: tagsInScreenOrder(theme, AA_CATEGORIES),
     };
   }
 
-  const REQUIRED: readonly AaField[] = ['title', 'thumb', 'startdate', 'enddate', 'count', 'money', 'sex', 'age', 'theme', 'content'];
+  const publish = createPublish(ctx, {
+    win: 'activity_add_aa_win',
+    required: ['title', 'thumb', 'startdate', 'enddate', 'count', 'money', 'sex', 'age', 'theme', 'content'] as const,
+    errors,
+    send: (f: ReturnType<typeof fields>, done) => api.add(ctx, f, done),
+    published: () => updateLocation(ctx),
+  });
 
-  function add(): void {
-    const f = fields();
-    // "0" is a value; only empty text is missing.
-    const missing = REQUIRED.filter((k) => (f[k] ?? '').trim() === '');
-    if (errors.refuse(Object.fromEntries(missing.map((k) => [k, REQUIRED_MARK])))) {
-      ctx.toast.top(INCOMPLETE, 2000);
-      return;
-    }
-    publishing.run((done) => {
-      shell.execScript({ win: 'activity_add_aa_win' }, 'hideAdd');
-      api.add(ctx, f, (ret) => {
-        if (ret?.status === 1) {
-          updateLocation(ctx);
-          ctx.toast.top(PUBLISHED, 1000);
-          ctx.setTimeout(() => shell.closeWin('activity_add_aa_win'), CLOSE_AFTER_MS);
-          // The window is on its way out: "发布" stays held.
-          return;
-        }
-        done();
-        shell.execScript({ win: 'activity_add_aa_win' }, 'showAdd');
-        ctx.toast.top(PUBLISH_FAILED, 2000);
-      });
-    });
-  }
+  const add = () => publish(fields());
 
   function picked(p: PlaceRecord): void {
     place.value = placeOfEvent(p);

@@ -3,25 +3,19 @@ import type { ScreenContext } from '../core/context';
 import { openWindow } from '../core/nav';
 import { isObject } from '../core/reply';
 import { placeOfEvent, type PlaceRecord } from '../place/places';
-import { createBusy } from '../ui/busy';
 import { createFieldErrors } from '../ui/form';
 import { createTagSet, type TagOption, type TagSet } from '../ui/tags';
 import * as api from './api';
 import { AGE_TAGS, SEX_TAGS } from './categories';
 import { createSexTags, tagsInScreenOrder } from './formTags';
 import { createPhotoSlots } from './photoSlots';
+import { createPublish, photoFields } from './publishForm';
 import { WEEKDAYS } from './activity_services';
 
 /**
  * The service publishing form's behaviour: its values, the category file's categories, the tag
  * rules, the destination from the place picker, the pictures' slots, one publish per tap.
  */
-
-export const INCOMPLETE = '请输入完整信息';
-export const PUBLISHED = '发布成功';
-export const PUBLISH_FAILED = '发布失败';
-export const CLOSE_AFTER_MS = 1000;
-export const REQUIRED_MARK = '请填写此项';
 
 export const UNIT_TAGS: readonly TagOption<string>[] = [
   { id: 'day', label: '元/天' },
@@ -86,7 +80,6 @@ export function createServiceForm(ctx: ScreenContext<'activity_add_service_frm'>
   const themes = signal<TagOption<number>[]>([]);
   const pictures = createPhotoSlots(ctx);
   const errors = createFieldErrors<ServiceField>();
-  const publishing = createBusy();
 
   function fields() {
     const p = place.value;
@@ -98,10 +91,7 @@ export function createServiceForm(ctx: ScreenContext<'activity_add_service_frm'>
       lat: p?.lat ?? '',
       lon: p?.lon ?? '',
       money: money.value,
-      thumb: pictures.slots[0]?.value.value ?? '',
-      'photoval-1': pictures.slots[1]?.value.value ?? '',
-      'photoval-2': pictures.slots[2]?.value.value ?? '',
-      'photoval-3': pictures.slots[3]?.value.value ?? '',
+      ...photoFields(pictures),
       unit: tagsInScreenOrder(unit, UNIT_TAGS),
       addresstype: tagsInScreenOrder(addresstype, ADDRESS_TAGS),
       servicedate: tagsInScreenOrder(days, DAY_TAGS),
@@ -111,29 +101,14 @@ export function createServiceForm(ctx: ScreenContext<'activity_add_service_frm'>
     };
   }
 
-  const REQUIRED: readonly ServiceField[] = ['title', 'content', 'money', 'thumb', 'servicedate', 'servicetheme'];
+  const publish = createPublish(ctx, {
+    win: 'activity_add_service_win',
+    required: ['title', 'content', 'money', 'thumb', 'servicedate', 'servicetheme'] as const,
+    errors,
+    send: (f: ReturnType<typeof fields>, done) => api.addService(ctx, f, done),
+  });
 
-  function add(): void {
-    const f = fields();
-    const missing = REQUIRED.filter((k) => f[k].trim() === '');
-    if (errors.refuse(Object.fromEntries(missing.map((k) => [k, REQUIRED_MARK])))) {
-      ctx.toast.top(INCOMPLETE, 2000);
-      return;
-    }
-    publishing.run((done) => {
-      shell.execScript({ win: 'activity_add_service_win' }, 'hideAdd');
-      api.addService(ctx, f, (ret) => {
-        if (ret?.status === 1) {
-          ctx.toast.top(PUBLISHED, 1000);
-          ctx.setTimeout(() => shell.closeWin('activity_add_service_win'), CLOSE_AFTER_MS);
-          return;
-        }
-        done();
-        shell.execScript({ win: 'activity_add_service_win' }, 'showAdd');
-        ctx.toast.top(PUBLISH_FAILED, 2000);
-      });
-    });
-  }
+  const add = () => publish(fields());
 
   function picked(p: PlaceRecord): void {
     place.value = placeOfEvent(p);
