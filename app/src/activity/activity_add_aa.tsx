@@ -23,14 +23,14 @@ function AddFrame(ctx: ScreenContext<'activity_add_aa_frm'>) {
   return function ActivityAddAa() {
     const root = useRefusalFocus(f.errors);
     return (
-      <div class="screen add-aa" ref={root}>
+      <div class="screen publish-form add-aa" ref={root}>
         <div class="form-card">
           <FieldRow label="标题" error={err('title')}>
             <input name="title" placeholder="活动标题" value={f.title.value} onInput={typed(clear('title', (v) => (f.title.value = v)))} />
           </FieldRow>
-          <div class="add-aa-head">
+          <div class="publish-form-head">
             <CoverTile slots={f.pictures} error={err('thumb')} />
-            <div class="add-aa-times">
+            <div class="publish-form-side add-aa-times">
               <TimeRow label="开始" name="startdate" field={f.start} error={err('startdate')} />
               <TimeRow label="结束" name="enddate" field={f.end} error={err('enddate')} />
               <FieldRow label="人数" error={err('count')}>

@@ -24,14 +24,14 @@ function AddFrame(ctx: ScreenContext<'activity_add_service_frm'>) {
     const root = useRefusalFocus(f.errors);
     const custom = f.addresstype.selected.value[0] === 2;
     return (
-      <div class="screen add-service" ref={root}>
+      <div class="screen publish-form" ref={root}>
         <div class="form-card">
           <FieldRow label="标题" error={err('title')}>
             <input name="title" placeholder="服务标题" maxLength={30} value={f.title.value} onInput={typed(clear('title', (v) => (f.title.value = v)))} />
           </FieldRow>
-          <div class="add-service-head">
+          <div class="publish-form-head">
             <CoverTile slots={f.pictures} error={err('thumb')} />
-            <div class="add-service-price">
+            <div class="publish-form-side">
               <FieldRow label="价格" class="with-unit" error={err('money')}>
                 <input name="money" type="number" inputMode="decimal" min="0" placeholder="0" value={f.money.value} onInput={typed(clear('money', (v) => (f.money.value = v)))} />
                 <span class="field-unit">元</span>
