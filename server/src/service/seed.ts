@@ -47,7 +47,7 @@ const PER_THEME = 13;
  * in other towns, so that every category's list has a second page. The written ones come last:
  * they are the newest.
  */
-export function demoServices(themes: number[]): typeof DEMO_SERVICES {
+function demoServices(themes: number[]): typeof DEMO_SERVICES {
   const more: typeof DEMO_SERVICES = [];
   for (const theme of themes) {
     const own = DEMO_SERVICES.filter((d) => d[1] === theme);
