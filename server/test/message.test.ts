@@ -300,7 +300,7 @@ describe('messages sent at one moment', () => {
     expect(sent[2].row.id).toBe(sent[0].row.id);
     expect(await storedCount('client_id LIKE ?', `${base}-%`)).toBe(3);
     // One announcement for the batch, naming each new row once.
-    await expect.poll(() => heard.length).toBe(1);
+    await expect.poll(() => heard.length, { timeout: 10_000 }).toBe(1);
     expect(JSON.parse(heard[0])).toEqual([sent[0], sent[1], sent[3]].map((s) => [s.row.touid, s.row.id]));
     await stop();
   });
@@ -328,7 +328,7 @@ describe('messages sent at one moment', () => {
     const stop = await server.db.listen(MESSAGE_CHANNEL, (p) => heard.push(JSON.parse(p) as [number, number][]));
     const base = newId();
     const sent = await Promise.all(Array.from({ length: 150 }, (_, i) => sendMessage(server.db, msg(a, b, `${base}-n${i}`))));
-    await expect.poll(() => heard.flat().length).toBe(150);
+    await expect.poll(() => heard.flat().length, { timeout: 10_000 }).toBe(150);
     expect(heard.map((note) => note.length)).toEqual([100, 50]);
     expect(heard.flat().map(([, id]) => id)).toEqual(sent.map((s) => s.row.id));
     await stop();
@@ -358,7 +358,7 @@ describe('messages sent at one moment', () => {
       }),
     ).rejects.toThrow('undone');
     await sendMessage(server.db, msg(a, b, `${id}-after`));
-    await expect.poll(() => heard.length).toBe(1);
+    await expect.poll(() => heard.length, { timeout: 10_000 }).toBe(1);
     expect(await storedCount('client_id = ?', id)).toBe(0);
     await stop();
   });

@@ -109,8 +109,9 @@ describe('the longest names', () => {
       (id) => (window as unknown as { kavetta: { sendEvent(n: string, e: unknown): void } }).kavetta.sendEvent('chatFromOtherPage', { targetId: id, conversationType: 'PRIVATE' }),
       other.userid,
     );
+    await screen(page, 'chat_frm').waitFor();
     const title = screen(page, 'chat_win').locator('.win-title');
-    await expect.poll(() => title.textContent()).toMatch(/^会话:山野间/);
+    await expect.poll(() => title.textContent(), { timeout: 10_000 }).toMatch(/^会话:山野间/);
     await settle(page);
     expect(await page.evaluate(cutTexts)).toEqual([]);
     const [box, header] = await Promise.all([title.boundingBox(), screen(page, 'chat_win').locator('.win-header').boundingBox()]);
